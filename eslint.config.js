@@ -52,7 +52,10 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', ...PLATFORM_ONLY.map((name) => ({ name, message: 'Use the platform layer (src/platform).' }))],
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_ONLY.map((name) => ({ name, message: 'Use the platform layer (src/platform).' })),
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'globalThis', message: 'Use the platform layer (src/platform).' },

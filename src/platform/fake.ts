@@ -307,7 +307,8 @@ export function createFakeWifiProvisionNative(): FakePlugin<WifiProvisionNative>
     hasWifiPermission: true,
     openExternalUrl: true,
     requestWifiPermission: (cb: (g: boolean, d: boolean) => void) => cb(true, false),
-    getWifiName: (cb: (r: ProvisionCallbackResult) => void) => cb({ code: 1, ssid: 'HomeWifi', bssid: 'aa:bb:cc:dd:ee:ff' }),
+    getWifiName: (cb: (r: ProvisionCallbackResult) => void) =>
+      cb({ code: 1, ssid: 'HomeWifi', bssid: 'aa:bb:cc:dd:ee:ff' }),
     startEsptouch: (_o: unknown, cb: (r: ProvisionCallbackResult) => void) =>
       cb({ code: 1, bssid: 'aa:bb:cc:dd:ee:ff', ip: '127.0.0.1' }),
   });
@@ -417,7 +418,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     vibrations: [],
     audio: {
       create(src, o = {}) {
-        const handlers = { canplay: [] as (() => void)[], ended: [] as (() => void)[], error: [] as ((e: unknown) => void)[] };
+        const handlers = {
+          canplay: [] as (() => void)[],
+          ended: [] as (() => void)[],
+          error: [] as ((e: unknown) => void)[],
+        };
         const h: FakeAudioHandle = {
           src,
           volume: o.volume ?? 1,

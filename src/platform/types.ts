@@ -351,7 +351,13 @@ export interface FaultMonitorNative {
   hasFaultMonitorPlugin(): boolean;
   startFaultMonitor(title: string, body: string): PluginResult;
   stopFaultMonitor(): void;
-  updateFaultMonitorState(active: boolean, count: number, title: string, body: string, playAlarm: boolean): PluginResult;
+  updateFaultMonitorState(
+    active: boolean,
+    count: number,
+    title: string,
+    body: string,
+    playAlarm: boolean,
+  ): PluginResult;
   setFaultAlert(unused: undefined, text: string): PluginResult;
   clearFaultAlert(): void;
   hasFaultNotificationPermission(): boolean;

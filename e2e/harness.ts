@@ -1,0 +1,152 @@
+// Browser-test harness: the simulator, the built app on loopback and Chromium
+// at a phone viewport with touch. Any uncaught page error or console error
+// fails the test when the app is closed.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSimulator } from '../sim/index';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium';
+import { startStaticServer, type StaticServer } from '../scripts/static-server';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+
+export type SimHandle = Awaited<ReturnType<typeof startSimulator>>;
+
+export interface LaunchOptions {
+  /** Storage values to put in place before the app starts (values keep their type). */
+  storage?: Record<string, unknown>;
+  /** Run-time settings; the simulator's addresses are filled in unless given. */
+  settings?: Record<string, string>;
+  /** Reuse a running simulator (it is then not closed with the app). */
+  sim?: SimHandle;
+  /** Start the simulator with its demo data (default true). */
+  demo?: boolean;
+  viewport?: { width: number; height: number };
+  /** Native plugin stand-ins injected into the page (a script defining window.__VARNEL_NATIVE__). */
+  nativeScript?: string;
+  /** Console errors matching these are expected by the test. */
+  allowConsoleErrors?: RegExp[];
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  sim: SimHandle;
+  baseUrl: string;
+  errors: string[];
+  screenshot(name: string): Promise<string>;
+  /** Routes of the page stack, bottom first, as the platform reports them. */
+  routes(): Promise<string[]>;
+  /** Waits until the top page has this route. */
+  waitForRoute(route: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+let server: StaticServer | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return browser;
+}
+
+async function sharedServer(): Promise<StaticServer> {
+  if (!server) server = await startStaticServer(join(ROOT, 'dist'));
+  return server;
+}
+
+/** Closes the browser and the static server of this test file. */
+export async function shutdown(): Promise<void> {
+  await browser?.close();
+  browser = null;
+  await server?.close();
+  server = null;
+}
+
+// An app log line is "[tag] message" with its source position; those are the app's own words, not faults.
+const APP_LOG_LINE = /^\[[\w.-]+\]/;
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
+  const [b, srv] = await Promise.all([sharedBrowser(), sharedServer()]);
+  const ownSim = !opts.sim;
+  const sim = opts.sim ?? (await startSimulator({ demo: opts.demo ?? true }));
+  const settings = {
+    apiBaseUrl: sim.cloudUrl,
+    localDeviceBaseUrl: sim.hotspotUrl,
+    defaultSuperPassword: 'e2e-super',
+    ...(opts.settings ?? {}),
+  };
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  // Nothing may leave loopback.
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+  await context.addInitScript(
+    ({ settings, storage, seedKey }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__VARNEL_SETTINGS__ = settings;
+      // Seed storage only on the first start, so that reloads act as restarts.
+      if (storage && !sessionStorage.getItem(seedKey)) {
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v));
+        sessionStorage.setItem(seedKey, '1');
+      }
+    },
+    { settings, storage: opts.storage ?? null, seedKey: '__e2e_seeded' },
+  );
+  if (opts.nativeScript) await context.addInitScript({ content: opts.nativeScript });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const text = m.text();
+    if (APP_LOG_LINE.test(text)) return;
+    if (opts.allowConsoleErrors?.some((r) => r.test(text))) return;
+    // The browser reports a failed request by its own console line; the app handles those.
+    if (/^Failed to load resource/.test(text)) return;
+    errors.push('console: ' + text);
+  });
+  await page.goto(srv.url);
+  const session: AppSession = {
+    page,
+    context,
+    sim,
+    baseUrl: srv.url,
+    errors,
+    async screenshot(name) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const path = join(ARTIFACTS, name.endsWith('.png') ? name : name + '.png');
+      await page.screenshot({ path });
+      return path;
+    },
+    async routes() {
+      return page.$$eval('[data-route]', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+    },
+    async waitForRoute(route, timeoutMs = 10_000) {
+      await page.waitForFunction(
+        (r) => {
+          const layers = [...document.querySelectorAll('[data-route]')].filter((e) => !e.className.includes('m-leave'));
+          return layers.length > 0 && layers[layers.length - 1].getAttribute('data-route') === r;
+        },
+        route,
+        { timeout: timeoutMs },
+      );
+    },
+    async close() {
+      await context.close();
+      if (ownSim) await sim.close();
+      if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
+    },
+  };
+  return session;
+}

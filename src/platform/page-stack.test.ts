@@ -1,0 +1,173 @@
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import PageStackHost from './page-stack-host.vue';
+import { onBackPress, onHide, onLoad, onShow, onUnload } from './page-hooks';
+import { configureStack, createPageStack, hardwareBack, stackState, type StackRoute } from './page-stack';
+import type { PageStack } from './types';
+
+const events: string[] = [];
+let consumeBack: Record<string, boolean> = {};
+
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name}.load(${JSON.stringify(q)})`));
+      onShow(() => events.push(`${name}.show`));
+      onHide(() => events.push(`${name}.hide`));
+      onUnload(() => events.push(`${name}.unload`));
+      onBackPress((e) => {
+        events.push(`${name}.back(${e.from})`);
+        return consumeBack[name] === true;
+      });
+      return () => h('div', { class: 'page-' + name }, name);
+    },
+  });
+}
+
+function route(path: string, name: string): StackRoute {
+  const c = page(name);
+  return {
+    path,
+    ownBar: true,
+    title: name,
+    navBar: { background: '#000', textColor: '#fff' },
+    windowBackground: '#fff',
+    orientation: 'portrait',
+    load: async () => ({ default: c }),
+  };
+}
+
+const lastPage = vi.fn();
+let stack: PageStack;
+let host: ReturnType<typeof mount>;
+
+async function settle(ms = 400) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events.length = 0;
+  consumeBack = {};
+  lastPage.mockReset();
+  stackState.entries = [];
+  configureStack([route('pages/a/a', 'A'), route('pages/b/b', 'B'), route('pages/c/c', 'C')], {
+    onLastPageBackPress: lastPage,
+  });
+  stack = createPageStack();
+  host = mount(PageStackHost, { attachTo: document.body });
+});
+
+afterEach(() => {
+  host.unmount();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const routes = () => stack.getCurrentPages().map((p) => p.route);
+
+describe('page stack', () => {
+  it('runs the page hooks in platform order on open, cover, uncover and pop', async () => {
+    await stack.reLaunch({ url: '/pages/a/a', animationType: 'none' });
+    await stack.navigateTo({
+      url: '/pages/b/b?sn=AB%2012&x=1',
+      animationType: 'slide-in-right',
+      animationDuration: 280,
+    });
+    await settle();
+    await stack.navigateBack();
+    await settle();
+    expect(events).toEqual([
+      'A.load({})',
+      'A.show',
+      'A.hide',
+      'B.load({"sn":"AB 12","x":"1"})',
+      'B.show',
+      'B.back(navigateBack)',
+      'B.unload',
+      'A.show',
+    ]);
+    expect(routes()).toEqual(['pages/a/a']);
+  });
+
+  it('reports routes without the leading slash and with their query', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/c/c?mode=day' });
+    expect(stack.getCurrentPages().map(({ route, options }) => ({ route, options }))).toEqual([
+      { route: 'pages/a/a', options: {} },
+      { route: 'pages/c/c', options: { mode: 'day' } },
+    ]);
+  });
+
+  it('slides a page in with the asked animation and duration', async () => {
+    await stack.reLaunch({ url: '/pages/a/a', animationType: 'none' });
+    await stack.navigateTo({ url: '/pages/b/b', animationType: 'slide-in-left', animationDuration: 280 });
+    const layer = document.querySelector('[data-route="pages/b/b"]') as HTMLElement;
+    expect(layer.className).toContain('m-enter-slide-in-left');
+    expect(layer.style.getPropertyValue('--dur')).toBe('280ms');
+    await settle(300);
+    expect(layer.className).not.toContain('m-enter');
+    expect((document.querySelector('[data-route="pages/a/a"]') as HTMLElement).className).toContain('covered');
+  });
+
+  it('goes back by a count that exceeds the stack down to its root', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/b/b' });
+    await stack.navigateTo({ url: '/pages/c/c' });
+    events.length = 0;
+    await stack.navigateBack({ delta: 9 });
+    expect(routes()).toEqual(['pages/a/a']);
+    expect(events).toEqual(['C.back(navigateBack)', 'C.unload', 'B.unload', 'A.show']);
+    await expect(stack.navigateBack()).rejects.toThrow();
+  });
+
+  it('rejects an unknown route and leaves the stack as it was', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await expect(stack.navigateTo({ url: '/pages/nope/nope' })).rejects.toThrow(/not found/);
+    expect(routes()).toEqual(['pages/a/a']);
+  });
+
+  it('relaunch unloads every page and leaves one', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/b/b' });
+    events.length = 0;
+    await stack.reLaunch({ url: '/pages/c/c', animationType: 'none' });
+    expect(events).toEqual(['B.unload', 'A.unload', 'C.load({})', 'C.show']);
+    expect(routes()).toEqual(['pages/c/c']);
+  });
+
+  it('a consumed programmatic go-back resolves without shrinking the stack', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/b/b' });
+    consumeBack.B = true;
+    await stack.navigateBack();
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+
+  describe('hardware back', () => {
+    it.each([
+      { consumed: true, expected: ['pages/a/a', 'pages/b/b'] },
+      { consumed: false, expected: ['pages/a/a'] },
+    ])('tells the page it is a key press (consumed: $consumed)', async ({ consumed, expected }) => {
+      await stack.reLaunch({ url: '/pages/a/a' });
+      await stack.navigateTo({ url: '/pages/b/b' });
+      consumeBack.B = consumed;
+      hardwareBack();
+      await settle();
+      expect(events).toContain('B.back(backbutton)');
+      expect(routes()).toEqual(expected);
+    });
+
+    it('reaches the app only on a last page that does not consume it', async () => {
+      await stack.reLaunch({ url: '/pages/a/a' });
+      hardwareBack();
+      await settle(0);
+      expect(lastPage).toHaveBeenCalledTimes(1);
+      consumeBack.A = true;
+      hardwareBack();
+      await settle(0);
+      expect(lastPage).toHaveBeenCalledTimes(1);
+    });
+  });
+});

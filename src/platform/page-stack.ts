@@ -1,0 +1,234 @@
+// A real stack of Vue pages. The host component renders `stackState.entries`
+// bottom to top; this module runs the stack operations and the page hooks in
+// the order a phone platform calls them.
+import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { createPageContext, runBackPress, runHide, runLoad, runShow, runUnload, type PageContext } from './page-hooks';
+import { parsePageUrl } from './query';
+import {
+  PageStackError,
+  type AppHooks,
+  type BackPressSource,
+  type Orientation,
+  type PageAnimation,
+  type PageStack,
+  type StackPage,
+} from './types';
+
+export interface StackRoute {
+  path: string;
+  ownBar: boolean;
+  title: string;
+  navBar: { background: string; textColor: string };
+  windowBackground: string;
+  orientation: Orientation;
+  load: () => Promise<{ default: Component }>;
+}
+
+export type LayerMotion = 'enter' | 'leave' | 'cover' | 'uncover' | 'still';
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  options: Record<string, string>;
+  config: StackRoute;
+  component: Component;
+  context: PageContext;
+  motion: LayerMotion;
+  animation: PageAnimation;
+  durationMs: number;
+  /** Hidden once fully covered, so it takes no touches. */
+  covered: boolean;
+  /** Set when the page's own setup has run and the hooks are registered. */
+  mounted: () => Promise<void>;
+  markMounted: () => void;
+}
+
+export const stackState = reactive({ entries: [] as PageEntry[] });
+
+export const DEFAULT_ANIMATION_MS = 300;
+
+let routes = new Map<string, StackRoute>();
+let nextId = 1;
+let appHooks: AppHooks = {};
+let chain: Promise<unknown> = Promise.resolve();
+
+export function configureStack(table: readonly StackRoute[], hooks: AppHooks): void {
+  routes = new Map(table.map((r) => [r.path, r]));
+  appHooks = hooks;
+}
+
+export function setAppHooks(hooks: AppHooks): void {
+  appHooks = hooks;
+}
+
+export function appHooksRef(): AppHooks {
+  return appHooks;
+}
+
+/** The topmost page that is not on its way out. */
+function top(): PageEntry | undefined {
+  const live = stackState.entries.filter((e) => e.motion !== 'leave');
+  return live[live.length - 1];
+}
+
+export function topPageId(): number {
+  return top()?.id ?? 0;
+}
+
+/** Stack operations run one after another, as on a phone. */
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = chain.then(op, op);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+async function makeEntry(url: string, animation: PageAnimation, durationMs: number): Promise<PageEntry> {
+  const { route, options } = parsePageUrl(url);
+  const config = routes.get(route);
+  if (!config) throw new PageStackError(`page "${route}" is not found`);
+  const mod = await config.load();
+  const id = nextId++;
+  let markMounted!: () => void;
+  const mountedP = new Promise<void>((r) => (markMounted = r));
+  return reactive({
+    id,
+    route,
+    options,
+    config: markRaw(config),
+    component: markRaw(mod.default),
+    context: markRaw(createPageContext(id, route, options)),
+    motion: 'enter',
+    animation,
+    durationMs,
+    covered: false,
+    mounted: () => mountedP,
+    markMounted,
+  }) as PageEntry;
+}
+
+function durationFor(animation: PageAnimation | undefined, ms: number | undefined): number {
+  if (animation === 'none') return 0;
+  return ms ?? DEFAULT_ANIMATION_MS;
+}
+
+function settleMotion(_entry: PageEntry, ms: number, then: () => void): void {
+  setTimeout(then, ms);
+}
+
+async function open(entry: PageEntry): Promise<void> {
+  const below = top();
+  stackState.entries.push(entry);
+  await nextTick();
+  await entry.mounted();
+  if (below) {
+    below.motion = entry.durationMs > 0 ? 'cover' : 'still';
+    runHide(below.context);
+  }
+  runLoad(entry.context);
+  runShow(entry.context);
+  settleMotion(entry, entry.durationMs, () => {
+    if (entry.motion === 'enter') entry.motion = 'still';
+    if (below && top() !== below) below.covered = true;
+  });
+}
+
+function removeEntries(list: PageEntry[], animate: PageEntry | null, durationMs: number): void {
+  for (const e of list) runUnload(e.context);
+  if (animate && durationMs > 0) {
+    animate.motion = 'leave';
+    animate.durationMs = durationMs;
+    const others = list.filter((e) => e !== animate);
+    stackState.entries = stackState.entries.filter((e) => !others.includes(e));
+    settleMotion(animate, durationMs, () => {
+      stackState.entries = stackState.entries.filter((e) => e !== animate);
+    });
+  } else {
+    stackState.entries = stackState.entries.filter((e) => !list.includes(e));
+  }
+}
+
+function uncover(entry: PageEntry | undefined, durationMs: number): void {
+  if (!entry) return;
+  entry.covered = false;
+  entry.motion = durationMs > 0 ? 'uncover' : 'still';
+  settleMotion(entry, durationMs, () => {
+    if (entry.motion === 'uncover') entry.motion = 'still';
+  });
+  runShow(entry.context);
+}
+
+/** Pops up to `delta` pages (never the root). False when nothing could be popped. */
+function popPages(delta: number, animation: PageAnimation | undefined, ms: number | undefined): boolean {
+  const live = stackState.entries.filter((e) => e.motion !== 'leave');
+  const n = live.length;
+  if (n <= 1) return false;
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), n - 1);
+  const popped = live.slice(n - count).reverse();
+  const leaveMs = durationFor(animation ?? 'slide-out-right', ms);
+  const newTop = live[n - count - 1];
+  const topEntry = popped[0];
+  topEntry.animation = animation ?? 'slide-out-right';
+  removeEntries(popped, topEntry, leaveMs);
+  uncover(newTop, leaveMs);
+  return true;
+}
+
+export function createPageStack(): PageStack {
+  return {
+    navigateTo(opts) {
+      return serial(async () => {
+        const anim = opts.animationType ?? 'slide-in-right';
+        const entry = await makeEntry(opts.url, anim, durationFor(anim, opts.animationDuration));
+        await open(entry);
+      });
+    },
+    navigateBack(opts = {}) {
+      return serial(async () => {
+        const t = top();
+        if (!t) throw new PageStackError('navigateBack: no page');
+        if (runBackPress(t.context, { from: 'navigateBack' })) return;
+        if (!popPages(opts.delta ?? 1, opts.animationType, opts.animationDuration)) {
+          throw new PageStackError('navigateBack: cannot go back from the first page');
+        }
+      });
+    },
+    redirectTo(opts) {
+      return serial(async () => {
+        const entry = await makeEntry(opts.url, 'none', 0);
+        const t = top();
+        if (t) removeEntries([t], null, 0);
+        await open(entry);
+      });
+    },
+    reLaunch(opts) {
+      return serial(async () => {
+        const anim = opts.animationType ?? 'fade-in';
+        const entry = await makeEntry(opts.url, anim, durationFor(anim, opts.animationDuration));
+        removeEntries([...stackState.entries].reverse(), null, 0);
+        await open(entry);
+      });
+    },
+    getCurrentPages(): StackPage[] {
+      return stackState.entries
+        .filter((e) => e.motion !== 'leave')
+        .map((e) => ({ id: e.id, route: e.route, options: { ...e.options } }));
+    },
+  };
+}
+
+/** The hardware back key (browser back, Escape, the drawn bar's back arrow). */
+export function hardwareBack(source: BackPressSource = 'backbutton'): void {
+  void serial(async () => {
+    const live = stackState.entries.filter((e) => e.motion !== 'leave');
+    const t = live[live.length - 1];
+    if (!t) return;
+    if (runBackPress(t.context, { from: source })) return;
+    if (live.length > 1) popPages(1, undefined, undefined);
+    else appHooks.onLastPageBackPress?.();
+  });
+}
+
+/** Tells the top page that the window changed size. */
+export function notifyResize(): void {
+  for (const e of stackState.entries) for (const fn of e.context.hooks.resize) fn();
+}

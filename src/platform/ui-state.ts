@@ -1,0 +1,91 @@
+// Reactive state behind the platform's toasts, dialogs, sheets and loading
+// mask; ui-host.vue draws it.
+import { reactive } from 'vue';
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+  Ui,
+} from './types';
+
+export interface ToastView extends ToastOptions {
+  id: number;
+}
+export interface ModalView extends ModalOptions {
+  id: number;
+  input: string;
+  resolve: (r: ModalResult) => void;
+}
+export interface SheetView extends ActionSheetOptions {
+  id: number;
+  resolve: (r: ActionSheetResult) => void;
+}
+
+export const uiState = reactive({
+  toast: null as ToastView | null,
+  modals: [] as ModalView[],
+  sheet: null as SheetView | null,
+  loading: null as LoadingOptions | null,
+  navTitle: null as { pageId: number; title: string } | null,
+  exited: false,
+});
+
+let nextId = 1;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function createUi(opts: { topPageId: () => number; hideKeyboard: () => void }): Ui {
+  return {
+    showToast(o) {
+      clearTimeout(toastTimer);
+      uiState.toast = { ...o, id: nextId++ };
+      toastTimer = setTimeout(() => (uiState.toast = null), o.duration ?? 1500);
+    },
+    hideToast() {
+      clearTimeout(toastTimer);
+      uiState.toast = null;
+    },
+    showModal(o) {
+      return new Promise<ModalResult>((resolve) => {
+        uiState.modals.push({
+          showCancel: true,
+          ...o,
+          id: nextId++,
+          input: o.content && o.editable ? '' : '',
+          resolve,
+        });
+      });
+    },
+    showActionSheet(o) {
+      return new Promise<ActionSheetResult>((resolve) => {
+        uiState.sheet?.resolve({ tapIndex: -1 });
+        uiState.sheet = { ...o, id: nextId++, resolve };
+      });
+    },
+    showLoading(o = {}) {
+      uiState.loading = { ...o };
+    },
+    hideLoading() {
+      uiState.loading = null;
+    },
+    setNavigationBarTitle(title) {
+      uiState.navTitle = { pageId: opts.topPageId(), title };
+    },
+    hideKeyboard() {
+      opts.hideKeyboard();
+    },
+  };
+}
+
+export function answerModal(m: ModalView, confirm: boolean): void {
+  uiState.modals = uiState.modals.filter((x) => x.id !== m.id);
+  m.resolve({ confirm, cancel: !confirm, ...(m.editable ? { content: m.input } : {}) });
+}
+
+export function answerSheet(index: number): void {
+  const s = uiState.sheet;
+  uiState.sheet = null;
+  s?.resolve({ tapIndex: index });
+}
