@@ -62,5 +62,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // App timers go through platform().timers so that tests and the platform drive them.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_ONLY.map((name) => ({ name, message: 'Use the platform layer (src/platform).' })),
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: 'Use platform().timers.',
+        })),
+      ],
+    },
+  },
   prettier,
 );

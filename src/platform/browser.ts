@@ -29,7 +29,7 @@ declare global {
   }
 }
 
-function createStorage(): KeyValueStorage {
+export function createBrowserStorage(): KeyValueStorage {
   return {
     get(key) {
       let raw: string | null;
@@ -197,7 +197,7 @@ async function buildBrowserPlatform(): Promise<Platform> {
   const native = window.__VARNEL_NATIVE__ ?? {};
   return {
     pages: createPageStack(),
-    storage: createStorage(),
+    storage: createBrowserStorage(),
     secrets,
     http: createHttp(),
     ui: createUi({
