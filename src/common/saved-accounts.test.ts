@@ -14,7 +14,7 @@ import {
   loadSavedAccounts,
   maskPhoneNumber,
   rememberAccount,
-  resetAutoSignInRunState,
+  resetAutoSignInStateForTest,
   setAutoSignInEnabled,
   setDefaultSavedAccount,
   type AutoLoginContext,
@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.setSystemTime(1_700_000_000_000);
   p = createFakePlatform();
   installPlatform(p);
-  resetAutoSignInRunState();
+  resetAutoSignInStateForTest();
 });
 
 afterEach(() => {
@@ -234,7 +234,7 @@ describe('automatic sign-in switch and block', () => {
     clearAutoSignInBlock();
     expect(isAutoSignInBlocked()).toBe(false);
     blockAutoSignIn();
-    resetAutoSignInRunState();
+    resetAutoSignInStateForTest();
     expect(isAutoSignInBlocked()).toBe(false);
   });
 });

@@ -207,7 +207,7 @@ export function clearAutoSignInBlock(): void {
 }
 
 /** Starts the in-memory state afresh, as a new run of the app would. */
-export function resetAutoSignInRunState(): void {
+export function resetAutoSignInStateForTest(): void {
   autoSignInBlocked = false;
   retiredKeysRemoved = false;
 }

@@ -1,0 +1,132 @@
+import { platform } from '../platform';
+import { exitApplication } from './back-guard';
+import { forgetDeviceName, setDeviceListListener } from './device-status-cache';
+import {
+  NativeAlarmOutput,
+  NativeFaultMonitorPlugin,
+  installAlarmOutput,
+  installFaultMonitorPlugin,
+  primeWarnAudio,
+  setFaultMonitorBackground,
+  startCriticalFaultMonitor,
+  stopCriticalFaultMonitor,
+  syncMonitorLanguage,
+  updateFaultRoster,
+} from './fault-alerting';
+import { initLanguage, setLanguageChangeHook, translate } from './i18n';
+import { installSoftApDeviceHost } from './local-device-host';
+import { createLogger } from './log';
+import { batChargeTimerScheduler, loadTimerScheduler } from './schedulers';
+import { hasValidSession } from './session';
+
+// What App.vue runs from the platform's app hooks: the launch steps, the
+// foreground/background switch and the last-page back rule.
+
+export const LOGIN_PAGE_PATH = 'pages/login/login';
+export const DEVICES_PAGE_PATH = 'pages/devices/devices';
+export const DETAIL_PAGE_PATH = 'pages/detail/detail';
+export const REALTIME_PAGE_PATH = 'pages/realtime/realtime';
+
+export const BUILT_IN_APP_VERSION = '2.1.177';
+
+export const SHOW_CHECK_DELAY_MS = 600;
+export const EXIT_PRESS_WINDOW_MS = 2000;
+
+const log = createLogger('App.vue');
+
+/** Runs one step; whatever it throws is dropped so the next step still runs. */
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // a failed step leaves its service as it was
+  }
+}
+
+export function currentAppVersion(): string {
+  try {
+    const raw = platform().app.appVersion();
+    if (raw === undefined || raw === null) return BUILT_IN_APP_VERSION;
+    const text = String(raw).replace('v', '').replace('V', '').trim();
+    return text || BUILT_IN_APP_VERSION;
+  } catch {
+    return BUILT_IN_APP_VERSION;
+  }
+}
+
+function onLanguageSwitched(): void {
+  guarded(() => forgetDeviceName(null));
+  guarded(() => {
+    syncMonitorLanguage();
+  });
+}
+
+export function appLaunch(): void {
+  log.log('App Launch');
+  guarded(() => initLanguage());
+  guarded(() => setLanguageChangeHook(onLanguageSwitched));
+  guarded(() => installSoftApDeviceHost());
+  guarded(() => {
+    installAlarmOutput(new NativeAlarmOutput());
+    primeWarnAudio();
+  });
+  guarded(() => installFaultMonitorPlugin(new NativeFaultMonitorPlugin()));
+  guarded(() => platform().storage.remove('UPDATE_CHANNEL'));
+  guarded(() => {
+    loadTimerScheduler.start();
+    batChargeTimerScheduler.start();
+  });
+  guarded(() => setDeviceListListener((list) => updateFaultRoster(list)));
+  guarded(() => {
+    if (hasValidSession()) startCriticalFaultMonitor(true);
+  });
+}
+
+export function appShow(): void {
+  log.log('App Show');
+  guarded(() => {
+    if (hasValidSession()) setFaultMonitorBackground(false);
+    else stopCriticalFaultMonitor();
+  });
+  platform().timers.setTimeout(() => {
+    guarded(() => {
+      loadTimerScheduler.checkNow();
+      batChargeTimerScheduler.checkNow();
+    });
+  }, SHOW_CHECK_DELAY_MS);
+}
+
+export function appHide(): void {
+  log.log('App Hide');
+  guarded(() => setFaultMonitorBackground(true));
+}
+
+let firstExitPressAt = 0;
+
+export function appLastPageBackPress(): void {
+  log.log('App LastPageBackPress');
+  const timers = platform().timers;
+  if (firstExitPressAt === 0) {
+    guarded(() => platform().ui.showToast({ title: translate('pressAgainToExit'), icon: 'none', position: 'bottom' }));
+    firstExitPressAt = timers.now();
+    // each arming has its own reset, never cancelled
+    timers.setTimeout(() => {
+      firstExitPressAt = 0;
+    }, EXIT_PRESS_WINDOW_MS);
+    return;
+  }
+  const now = timers.now();
+  if (now - firstExitPressAt < EXIT_PRESS_WINDOW_MS) {
+    firstExitPressAt = now;
+    exitApplication();
+  }
+}
+
+export function appExit(): void {
+  log.log('App Exit');
+}
+
+/** Forgets the armed exit press, as a new run would. */
+export function resetAppLifecycleForTest(): void {
+  firstExitPressAt = 0;
+}
