@@ -1,0 +1,141 @@
+import { platform } from '../platform';
+import { CONNECT_MODE_KEY, LOCAL_META_KEY } from './storage-keys';
+import { toText } from './value-format';
+
+// The connect mode, the controller reached over its own hotspot, and the one
+// installed local device host. Until the hotspot host exists, an inert default
+// host answers: no Wi-Fi name, no controller found, binding does nothing.
+
+export type ConnectMode = 'local' | 'cloud';
+
+/** Status record of a controller as its hotspot service answers it. */
+export type LocalStatusRecord = Record<string, unknown>;
+
+/** The record kept under "varnel_local_meta". */
+export interface LocalDeviceMeta {
+  mcuId: string;
+  apSsid: string;
+  fw: unknown;
+  build?: unknown;
+  hasTelemetry: boolean;
+}
+
+export interface LocalDeviceHost {
+  /** The phone's current Wi-Fi name without quotes, "" when unreadable; never rejects. */
+  getWifiSsid(): Promise<string>;
+  /** Reads the controller's status over its hotspot; null when there is none. */
+  probeLocalStatus(): Promise<LocalStatusRecord | null>;
+  /** Routes traffic through the hotspot network; failures are dropped by callers. */
+  bindSoftApNetwork(): void;
+  unbindSoftApNetwork(): void;
+}
+
+export class DefaultLocalDeviceHost implements LocalDeviceHost {
+  getWifiSsid(): Promise<string> {
+    return Promise.resolve('');
+  }
+  probeLocalStatus(): Promise<LocalStatusRecord | null> {
+    return Promise.resolve(null);
+  }
+  bindSoftApNetwork(): void {}
+  unbindSoftApNetwork(): void {}
+}
+
+let installedHost: LocalDeviceHost = new DefaultLocalDeviceHost();
+let softApInstallerRan = false;
+
+/** App-wide: while set, no local curve load starts. */
+export let localIoCancelled = false;
+/** App-wide: id of the controller reached over its hotspot, or null. */
+export let activeLocalDeviceId: string | null = null;
+
+export function getLocalDeviceHost(): LocalDeviceHost {
+  return installedHost;
+}
+
+/** Installs the given host (a fresh default host when none is given). */
+export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
+  installedHost = host ?? new DefaultLocalDeviceHost();
+}
+
+/** Once per run. The hotspot host is not part of this build yet, so the default host stays. */
+export function installSoftApDeviceHost(): void {
+  if (softApInstallerRan) return;
+  softApInstallerRan = true;
+}
+
+export function setConnectMode(mode: ConnectMode): void {
+  try {
+    platform().storage.set(CONNECT_MODE_KEY, mode);
+  } catch {
+    // a lost write leaves the previous mode; nothing to tell the user
+  }
+}
+
+/** True only when the stored mode is exactly "local"; missing or unreadable counts as cloud. */
+export function isLocalConnectMode(): boolean {
+  try {
+    return toText(platform().storage.get(CONNECT_MODE_KEY)) === 'local';
+  } catch {
+    return false;
+  }
+}
+
+export function saveLocalMeta(record: unknown): void {
+  try {
+    platform().storage.set(LOCAL_META_KEY, JSON.stringify(record ?? {}));
+  } catch {
+    // dropped like every other failed write of the direct link
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : toText(value);
+}
+
+/** Enters direct mode with the controller's status record. */
+export function activateLocalMode(record?: LocalStatusRecord | null): void {
+  setConnectMode('local');
+  localIoCancelled = false;
+  if (record) saveLocalMeta(record);
+  try {
+    installedHost.bindSoftApNetwork();
+  } catch {
+    // binding is best effort
+  }
+  if (!record) return;
+  const id = textOf(record.mcuId) || textOf(record.id);
+  if (id !== '') activeLocalDeviceId = id;
+}
+
+/** Unbinds the hotspot and forgets the active local device. */
+export function dropLocalDevice(): void {
+  try {
+    installedHost.unbindSoftApNetwork();
+  } catch {
+    // best effort
+  }
+  activeLocalDeviceId = null;
+  try {
+    platform().storage.remove(LOCAL_META_KEY);
+  } catch {
+    // best effort
+  }
+}
+
+export function switchToCloudMode(): void {
+  setConnectMode('cloud');
+  try {
+    installedHost.unbindSoftApNetwork();
+  } catch {
+    // best effort
+  }
+}
+
+/** Back to the state of a fresh start (tests). */
+export function resetLocalDeviceHost(): void {
+  installedHost = new DefaultLocalDeviceHost();
+  softApInstallerRan = false;
+  localIoCancelled = false;
+  activeLocalDeviceId = null;
+}
