@@ -15,7 +15,6 @@ import {
   hideLoadingAndKeyboard,
   KNOWN_MESSAGE_TEXTS,
   localizeMessage,
-  resetMessageIndexesForTest,
   showErrorToast,
   showLocalizedModal,
   showNotice,
@@ -46,7 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setLanguageTablesForTest(null);
-  resetMessageIndexesForTest();
 });
 
 const CJK_24 = '这是一段没有出现在任何语言表里的服务器返回中文错误信息文字内容'.slice(0, 24);
@@ -193,7 +191,6 @@ describe('findKeyByText', () => {
       en: { first: 'Same', second: 'Other', later: 'OK' },
       tw: { first: '同文', second: '另一', blank: '' },
     });
-    resetMessageIndexesForTest();
     expect(findKeyByText('同文')).toBe('first');
     expect(findKeyByText('Other')).toBe('second');
     expect(findKeyByText('OK')).toBe('shared');

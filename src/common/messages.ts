@@ -1,7 +1,7 @@
 // Failure texts from the server, the request layer, the pages and the local
 // link, turned into texts of the current language and shown as toasts or dialogs.
 import { platform } from '../platform';
-import { getLanguage, isLanguageKey, languageTables, LANGUAGE_CODES, translate } from './i18n';
+import { getLanguage, isLanguageKey, languageTables, LANGUAGE_CODES, translate, type LanguageTables } from './i18n';
 import { numberToText, toText } from './value-format';
 
 /** Texts met in failures, each with the key whose translation is shown for it. */
@@ -73,12 +73,8 @@ export interface ModalResult {
 
 let knownTextIndex: Map<string, string> | null = null;
 let reverseIndex: Map<string, string> | null = null;
-
-/** Only for tests that swap the tables: the indexes are rebuilt at next use. */
-export function resetMessageIndexesForTest(): void {
-  knownTextIndex = null;
-  reverseIndex = null;
-}
+// the tables the reverse index was built from (tests may swap them)
+let indexedTables: LanguageTables | null = null;
 
 function knownTexts(): Map<string, string> {
   if (!knownTextIndex) knownTextIndex = new Map(KNOWN_MESSAGE_TEXTS.map(([text, key]) => [text, key]));
@@ -86,9 +82,9 @@ function knownTexts(): Map<string, string> {
 }
 
 function reverseTexts(): Map<string, string> {
-  if (!reverseIndex) {
+  const tables = languageTables();
+  if (!reverseIndex || indexedTables !== tables) {
     const index = new Map<string, string>();
-    const tables = languageTables();
     // first key met wins: cn, then en, then tw, each in key order
     for (const code of LANGUAGE_CODES) {
       for (const [key, text] of Object.entries(tables[code])) {
@@ -96,6 +92,7 @@ function reverseTexts(): Map<string, string> {
       }
     }
     reverseIndex = index;
+    indexedTables = tables;
   }
   return reverseIndex;
 }
