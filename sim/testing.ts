@@ -1,0 +1,62 @@
+// Small HTTP helpers for the simulator's own tests.
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: Record<string, unknown> & { Error?: unknown; Message?: unknown };
+}
+
+export function formBody(form: Record<string, string>): string {
+  return Object.entries(form)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+async function answerOf(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: Answer['json'] = {};
+  try {
+    json = JSON.parse(text) as Answer['json'];
+  } catch {
+    // not JSON: tests read `text`
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export async function post(
+  baseUrl: string,
+  path: string,
+  form: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: formBody(form),
+  });
+  return answerOf(res);
+}
+
+export async function get(baseUrl: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return answerOf(await fetch(baseUrl + path, { headers }));
+}
+
+/** A client that keeps the server session id like the app's request layer does. */
+export function sessionClient(baseUrl: string) {
+  let sessionId = '';
+  const keep = (a: Answer) => {
+    const id = a.headers.get('x-session-id');
+    if (id) sessionId = id;
+    return a;
+  };
+  const headers = (): Record<string, string> => (sessionId ? { 'X-Session-Id': sessionId } : {});
+  return {
+    get id() {
+      return sessionId;
+    },
+    post: async (path: string, form: Record<string, string> = {}, extra: Record<string, string> = {}) =>
+      keep(await post(baseUrl, path, form, { ...headers(), ...extra })),
+    get: async (path: string) => keep(await get(baseUrl, path, headers())),
+  };
+}
