@@ -17,6 +17,7 @@ export const CAPTCHA_LIFETIME_MS = 10 * 60_000;
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000;
 export const SMS_CODE_LENGTH = 6;
 export const APP_VERSION = '2.1.177';
+const MAX_SESSIONS = 20_000;
 
 export interface ServerSession {
   id: string;
@@ -95,6 +96,8 @@ export class SimState {
     const known = id ? this.sessions.get(id) : undefined;
     if (known) return { session: known, issued: false };
     const session: ServerSession = { id: newServerSessionId(), captcha: null, uid: 0 };
+    // Clients that never send their id back would grow the table without end.
+    if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value as string);
     this.sessions.set(session.id, session);
     return { session, issued: true };
   }
