@@ -1,0 +1,61 @@
+// The privacy page: opened in the app (no outside browser on this platform),
+// it shows the embedded policy or rights statement under the blue bar, its
+// browser button reports that no browser took the page, and back returns.
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp, shutdown, type AppSession } from './harness';
+
+afterAll(shutdown);
+
+async function push(app: AppSession, url: string): Promise<void> {
+  await app.page.evaluate((u) => {
+    const pages = (window as unknown as { __VARNEL_PAGES__: { navigateTo(o: object): Promise<void> } })
+      .__VARNEL_PAGES__;
+    void pages.navigateTo({ url: u });
+  }, url);
+}
+
+describe('privacy page', () => {
+  it('shows the embedded texts and goes back', async () => {
+    const app = await launchApp({ settings: { exposePageStack: '1' } });
+    const { page } = app;
+    await app.waitForRoute('pages/login/login');
+
+    await push(app, '/pages/privacy-web/privacy-web?title=policy');
+    await app.waitForRoute('pages/privacy-web/privacy-web');
+    const layer = page.locator('[data-route="pages/privacy-web/privacy-web"]');
+    await expect.poll(() => layer.locator('.nav-title').textContent()).toBe('隐私政策');
+    await expect.poll(() => layer.locator('.legal-title').textContent()).toBe('Varnel太阳能控制器隐私政策');
+    expect(await layer.locator('.legal-heading').count()).toBe(9);
+    expect(await layer.locator('.navbar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(26, 127, 212)',
+    );
+    await page.waitForTimeout(400);
+    await app.screenshot('privacy-policy');
+
+    await layer.locator('.open-browser').click();
+    await expect.poll(() => page.locator('[data-testid="toast"]').textContent()).toContain('无法打开浏览器');
+
+    await layer.locator('.nav-back').click();
+    await app.waitForRoute('pages/login/login');
+
+    await push(app, '/pages/privacy-web/privacy-web?title=RIGHTS');
+    await app.waitForRoute('pages/privacy-web/privacy-web');
+    await expect.poll(() => layer.locator('.legal-title').textContent()).toBe('Varnel太阳能控制器隐私权利说明');
+    expect(await layer.locator('.nav-title').textContent()).toBe('隐私权利');
+    expect(await layer.locator('.legal-heading').count()).toBe(8);
+    await app.close();
+  });
+
+  it('the update page shows the install page in its web view', async () => {
+    const app = await launchApp({ settings: { exposePageStack: '1' } });
+    await app.waitForRoute('pages/login/login');
+    await push(app, '/pages/update-web/update-web?url=' + encodeURIComponent('ftp://elsewhere/x'));
+    await app.waitForRoute('pages/update-web/update-web');
+    const layer = app.page.locator('[data-route="pages/update-web/update-web"]');
+    await expect.poll(() => layer.locator('.nav-title').textContent()).toBe('检查更新');
+    expect(await layer.locator('iframe').getAttribute('src')).toBe(app.sim.cloudUrl + 'app/install.html');
+    await app.page.waitForTimeout(800);
+    await app.screenshot('update-web');
+    await app.close();
+  });
+});
