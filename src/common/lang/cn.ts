@@ -1,3 +1,4 @@
+// Simplified Chinese. Keys missing from another table fall back to this one.
 export const CN: Record<string, string> = {
   Password: '请输入密码',
   autoLoginPromptTitle: '提示',

@@ -1,3 +1,4 @@
+// English.
 export const EN: Record<string, string> = {
   Password: 'Enter password',
   autoLoginPromptTitle: 'Notice',

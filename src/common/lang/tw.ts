@@ -1,3 +1,4 @@
+// Traditional Chinese.
 export const TW: Record<string, string> = {
   Password: '請輸入密碼',
   autoLoginPromptTitle: '提示',
