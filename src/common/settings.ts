@@ -18,6 +18,8 @@ export interface AppSettings {
   installPageUrl: string;
   /** The operator's shop page. */
   officialShopUrl: string;
+  /** Factory Wi-Fi password of a controller's hotspot, shown in the provisioning help. */
+  defaultHotspotPassword: string;
 }
 
 type Key = keyof AppSettings;
@@ -30,6 +32,7 @@ const ENV_NAMES: Record<Key, string> = {
   privacyRightsUrl: 'VITE_PRIVACY_RIGHTS_URL',
   installPageUrl: 'VITE_INSTALL_PAGE_URL',
   officialShopUrl: 'VITE_OFFICIAL_SHOP_URL',
+  defaultHotspotPassword: 'VITE_DEFAULT_HOTSPOT_PASSWORD',
 };
 
 const DEFAULT_API_BASE = 'http://127.0.0.1:8787/';
@@ -44,6 +47,7 @@ function defaults(apiBase: string): AppSettings {
     privacyRightsUrl: apiBase + 'app/rights.html',
     installPageUrl: apiBase + 'app/install.html',
     officialShopUrl: 'https://shop.varnel.example/',
+    defaultHotspotPassword: '12345678',
   };
 }
 
