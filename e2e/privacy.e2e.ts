@@ -46,6 +46,34 @@ describe('privacy page', () => {
     await app.close();
   });
 
+  it("opens from the sign-in page's agreement row and the consent prompt", async () => {
+    const app = await launchApp();
+    const { page } = app;
+    await app.waitForRoute('pages/login/login');
+    const login = page.locator('[data-route="pages/login/login"]');
+    const privacy = page.locator('[data-route="pages/privacy-web/privacy-web"]');
+
+    await login.locator('.privacy-prompt').waitFor();
+    await app.screenshot('privacy-prompt');
+    // no consent yet: the prompt's link opens the in-app page, and the prompt is still there after back
+    await login.locator('.privacy-prompt .link-policy').click();
+    await app.waitForRoute('pages/privacy-web/privacy-web');
+    await expect.poll(() => privacy.locator('.legal-title').textContent()).toBe('Varnel太阳能控制器隐私政策');
+    await privacy.locator('.nav-back').click();
+    await app.waitForRoute('pages/login/login');
+    expect(await login.locator('.privacy-prompt').isVisible()).toBe(true);
+
+    await login.locator('.privacy-prompt .agree').click();
+    await expect.poll(() => login.locator('.privacy-prompt').count()).toBe(0);
+    expect(await login.locator('.agreement-row .check').getAttribute('class')).toContain('is-checked');
+
+    await login.locator('.agreement-row .link-rights').click();
+    await app.waitForRoute('pages/privacy-web/privacy-web');
+    await expect.poll(() => privacy.locator('.legal-title').textContent()).toBe('Varnel太阳能控制器隐私权利说明');
+    expect(await privacy.locator('.nav-title').textContent()).toBe('隐私权利');
+    await app.close();
+  });
+
   it('the update page shows the install page in its web view', async () => {
     const app = await launchApp({ settings: { exposePageStack: '1' } });
     await app.waitForRoute('pages/login/login');
