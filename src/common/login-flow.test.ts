@@ -16,6 +16,7 @@ import {
   createLoginFlow,
   loginTopMargin,
   resetSignInAttemptsForTest,
+  signOutToLogin,
   type LoginFlow,
 } from './login-flow';
 import { ACCOUNT_HISTORY_KEY, loadSavedAccounts, rememberAccount, resetAutoSignInStateForTest } from './saved-accounts';
@@ -617,5 +618,25 @@ describe('page marks and texts', () => {
     [0, 844, 120],
   ])('top margin for %i × %i is %i px', (w, h, px) => {
     expect(loginTopMargin(w, h)).toBe(px);
+  });
+});
+
+describe('sign-out', () => {
+  it('records the time, clears the session and relaunches the sign-in page', async () => {
+    saveSession(12, 's', '13800001111');
+    p.storage.data.set('ASP.NET_SessionId', 'sid');
+    expect(await signOutToLogin()).toBe(true);
+    expect(backGuardState.lastLogoutAt).toBe(T0);
+    expect(loadSession()).toBeNull();
+    expect(p.storage.data.has('ASP.NET_SessionId')).toBe(false);
+    expect(relaunches()).toEqual(['/pages/login/login']);
+  });
+
+  it('stays when the session cannot be cleared', async () => {
+    saveSession(12, 's', '13800001111');
+    p.storage.failWrites = true;
+    expect(await signOutToLogin()).toBe(false);
+    expect(relaunches()).toEqual([]);
+    expect(p.ui.toasts).toHaveLength(1);
   });
 });

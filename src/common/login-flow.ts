@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../platform';
-import { DEVICES_PAGE_PATH, REALTIME_PAGE_PATH, currentAppVersion } from './app-lifecycle';
+import { DEVICES_PAGE_PATH, LOGIN_PAGE_PATH, REALTIME_PAGE_PATH, currentAppVersion } from './app-lifecycle';
 import {
+  BACK_LOCK_AFTER_NAVIGATE_MS,
   BACK_LOCK_AFTER_OVERLAY_MS,
   BACK_SWALLOW_ON_ARRIVAL_MS,
+  backGuardState,
   exitApplication,
   extendBackLock,
   pageSwitchedWithin,
@@ -66,6 +68,7 @@ export const PHONE_MAX_LENGTH = 11;
 export const PASSWORD_MAX_LENGTH = 18;
 
 export const DEVICES_PAGE_URL = '/' + DEVICES_PAGE_PATH;
+export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 export const REGISTER_PAGE_URL = '/pages/reg/reg';
 export const FORGET_PAGE_URL = '/pages/forget/forget';
 
@@ -230,6 +233,29 @@ export function resetSignInAttemptsForTest(): void {
   currentAttempt = null;
 }
 
+/**
+ * Signs out at once: the time first (the sign-in page reads it to hold back
+ * automatic sign-in), then the session, then back to the sign-in page. A
+ * session that cannot be cleared keeps the user where they are.
+ */
+export async function signOutToLogin(): Promise<boolean> {
+  backGuardState.lastLogoutAt = platform().timers.now();
+  try {
+    clearSession();
+  } catch (e) {
+    showErrorToast(failureText(e));
+    return false;
+  }
+  swallowBackFor(BACK_LOCK_AFTER_NAVIGATE_MS);
+  extendBackLock(BACK_LOCK_AFTER_NAVIGATE_MS);
+  try {
+    await platform().pages.reLaunch({ url: LOGIN_PAGE_URL });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // ---------------------------------------------------------------------------
 
 export interface LanguageDialogState {
@@ -264,6 +290,7 @@ export function createLoginFlow() {
     language: 'cn' as LanguageCode,
     versionText: '',
     topMargin: topMarginStyle(120),
+    topMarginPx: 120,
     privacyAgreed: consent.privacyAgreed,
     privacyPromptVisible: consent.promptVisible,
     pendingAutoSignIn: consent.pendingAutoSignIn,
@@ -348,12 +375,15 @@ export function createLoginFlow() {
 
   function onLoad(): void {
     if (pageSwitchedWithin() || signedOutWithin()) swallowBackFor(BACK_SWALLOW_ON_ARRIVAL_MS);
+    let margin = 120;
     try {
       const info = platform().window.getInfo();
-      state.topMargin = topMarginStyle(loginTopMargin(info.windowWidth, info.windowHeight));
+      margin = loginTopMargin(info.windowWidth, info.windowHeight);
     } catch {
-      state.topMargin = topMarginStyle(120);
+      // no window metrics: the default margin
     }
+    state.topMarginPx = margin;
+    state.topMargin = topMarginStyle(margin);
     initLanguage();
     state.language = getLanguage();
     state.versionText = currentAppVersion();
