@@ -58,6 +58,8 @@ describe('localizeMessage', () => {
       ['', '操作失败'],
       [' \u3000\n', '操作失败'],
       ['Sign-in failed', '登录失败'],
+      ['Off', k('criticalFaultAlarmOffShort')],
+      ['UnderVoltage', '欠压'],
       ['设备已离线', k('deviceOffline')],
       ['Device offline', k('deviceOffline')],
       ['deviceOffline', k('deviceOffline')],
@@ -87,7 +89,10 @@ describe('localizeMessage', () => {
       ['设备已离线', 'Device offline'],
       ['設備已離線', 'Device offline'],
       ['确定', 'OK'],
-      ['undervoltage', 'UnderVoltage'],
+      ['undervoltage', 'UnderVoltage'], // also a key, which wins over the reverse lookup
+      ['overvoltage', 'OverVoltage'],
+      ['Generation', 'Total'],
+      ['On', 'On'],
       ['  Device offline  ', 'Device offline'],
       ['操作失败：设备已离线', 'Failed:Device offline'],
       ['操作失敗:設備已離線', 'Failed:Device offline'],
@@ -199,10 +204,20 @@ describe('findKeyByText', () => {
     expect(findKeyByText('missing')).toBe('');
   });
 
-  it('finds texts of the real tables', () => {
-    expect(findKeyByText('Incorrect password')).toBe('loginPasswordWrong');
-    expect(findKeyByText('Cancel')).toBe('cancel');
-    expect(findKeyByText('nothing like this')).toBe('');
+  it.each([
+    ['Incorrect password', 'loginPasswordWrong'],
+    ['Cancel', 'cancel'],
+    ['欠压', 'loadProtectReasonUndervoltage'],
+    ['過壓', 'loadProtectReasonOvervoltage'],
+    ['蓄电池电压', 'BVtitle'],
+    ['On', 'criticalFaultAlarmOnShort'],
+    ['Battery', 'BAT'],
+    ['Load', 'swi'],
+    ['Direct', 'localMode'],
+    ['Today', 'TodayGeneration'],
+    ['nothing like this', ''],
+  ])('finds %j of the real tables under %j', (text, key) => {
+    expect(findKeyByText(text)).toBe(key);
   });
 });
 
