@@ -35,7 +35,7 @@ describe('password reset page', () => {
     await input('captcha').setValue('ab12');
     await input('sms-code').setValue('000000');
     await w.get('[data-test="next"]').trigger('click');
-    expect(w.get('[data-step="2"]').exists()).toBe(true);
+    expect(w.find('[data-step="2"]').exists()).toBe(true);
     for (const name of ['password', 'password-repeat']) {
       expect(input(name).attributes()).toMatchObject({ type: 'password', maxlength: '18' });
     }
@@ -46,7 +46,7 @@ describe('password reset page', () => {
     await w.get('[data-test="submit"]').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(cloud.p.ui.toasts.at(-1)?.title).toBe('SMS code is wrong');
-    expect(w.get('[data-step="1"]').exists()).toBe(true);
+    expect(w.find('[data-step="1"]').exists()).toBe(true);
     expect(input('tel').element.value).toBe('13800138000');
     expect(input('sms-code').element.value).toBe('000000');
     expect(input('captcha').element.value).toBe('');

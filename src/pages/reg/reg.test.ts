@@ -30,7 +30,7 @@ describe('registration page', () => {
     await settle();
     expect(w.get('header').attributes('style')).toContain('padding-top: 47px');
     expect(w.get('h1').text()).toBe('Sign up');
-    expect(w.get('[data-step="1"]').exists()).toBe(true);
+    expect(w.find('[data-step="1"]').exists()).toBe(true);
     expect(input('tel').attributes()).toMatchObject({ type: 'tel', maxlength: '11', inputmode: 'numeric' });
     // the sign-in field takes 18 characters, so no longer account password may be set here
     for (const name of ['password', 'password-repeat']) {
