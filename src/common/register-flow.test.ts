@@ -199,12 +199,13 @@ describe('SMS code', () => {
     expect(toastTitles()[0]).toBe('Failed');
   });
 
-  it('in local connect mode shows the direct-mode notice rather than a blank toast', async () => {
+  it('in local connect mode shows the direct-mode notice and keeps the unspent captcha', async () => {
     cloud.p.storage.set('varnel_connect_mode', 'local');
     flow.state.captcha = 'ab12';
     await flow.sendSmsCode();
     await settle();
-    expect(toastTitles()).toEqual(['Cloud features are not available in direct mode', 'Failed']);
+    expect(toastTitles()).toEqual(['Cloud features are not available in direct mode']);
+    expect(flow.state).toMatchObject({ captcha: 'ab12', captchaImage: 'data:image/png;base64,IMG1' });
     expect(cloud.p.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

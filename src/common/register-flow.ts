@@ -38,6 +38,15 @@ export function headerStyleFor(statusBarHeight: unknown): string {
   return 'padding-top:' + String(h ? statusBarHeight : DEFAULT_HEADER_TOP_PX) + 'px;';
 }
 
+/** The request layer's refusal in local connect mode: nothing was sent. */
+export function isLocalModeRefusal(reason: unknown): boolean {
+  return (
+    typeof reason === 'object' &&
+    reason !== null &&
+    (reason as { __localModeBlocked?: unknown }).__localModeBlocked === true
+  );
+}
+
 /**
  * What a failed request shows: the request layer's text as it came (already in
  * the current language), the translated fallback when it is empty. The local
@@ -45,13 +54,7 @@ export function headerStyleFor(statusBarHeight: unknown): string {
  */
 export function rejectionText(reason: unknown, fallbackKey: string): string {
   if (typeof reason === 'string') return reason.trim() !== '' ? reason : translate(fallbackKey);
-  if (
-    typeof reason === 'object' &&
-    reason !== null &&
-    (reason as { __localModeBlocked?: unknown }).__localModeBlocked
-  ) {
-    return localizeMessage(reason, fallbackKey);
-  }
+  if (isLocalModeRefusal(reason)) return localizeMessage(reason, fallbackKey);
   return translate(fallbackKey);
 }
 
@@ -165,7 +168,8 @@ export class AccountPageFlow<S extends AccountPageState> {
     } catch (reason) {
       if (this.unloaded) return;
       toast(rejectionText(reason, this.smsFailureKey), REQUEST_FAILURE_TOAST_MS);
-      void this.loadCaptcha();
+      // A refusal sent nothing, so the captcha is unspent; a reload would be refused too and hide the notice.
+      if (!isLocalModeRefusal(reason)) void this.loadCaptcha();
       return;
     }
     if (this.unloaded) return;
@@ -218,7 +222,7 @@ export class AccountPageFlow<S extends AccountPageState> {
   /** Request failure after a submit: the text in a toast, then a fresh captcha. */
   protected showSubmitFailure(reason: unknown): void {
     toast(rejectionText(reason, 'operationfailure'), REQUEST_FAILURE_TOAST_MS);
-    void this.loadCaptcha();
+    if (!isLocalModeRefusal(reason)) void this.loadCaptcha();
   }
 
   protected showSuccess(key: string): void {

@@ -197,7 +197,9 @@ describe('submit', () => {
     Object.assign(flow.state, { password: 'newpass1', passwordRepeat: 'newpass1' });
     await flow.submitPasswordReset();
     await settle();
-    expect(toastTitles()[0]).toBe('Cloud features are not available in direct mode');
+    // nothing was sent, so nothing is spent: the page stays where it was
+    expect(toastTitles()).toEqual(['Cloud features are not available in direct mode']);
+    expect(flow.state).toMatchObject({ step: 2, captcha: 'ab12', submitting: false });
     expect(cloud.posts('api/Member/FindPassWord')).toHaveLength(0);
   });
 });

@@ -9,6 +9,7 @@ import { postApi } from './request';
 import {
   AccountPageFlow,
   headerStyleFor,
+  isLocalModeRefusal,
   showCheckFailure,
   showMismatchNotice,
   type AccountPageState,
@@ -103,7 +104,7 @@ export class ResetFlow extends AccountPageFlow<ResetState> {
       s.submitting = false;
       if (this.unloaded) return;
       // The captcha is spent; step 1 shows the fresh one so the retry can carry it.
-      s.step = 1;
+      if (!isLocalModeRefusal(reason)) s.step = 1;
       this.showSubmitFailure(reason);
       return;
     }
