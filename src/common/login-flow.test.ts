@@ -467,6 +467,30 @@ describe('back press and exit dialog', () => {
     expect(flow.state.exitDialogVisible).toBe(false);
   });
 
+  it('a two-finger rightward swipe opens the exit dialog, but not while a sheet is open', async () => {
+    setup(CONSENT);
+    await rememberAccount('13800001111', 'a');
+    openPage();
+    const fingers = (x: number) => ({
+      touches: [
+        { identifier: 1, clientX: x, clientY: 300 },
+        { identifier: 2, clientX: x, clientY: 360 },
+      ],
+    });
+    const swipe = () => {
+      flow.onTouchStart(fingers(60));
+      flow.onTouchMove(fingers(100));
+      flow.onTouchMove(fingers(160));
+    };
+    vi.advanceTimersByTime(300);
+    flow.openAccountSheet();
+    swipe();
+    expect(flow.state.exitDialogVisible).toBe(false);
+    flow.closeAccountSheet();
+    swipe();
+    expect(flow.state.exitDialogVisible).toBe(true);
+  });
+
   it('swallows presses for 400 ms when opened within 4 s of a sign-out', () => {
     setup(CONSENT);
     backGuardState.lastLogoutAt = T0 - 3900;
