@@ -1,6 +1,7 @@
 // The language row: the dialog speaks the language it offers, and confirming
 // switches every text of the sign-in page without a reload.
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown } from './harness';
 
 afterAll(shutdown);
@@ -36,6 +37,14 @@ describe('sign-in page language', () => {
     expect(await login.locator('[data-testid="lang-en"]').getAttribute('class')).toContain('on');
     await page.waitForTimeout(300);
     await app.screenshot('sign-in-en');
+
+    // the server's Chinese message comes out in English
+    await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
+    await login.locator('[data-testid="password-input"]').fill('nope1234');
+    await signIn.tap();
+    await expect.poll(() => login.locator('[data-testid="error-line"]').textContent()).toBe('Incorrect password');
+    await login.locator('[data-testid="password-input"]').fill('');
+    await page.locator('[data-testid="toast"]').waitFor({ state: 'detached' });
 
     await login.locator('[data-testid="lang-tw"]').tap();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('語言切換');
