@@ -38,8 +38,10 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function createUi(opts: { topPageId: () => number; hideKeyboard: () => void }): Ui {
   return {
+    // As on the phone, a toast and the loading mask share one slot: each replaces the other.
     showToast(o) {
       clearTimeout(toastTimer);
+      uiState.loading = null;
       uiState.toast = { ...o, id: nextId++ };
       toastTimer = setTimeout(() => (uiState.toast = null), o.duration ?? 1500);
     },
@@ -65,6 +67,8 @@ export function createUi(opts: { topPageId: () => number; hideKeyboard: () => vo
       });
     },
     showLoading(o = {}) {
+      clearTimeout(toastTimer);
+      uiState.toast = null;
       uiState.loading = { ...o };
     },
     hideLoading() {
