@@ -1,5 +1,4 @@
-import type { Component } from 'vue';
-import type { Orientation } from './platform';
+import type { StackRoute } from './platform/page-stack';
 
 // The app's configuration and route table, in the order the app declares them.
 // Every route is addressed as "/" + path; the page stack reports the path alone.
@@ -8,16 +7,7 @@ export const APP_NAME = 'Varnel太阳能控制器';
 export const DEFAULT_NAV_BAR = { title: 'Varnel MPPT', textColor: '#ffffff', background: '#1a7fd4' };
 export const DEFAULT_WINDOW_BACKGROUND = '#1a7fd4';
 
-export interface RouteConfig {
-  path: string;
-  /** The page draws its own navigation bar; the platform shows none. */
-  ownBar: boolean;
-  title: string;
-  navBar: { background: string; textColor: string };
-  windowBackground: string;
-  orientation: Orientation;
-  load: () => Promise<{ default: Component }>;
-}
+export type RouteConfig = StackRoute;
 
 const NAV_DEFAULT = { background: DEFAULT_NAV_BAR.background, textColor: DEFAULT_NAV_BAR.textColor };
 const nav = (background: string) => ({ background, textColor: '#ffffff' });

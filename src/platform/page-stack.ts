@@ -16,6 +16,7 @@ import {
 
 export interface StackRoute {
   path: string;
+  /** The page draws its own navigation bar; the platform shows none. */
   ownBar: boolean;
   title: string;
   navBar: { background: string; textColor: string };
