@@ -123,6 +123,29 @@ describe('two-finger switch', () => {
     expect(detectPairSwipeOnMove(second.moveBy(-10))).toBe(1);
   });
 
+  it('measures the finger that landed first, whatever order the platform lists the touches in', () => {
+    pairSwipeTouchStart(touchEvent([[5, 200, 400]], [[5, 200, 400]]));
+    pairSwipeTouchStart(
+      touchEvent(
+        [
+          [3, 300, 400],
+          [5, 200, 400],
+        ],
+        [[3, 300, 400]],
+      ),
+    );
+    vi.advanceTimersByTime(40);
+    // only the first finger travels left; the other, listed first, stays put
+    const moved = touchEvent(
+      [
+        [3, 300, 400],
+        [5, 120, 400],
+      ],
+      [[5, 120, 400]],
+    );
+    expect(detectPairSwipeOnMove(moved)).toBe(1);
+  });
+
   it('keeps the recorded direction of a gesture whose switch the page wrote', () => {
     const hand = new Hand([
       [1, 200, 400],
@@ -295,14 +318,17 @@ describe('gesture window', () => {
     expect(detectPairSwipeOnMove(hand.moveBy(-10))).toBe(1);
   });
 
-  it('fires nothing at touch-end for a gesture older than 2800 ms and notes its fingers', () => {
+  it.each([
+    ['an exit from the edge', 40, 100],
+    ['a switch from mid-page', 200, -100],
+  ])('fires nothing at touch-end for %s older than 2800 ms and notes its fingers', (_n, x, dx) => {
     const hand = new Hand([
-      [1, 40, 400],
-      [2, 90, 400],
+      [1, x, 400],
+      [2, x + 50, 400],
     ]);
     hand.land();
     vi.advanceTimersByTime(2801);
-    hand.moveBy(100);
+    hand.moveBy(dx);
     expect(hand.liftOnPortraitPage()).toEqual({ switched: 0, exited: false });
     expect(lastGestureMultiFinger()).toBe(true);
   });

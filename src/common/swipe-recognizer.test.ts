@@ -175,6 +175,19 @@ describe('PageExitGesture cooldowns', () => {
     expect(exits).toBe(3);
   });
 
+  it('keeps its own 400 ms lock when only the app-wide cooldown is released', () => {
+    const a = makeGesture();
+    const b = makeGesture();
+    vi.advanceTimersByTime(300);
+    swipe(a, 120);
+    // what resetBackGuard does
+    releaseGlobalGestureCooldown();
+    swipe(a, 120);
+    expect(exits).toBe(1);
+    swipe(b, 120);
+    expect(exits).toBe(2);
+  });
+
   it('shares the app-wide cooldown with other recognizers and the pages', () => {
     const a = makeGesture();
     const b = makeGesture();
