@@ -119,11 +119,17 @@ describe('appLaunch', () => {
       throw new Error('boom');
     });
     appLaunch();
-    expect(calls).toContain('setLanguageChangeHook');
-    expect(calls).toContain('installSoftApDeviceHost');
-    expect(calls).toContain('installFaultMonitorPlugin');
-    expect(calls).toContain('batChargeTimerScheduler.start');
-    expect(calls.at(-1)).toBe('startCriticalFaultMonitor');
+    expect(calls).toEqual([
+      'setLanguageChangeHook',
+      'installSoftApDeviceHost',
+      'installAlarmOutput',
+      'primeWarnAudio',
+      'installFaultMonitorPlugin',
+      'loadTimerScheduler.start',
+      'batChargeTimerScheduler.start',
+      'setDeviceListListener',
+      'startCriticalFaultMonitor',
+    ]);
     expect(p.logs.map((l) => l.message)).toEqual(['App Launch']);
   });
 

@@ -19,7 +19,13 @@ import {
   signOutToLogin,
   type LoginFlow,
 } from './login-flow';
-import { ACCOUNT_HISTORY_KEY, loadSavedAccounts, rememberAccount, resetAutoSignInStateForTest } from './saved-accounts';
+import {
+  ACCOUNT_HISTORY_KEY,
+  isAutoSignInBlocked,
+  loadSavedAccounts,
+  rememberAccount,
+  resetAutoSignInStateForTest,
+} from './saved-accounts';
 import { loadSession, saveSession } from './session';
 import { resetSettingsCache } from './settings';
 
@@ -336,6 +342,7 @@ describe('automatic sign-in', () => {
     pending[0].reply({ Uid: 12, Session: 'new' });
     await settle();
     expect(relaunches()).toEqual(['/pages/devices/devices']);
+    expect(isAutoSignInBlocked()).toBe(false);
   });
 
   it('a sign-out 16 s before does not block it', async () => {
@@ -361,13 +368,48 @@ describe('automatic sign-in', () => {
     expect(loadSession()).toBeNull();
   });
 
-  it('a failed relaunch clears the marks and the page stays usable', async () => {
-    setup(CONSENT);
-    saveSession(12, 's', '13800001111');
-    p.pages.failNext('reLaunch');
-    openPage();
+  it.each([
+    [
+      'a session resume',
+      async () => {
+        setup(CONSENT);
+        saveSession(12, 's', '13800001111');
+        p.pages.failNext('reLaunch');
+        openPage();
+      },
+    ],
+    [
+      'an automatic sign-in',
+      async () => {
+        setup({ ...CONSENT, ...AUTO_ON });
+        await seedDefaultAccount();
+        p.pages.failNext('reLaunch');
+        openPage();
+        pending[0].reply({ Uid: 7, Session: 'auto' });
+      },
+    ],
+    [
+      'a manual sign-in',
+      async () => {
+        setup(CONSENT);
+        p.pages.failNext('reLaunch');
+        openPage();
+        flow.onPhoneInput('13800001111');
+        flow.onPasswordInput('pw');
+        void flow.submitSignIn();
+        pending[0].reply({ Uid: 7, Session: 'manual' });
+      },
+    ],
+  ])('a failed relaunch after %s clears the marks and the button works again', async (_name, run) => {
+    await run();
     await settle();
     expect(flow.state).toMatchObject({ entering: false, autoSigningIn: false, busy: false });
+    vi.advanceTimersByTime(400);
+    flow.onPhoneInput('13800001111');
+    flow.onPasswordInput('pw');
+    const before = pending.length;
+    void flow.submitSignIn();
+    expect(pending).toHaveLength(before + 1);
   });
 });
 
@@ -405,6 +447,35 @@ describe('direct mode', () => {
     });
     expect(isLocalConnectMode()).toBe(true);
     expect(flow.state.localProbing).toBe(false);
+  });
+
+  it('runs one probe at a time, and none while a sign-in is busy', async () => {
+    setup(CONSENT);
+    let probes = 0;
+    let answer: (r: Record<string, unknown>) => void = () => {};
+    setLocalDeviceHost({
+      ...hostWith(null),
+      probeLocalStatus: () => {
+        probes++;
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    openPage();
+    const first = flow.enterLocalMode();
+    await settle();
+    void flow.enterLocalMode();
+    await settle();
+    expect(probes).toBe(1);
+    expect(flow.state.localProbing).toBe(true);
+    answer({ mcuId: 'M1', fw: '1.0' });
+    await first;
+    expect(flow.state.localProbing).toBe(false);
+
+    flow.onPhoneInput('13800001111');
+    flow.onPasswordInput('pw');
+    void flow.submitSignIn();
+    await flow.enterLocalMode();
+    expect(probes).toBe(1);
   });
 
   it('the default host finds nothing: failure toast for 2800 ms, cloud mode kept', async () => {
@@ -491,13 +562,24 @@ describe('back press and exit dialog', () => {
     expect(flow.state.exitDialogVisible).toBe(true);
   });
 
-  it('swallows presses for 400 ms when opened within 4 s of a sign-out', () => {
+  it.each([
+    ['a sign-out', 'lastLogoutAt'],
+    ['a page switch', 'lastPageSwitchAt'],
+  ] as const)('swallows presses for 400 ms when opened within 4 s of %s', (_name, field) => {
     setup(CONSENT);
-    backGuardState.lastLogoutAt = T0 - 3900;
+    backGuardState[field] = T0 - 3900;
     openPage();
     flow.onBackPress();
     expect(flow.state.exitDialogVisible).toBe(false);
     vi.advanceTimersByTime(400);
+    flow.onBackPress();
+    expect(flow.state.exitDialogVisible).toBe(true);
+  });
+
+  it('does not swallow the first press when the last sign-out is 4 s old', () => {
+    setup(CONSENT);
+    backGuardState.lastLogoutAt = T0 - 4000;
+    openPage();
     flow.onBackPress();
     expect(flow.state.exitDialogVisible).toBe(true);
   });
@@ -540,6 +622,20 @@ describe('account sheet', () => {
     flow.pickAccount({ Tel: '13800001111', Password: 'a' });
     expect(flow.state).toMatchObject({ phone: '13800001111', password: 'a' });
     expect(flow.state.accountSheet.visible).toBe(false);
+  });
+
+  it('a default that cannot be saved keeps the old mark and says it failed; an empty number is ignored', async () => {
+    setup(CONSENT);
+    await rememberAccount('13800001111', 'a');
+    await rememberAccount('13900002222', 'b');
+    openPage();
+    flow.openAccountSheet();
+    await flow.makeDefaultAccount({ Tel: '', Password: 'x' });
+    expect(p.ui.toasts).toHaveLength(0);
+    p.secrets.set = () => Promise.reject(new Error('keystore locked'));
+    await flow.makeDefaultAccount({ Tel: '13800001111', Password: 'a' });
+    expect(flow.state.accountSheet.defaultTel).toBe('13900002222');
+    expect(p.ui.toasts).toEqual([{ title: translate('operationfailure'), icon: 'none', duration: 2500 }]);
   });
 });
 
@@ -639,7 +735,11 @@ describe('page marks and texts', () => {
     [320, 568, 80],
     [430, 932, 214],
     [768, 1024, 164],
+    [412, 670, 101],
+    [414, 600, 108],
+    [431, 900, 162],
     [0, 844, 120],
+    [390, -1, 120],
   ])('top margin for %i × %i is %i px', (w, h, px) => {
     expect(loginTopMargin(w, h)).toBe(px);
   });

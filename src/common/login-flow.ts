@@ -647,7 +647,11 @@ export function createLoginFlow() {
       try {
         await setDefaultSavedAccount(account.Tel);
       } catch {
+        // the old default stays; saying it changed would be wrong
         log.warn('[login] saving the default account failed');
+        reloadAccounts();
+        showErrorToast(translate('operationfailure'));
+        return;
       }
     }
     state.accountSheet.defaultTel = account.Tel;

@@ -121,13 +121,23 @@ describe('loading stored accounts', () => {
     ]);
   });
 
-  it('stamps a record without a save time and writes it back', () => {
-    p.secretData.set(
-      ACCOUNT_HISTORY_KEY,
-      JSON.stringify({ accounts: [{ Tel: '111', Password: 'a' }], defaultTel: '111' }),
-    );
+  it.each([
+    ['missing', undefined, 1_700_000_000_000],
+    ['empty', '', 1_700_000_000_000],
+    ['"0"', '0', 1_700_000_000_000],
+    ['0', 0, 1_700_000_000_000],
+    ['set', 5, 5],
+  ])('a save time that is %s is stamped on load, the rest written back as it was', (_name, savedAt, after) => {
+    const record = { accounts: [{ Tel: '111', Password: 'a' }], defaultTel: '111', extra: 'kept', savedAt };
+    p.secretData.set(ACCOUNT_HISTORY_KEY, JSON.stringify(record));
     loadSavedAccounts();
-    expect(storedHistory().savedAt).toBe(1_700_000_000_000);
+    expect(JSON.parse(p.secretData.get(ACCOUNT_HISTORY_KEY)!)).toEqual({ ...record, savedAt: after });
+  });
+
+  it('a failed stamp write still gives the list', () => {
+    p.secretData.set(ACCOUNT_HISTORY_KEY, JSON.stringify({ accounts: [{ Tel: '111', Password: 'a' }] }));
+    p.secrets.set = () => Promise.reject(new Error('keystore locked'));
+    expect(loadSavedAccounts()).toEqual({ accounts: [{ Tel: '111', Password: 'a' }], defaultTel: '111' });
   });
 
   it.each([
