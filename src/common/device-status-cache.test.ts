@@ -339,19 +339,24 @@ describe('device names', () => {
     }
   });
 
-  it('keeps a read name until it is forgotten', () => {
+  it('reads the stored name on every call, so a rename shows at once', () => {
     p.storage.data.set('A1', 'Old');
-    p.storage.data.set('B2', 'Bee');
     expect(resolveDeviceName('A1', 0)).toBe('Old');
-    expect(resolveDeviceName('B2', 0)).toBe('Bee');
     p.storage.data.set('A1', 'New');
-    p.storage.data.set('B2', 'Bee two');
-    expect(resolveDeviceName('A1', 0)).toBe('Old');
-    forgetDeviceName('A1');
     expect(resolveDeviceName('A1', 0)).toBe('New');
-    expect(resolveDeviceName('B2', 0)).toBe('Bee');
+    forgetDeviceName('A1');
     forgetDeviceName(null);
-    expect(resolveDeviceName('B2', 0)).toBe('Bee two');
+    expect(resolveDeviceName('A1', 0)).toBe('New');
+    p.storage.data.delete('A1');
+    expect(resolveDeviceName('A1', 0)).toBe('Device 1');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a stored non-text', 42],
+  ])('falls back to the number label for %s stored as the name', (_name, stored) => {
+    p.storage.data.set('A1', stored);
+    expect(resolveDeviceName('A1', 1)).toBe('Device 2');
   });
 
   it.each([

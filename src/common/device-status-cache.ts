@@ -35,7 +35,6 @@ export type DataFreshness = 'online' | 'cached' | 'stale';
 const onlineMemos = new Map<string, OnlineMemo>();
 const listFlags = new Map<string, boolean>();
 const lastDataMs = new Map<string, number>();
-const customNames = new Map<string, string>();
 
 /** The one callback every ingested device list is handed to; set with `setDeviceListListener`. */
 export let deviceListListener: DeviceListListener | null = null;
@@ -403,32 +402,27 @@ export function loadLiveCache<T = Record<string, unknown>>(prefix: string, sn: s
 // ---- device names ----
 
 /**
- * The custom name stored under the bare serial number, "" when none. A serial
- * that equals one of the app's storage keys, or starts with one of its
- * prefixes, is never read: its "name" would be app state.
+ * The custom name stored under the bare serial number, "" when none. Read from
+ * storage on every call, so a rename shows at once. A serial that equals one
+ * of the app's storage keys, or starts with one of its prefixes, is never
+ * read: its "name" would be app state.
  */
 export function readCustomDeviceName(sn: string): string {
   const key = textOf(sn);
   if (key === '' || collidesWithAppStorageKey(key)) return '';
-  const cached = customNames.get(key);
-  if (cached !== undefined) return cached;
-  let name: string;
   try {
     const raw = platform().storage.get(key);
-    name = typeof raw === 'string' ? raw : '';
+    return typeof raw === 'string' ? raw : '';
   } catch {
     return '';
   }
-  customNames.set(key, name);
-  return name;
 }
 
-/** Drops a cached custom name (all of them for null or ""), e.g. after a rename. */
-export function forgetDeviceName(sn?: string | null): void {
-  const key = sn === undefined || sn === null ? '' : textOf(sn);
-  if (key === '') customNames.clear();
-  else customNames.delete(key);
-}
+/**
+ * Callers forget a name after a rename or a language switch. Names are never
+ * held in memory, so the next lookup already reads the new one.
+ */
+export function forgetDeviceName(_sn?: string | null): void {}
 
 /** The custom name, else the numbered label for the list position. */
 export function resolveDeviceName(sn: string, index: number, prefix?: string): string {
@@ -450,6 +444,5 @@ export function resetDeviceStatusCache(): void {
   onlineMemos.clear();
   listFlags.clear();
   lastDataMs.clear();
-  customNames.clear();
   deviceListListener = null;
 }

@@ -112,6 +112,12 @@ describe('accumulateGeneration', () => {
     expect(acc(0)).toBe(500);
   });
 
+  it('stores the held total as the shown one on a deep drop', () => {
+    seed('PVS', { base: 1000, last: 100 });
+    expect(acc(20)).toBe(1100);
+    expect(stored()).toMatchObject({ shown: '1100', last: '100', lowCount: '1' });
+  });
+
   it.each([
     ['an empty SN', '', 'PVS'],
     ['an empty channel', SN, ''],

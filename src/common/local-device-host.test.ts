@@ -8,7 +8,9 @@ import {
   dropLocalDevice,
   getLocalDeviceHost,
   installSoftApDeviceHost,
+  isActiveLocalDevice,
   isLocalConnectMode,
+  loadLocalMeta,
   resetLocalDeviceHost,
   saveLocalMeta,
   setConnectMode,
@@ -48,6 +50,26 @@ describe('default host', () => {
     await expect(h.getWifiSsid()).resolves.toBe('');
     await expect(h.probeLocalStatus()).resolves.toBeNull();
     expect(() => h.bindSoftApNetwork()).not.toThrow();
+  });
+
+  it('answers every input and output with no data before the hotspot host is installed', async () => {
+    resetLocalDeviceHost();
+    const h = getLocalDeviceHost();
+    expect(h).toBeInstanceOf(DefaultLocalDeviceHost);
+    const d = h as DefaultLocalDeviceHost;
+    await expect(d.sendCmd('READ_DATA')).rejects.toThrow('local-device-host not installed');
+    await expect(d.readTelemetry(true, false)).resolves.toBeNull();
+    await expect(d.writeLocalLoadTimer([{}, {}])).resolves.toBe(false);
+    await expect(d.readLocalLoadTimer()).resolves.toBeNull();
+    expect(d.buildLocalWireCommand('LOAD_ON', 1)).toBeNull();
+  });
+
+  it('answers state questions from the stored direct-mode state', () => {
+    resetLocalDeviceHost();
+    const d = getLocalDeviceHost() as DefaultLocalDeviceHost;
+    expect([d.isLocalMode(), d.isLocalDevice('A1'), d.loadMcuId()]).toEqual([false, false, '']);
+    activateLocalMode({ mcuId: 'A1', fw: '1.0' });
+    expect([d.isLocalMode(), d.isLocalDevice(' a1 '), d.loadMcuId()]).toEqual([true, true, 'A1']);
   });
 
   it('stays in place after the installer, which runs once', () => {
@@ -123,5 +145,53 @@ describe('direct mode entry and exit', () => {
     switchToCloudMode();
     expect(p.storage.data.get('varnel_connect_mode')).toBe('cloud');
     expect(recording.calls).toEqual(['bind', 'unbind']);
+  });
+});
+
+describe('stored direct-mode state', () => {
+  it.each([
+    ['missing', undefined, {}],
+    ['empty', '', {}],
+    ['not JSON', '{"mcuId":', {}],
+    ['JSON that is not a record', '[1,2]', {}],
+    ['not a text', 42, {}],
+    ['a record', '{"mcuId":7,"fw":"1"}', { mcuId: 7, fw: '1' }],
+  ])('reads a %s meta', (_name, stored, expected) => {
+    if (stored !== undefined) p.storage.data.set('varnel_local_meta', stored);
+    expect(loadLocalMeta()).toEqual(expected);
+  });
+
+  it.each([
+    ['a numeric mcuId as text', '{"mcuId":7}', '7'],
+    ['no mcuId', '{"id":"A1"}', ''],
+    ['an unreadable meta', 'x', ''],
+  ])('gives %s as the stored controller id', (_name, stored, expected) => {
+    p.storage.data.set('varnel_local_meta', stored);
+    expect(new DefaultLocalDeviceHost().loadMcuId()).toBe(expected);
+  });
+
+  it('reads an unreadable storage as an empty meta', () => {
+    p.storage.data.set('varnel_local_meta', '{"mcuId":"A1"}');
+    p.storage.failReads = true;
+    expect(loadLocalMeta()).toEqual({});
+  });
+
+  it.each([
+    ['the same id', 'VN-01', true],
+    ['other letter case and blanks', '  vn-01 ', true],
+    ['another id', 'VN-02', false],
+    ['an empty id', '', false],
+    ['blanks only', '   ', false],
+    ['nothing', null, false],
+  ])('matches %s against the active device', (_name, id, expected) => {
+    activateLocalMode({ mcuId: 'VN-01' });
+    expect(isActiveLocalDevice(id)).toBe(expected);
+  });
+
+  it('matches nothing while no device is active', () => {
+    expect(isActiveLocalDevice('VN-01')).toBe(false);
+    activateLocalMode({ mcuId: 'VN-01' });
+    dropLocalDevice();
+    expect(isActiveLocalDevice('VN-01')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { CONNECT_MODE_KEY, LOCAL_META_KEY } from './storage-keys';
-import { toText } from './value-format';
+import { toText, valueToText } from './value-format';
 
 // The connect mode, the controller reached over its own hotspot, and the one
 // installed local device host. Until the hotspot host exists, an inert default
@@ -30,15 +30,46 @@ export interface LocalDeviceHost {
   unbindSoftApNetwork(): void;
 }
 
+/** What the inert host answers when a command is sent before the hotspot host exists. */
+export const HOST_NOT_INSTALLED_MESSAGE = 'local-device-host not installed';
+
+/**
+ * Stands in until the hotspot host is installed: state questions are answered
+ * from the stored direct-mode state, every input and output gives no data.
+ */
 export class DefaultLocalDeviceHost implements LocalDeviceHost {
-  getWifiSsid(): Promise<string> {
-    return Promise.resolve('');
+  isLocalDevice(id: unknown): boolean {
+    return isActiveLocalDevice(id);
   }
-  probeLocalStatus(): Promise<LocalStatusRecord | null> {
+  isLocalMode(): boolean {
+    return isLocalConnectMode();
+  }
+  loadMcuId(): string {
+    return storedLocalMcuId();
+  }
+  buildLocalWireCommand(_command: string, _value?: unknown): string | null {
+    return null;
+  }
+  sendCmd(_wire: string): Promise<LocalStatusRecord> {
+    return Promise.reject(new Error(HOST_NOT_INSTALLED_MESSAGE));
+  }
+  readTelemetry(_force: boolean, _needLimits: boolean): Promise<LocalStatusRecord | null> {
     return Promise.resolve(null);
   }
   bindSoftApNetwork(): void {}
   unbindSoftApNetwork(): void {}
+  getWifiSsid(): Promise<string> {
+    return Promise.resolve('');
+  }
+  writeLocalLoadTimer(_slots: readonly unknown[]): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  readLocalLoadTimer(): Promise<LocalStatusRecord | null> {
+    return Promise.resolve(null);
+  }
+  probeLocalStatus(): Promise<LocalStatusRecord | null> {
+    return Promise.resolve(null);
+  }
 }
 
 let installedHost: LocalDeviceHost = new DefaultLocalDeviceHost();
@@ -91,6 +122,37 @@ export function saveLocalMeta(record: unknown): void {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : toText(value);
+}
+
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The stored direct-mode record; an empty record when there is none or it cannot be read. */
+export function loadLocalMeta(): Record<string, unknown> {
+  try {
+    const raw = platform().storage.get(LOCAL_META_KEY);
+    if (typeof raw !== 'string' || raw === '') return {};
+    const parsed: unknown = JSON.parse(raw);
+    return isRecordValue(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The stored record's `mcuId` as text, "" when it has none. */
+export function storedLocalMcuId(): string {
+  const id = loadLocalMeta().mcuId;
+  return id === undefined || id === null ? '' : valueToText(id);
+}
+
+/** Whether the id names the active local device, ignoring blanks around it and letter case. */
+export function isActiveLocalDevice(id: unknown): boolean {
+  if (id === undefined || id === null || activeLocalDeviceId === null) return false;
+  const wanted = textOf(id).trim();
+  const active = activeLocalDeviceId.trim();
+  if (wanted === '' || active === '') return false;
+  return wanted === active || wanted.toUpperCase() === active.toUpperCase();
 }
 
 /** Enters direct mode with the controller's status record. */
