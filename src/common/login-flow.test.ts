@@ -527,6 +527,39 @@ describe('back press and exit dialog', () => {
     expect(flow.state.exitDialogVisible).toBe(false);
   });
 
+  it.each([
+    ['settings sheet', (f: LoginFlow) => f.openSettingsSheet(), (f: LoginFlow) => f.state.settingsSheet.visible],
+    ['account sheet', (f: LoginFlow) => f.openAccountSheet(), (f: LoginFlow) => f.state.accountSheet.visible],
+    ['exit dialog', (f: LoginFlow) => f.openExitDialog(), (f: LoginFlow) => f.state.exitDialogVisible],
+  ])('a back press closes the %s and asks nothing; the next one 400 ms later asks', async (_name, open, isOpen) => {
+    setup(CONSENT);
+    await rememberAccount('13800001111', 'a');
+    openPage();
+    open(flow);
+    expect(isOpen(flow)).toBe(true);
+    const hides = p.ui.keyboardHides;
+    expect(flow.onBackPress()).toBe(true);
+    expect(isOpen(flow)).toBe(false);
+    expect(flow.state.exitDialogVisible).toBe(false);
+    expect(p.ui.keyboardHides).toBe(hides + 1);
+    vi.advanceTimersByTime(399);
+    flow.onBackPress();
+    expect(flow.state.exitDialogVisible).toBe(false);
+    vi.advanceTimersByTime(1);
+    flow.onBackPress();
+    expect(flow.state.exitDialogVisible).toBe(true);
+  });
+
+  it('a back press while a sign-in is busy opens nothing', () => {
+    setup(CONSENT);
+    openPage();
+    flow.onPhoneInput('13800001111');
+    flow.onPasswordInput('pw');
+    void flow.submitSignIn();
+    expect(flow.onBackPress()).toBe(true);
+    expect(flow.state.exitDialogVisible).toBe(false);
+  });
+
   it('closes one overlay per press, and never closes the privacy prompt', () => {
     openPage();
     flow.openLanguageDialog('en');
