@@ -3,9 +3,11 @@ import { computed, defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { resetSettingsCache } from './settings';
 import {
   getLanguage,
   initLanguage,
+  languageChangeHook,
   languageRevision,
   normalizeLanguageCode,
   onLanguageChanged,
@@ -18,8 +20,13 @@ import {
 
 let p: FakePlatform;
 
-function setup(storage: Record<string, string | number> = {}, systemLanguage = 'zh-CN'): void {
-  p = createFakePlatform({ storage });
+function setup(
+  storage: Record<string, string | number> = {},
+  systemLanguage = 'zh-CN',
+  settings: Record<string, string> = {},
+): void {
+  resetSettingsCache();
+  p = createFakePlatform({ storage, settings });
   p.systemLanguageValue = systemLanguage;
   installPlatform(p);
 }
@@ -195,6 +202,18 @@ describe('translate', () => {
     expect(languageRevision.value).toBe(0);
   });
 
+  it.each([
+    ['cn', '默认密码：vn-factory-9'],
+    ['en', 'default password: vn-factory-9'],
+    ['tw', '預設密碼：vn-factory-9'],
+  ])('shows the configured hotspot password in the %s hotspot tip', (code, part) => {
+    setup({}, 'zh-CN', { defaultHotspotPassword: 'vn-factory-9' });
+    switchLanguage(code);
+    const text = translate('wifi_tip2');
+    expect(text).toContain(part);
+    expect(text).not.toContain('{0}');
+  });
+
   it('keeps the current language when storage cannot be read', () => {
     switchLanguage('en');
     p.storage.failReads = true;
@@ -255,8 +274,10 @@ describe('switchLanguage', () => {
 
   it('runs the hook after storing and before the event, and emits the new code', () => {
     const order: string[] = [];
+    expect(languageChangeHook).toBeNull();
     setLanguageChangeHook(() => order.push('hook:' + p.storage.data.get('language') + ':' + getLanguage()));
     p.events.on('app-language-changed', (code) => order.push('event:' + String(code)));
+    expect(languageChangeHook).not.toBeNull();
     switchLanguage('zh-tw');
     expect(order).toEqual(['hook:tw:tw', 'event:tw']);
   });

@@ -3,7 +3,8 @@
 import { ref } from 'vue';
 import { platform } from '../platform';
 import { LANGUAGE_TABLES } from './lang';
-import { toText } from './value-format';
+import { settings } from './settings';
+import { replaceFirst, toText } from './value-format';
 
 export type LanguageCode = 'cn' | 'en' | 'tw';
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
@@ -16,7 +17,14 @@ export const LANGUAGE_CODES: readonly LanguageCode[] = ['cn', 'en', 'tw'];
 
 let tables: LanguageTables = LANGUAGE_TABLES;
 let currentLanguage: LanguageCode = 'cn';
-let languageChangeHook: (() => void) | null = null;
+/** Run after every switch, before the event; set through `setLanguageChangeHook`. */
+export let languageChangeHook: (() => void) | null = null;
+
+// Texts that name a configured value: the tables keep "{0}" in its place, so
+// every caller shows the value without having to know about the setting.
+const SETTING_FILLED_TEXTS: Record<string, () => string> = {
+  wifi_tip2: () => settings().defaultHotspotPassword,
+};
 
 /** Read by every `translate`, so any render that translated something follows a switch. */
 export const languageRevision = ref(0);
@@ -166,7 +174,16 @@ export function translate(key: string): string {
   refreshFromStorage();
   if (typeof key !== 'string') return toText(key);
   const own = tables[currentLanguage];
-  if (Object.hasOwn(own, key)) return own[key];
-  if (Object.hasOwn(tables.cn, key)) return tables.cn[key];
+  if (Object.hasOwn(own, key)) return withSettingValue(key, own[key]);
+  if (Object.hasOwn(tables.cn, key)) return withSettingValue(key, tables.cn[key]);
   return key;
+}
+
+function withSettingValue(key: string, text: string): string {
+  if (!Object.hasOwn(SETTING_FILLED_TEXTS, key)) return text;
+  try {
+    return replaceFirst(text, '{0}', SETTING_FILLED_TEXTS[key]());
+  } catch {
+    return text;
+  }
 }
