@@ -75,7 +75,7 @@ export const TW: Record<string, string> = {
   internetconfiguration: '網路異常，請檢查網路',
   Loginfailed: '登入失敗',
   loginPasswordWrong: '密碼錯誤',
-  loginUnavailable: '無法取得登入階段',
+  loginUnavailable: '無法取得工作階段',
   Userfaillogin: '用戶尚未登入',
   checkUpdateTitle: '檢查更新',
   pressAgainToExit: '再按一次退出應用程式',
