@@ -181,6 +181,31 @@ describe('localizeMessage', () => {
     }
   });
 
+  // Server and link texts that the tables do not carry, or carry under another key.
+  const KNOWN: [texts: string[], key: string][] = [
+    [['local_mode'], 'localModeBanner'],
+    [['密码错误'], 'loginPasswordWrong'],
+    [['登錄失敗', '登录失败', 'Sign-in failed'], 'Loginfailed'],
+    [['用户没有登录', '用戶沒有登錄', '未登录', '未登錄'], 'Userfaillogin'],
+    [['没有权限', '沒有權限', '操作失败', '操作失敗', 'Failed'], 'operationfailure'],
+    [['Device offline', '设备已离线', '設備已離線'], 'deviceOffline'],
+    [['直连读取失败', '直連讀取失敗'], 'localModeFail'],
+    [['网络异常，请检查网络', '網絡異常，請檢查網絡', 'Connection failed'], 'internetconfiguration'],
+    [['验证码获取失败', '驗證碼獲取失敗', 'Failed to load captcha'], 'captchaFetchFailed'],
+    [['无法获取会话', '無法獲取會話'], 'loginUnavailable'],
+    [['无法打开链接', '無法打開鏈接', 'Unable to open link'], 'cannotOpenLink'],
+    [['无法打开浏览器', '無法打開瀏覽器', 'Unable to open browser'], 'cannotOpenBrowser'],
+    [['请退出应用', '請退出應用', 'Please exit the app'], 'pleaseExitApp'],
+  ];
+
+  it.each(['cn', 'en', 'tw'] as const)('in %s shows every known server text as its key', (lang) => {
+    useLanguage(lang);
+    const wrong = KNOWN.flatMap(([texts, key]) =>
+      texts.filter((text) => localizeMessage(text) !== LANGUAGE_TABLES[lang][key]).map((t) => `${t} -> ${key}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('gives a text of another language in the current one', () => {
     useLanguage('en');
     for (const key of ['cancel', 'internetconfiguration', 'Loginfailed', 'autoLoginPromptTitle']) {
