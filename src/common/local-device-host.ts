@@ -21,13 +21,23 @@ export interface LocalDeviceMeta {
 }
 
 export interface LocalDeviceHost {
-  /** The phone's current Wi-Fi name without quotes, "" when unreadable; never rejects. */
-  getWifiSsid(): Promise<string>;
-  /** Reads the controller's status over its hotspot; null when there is none. */
-  probeLocalStatus(): Promise<LocalStatusRecord | null>;
+  /** The controller with this id is the one reached over the hotspot. */
+  isLocalDevice(id: unknown): boolean;
+  /** The stored connect mode is local. */
+  isLocalMode(): boolean;
+  loadMcuId(): string;
+  buildLocalWireCommand(command: string, value?: unknown): string | null;
+  sendCmd(wire: string): Promise<LocalStatusRecord>;
+  readTelemetry(force: boolean, needLimits: boolean): Promise<LocalStatusRecord | null>;
   /** Routes traffic through the hotspot network; failures are dropped by callers. */
   bindSoftApNetwork(): void;
   unbindSoftApNetwork(): void;
+  /** The phone's current Wi-Fi name without quotes, "" when unreadable; never rejects. */
+  getWifiSsid(): Promise<string>;
+  writeLocalLoadTimer(slots: readonly unknown[]): Promise<boolean>;
+  readLocalLoadTimer(): Promise<LocalStatusRecord | null>;
+  /** Reads the controller's status over its hotspot; null when there is none. */
+  probeLocalStatus(): Promise<LocalStatusRecord | null>;
 }
 
 /** What the inert host answers when a command is sent before the hotspot host exists. */

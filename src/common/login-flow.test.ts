@@ -7,6 +7,7 @@ import { resetLanguageStateForTest, translate } from './i18n';
 import {
   activeLocalDeviceId,
   isLocalConnectMode,
+  DefaultLocalDeviceHost,
   resetLocalDeviceHost,
   setLocalDeviceHost,
   type LocalDeviceHost,
@@ -415,13 +416,10 @@ describe('automatic sign-in', () => {
 
 describe('direct mode', () => {
   function hostWith(record: Record<string, unknown> | null, ssid = ''): LocalDeviceHost & { binds: number } {
-    const host = {
-      binds: 0,
-      getWifiSsid: () => Promise.resolve(ssid),
-      probeLocalStatus: () => Promise.resolve(record),
-      bindSoftApNetwork: () => void host.binds++,
-      unbindSoftApNetwork: () => {},
-    };
+    const host = Object.assign(new DefaultLocalDeviceHost(), { binds: 0 });
+    host.getWifiSsid = () => Promise.resolve(ssid);
+    host.probeLocalStatus = () => Promise.resolve(record);
+    host.bindSoftApNetwork = () => void host.binds++;
     return host;
   }
 
@@ -453,13 +451,14 @@ describe('direct mode', () => {
     setup(CONSENT);
     let probes = 0;
     let answer: (r: Record<string, unknown>) => void = () => {};
-    setLocalDeviceHost({
-      ...hostWith(null),
-      probeLocalStatus: () => {
-        probes++;
-        return new Promise((resolve) => (answer = resolve));
-      },
-    });
+    setLocalDeviceHost(
+      Object.assign(hostWith(null), {
+        probeLocalStatus: () => {
+          probes++;
+          return new Promise<Record<string, unknown>>((resolve) => (answer = resolve));
+        },
+      }),
+    );
     openPage();
     const first = flow.enterLocalMode();
     await settle();
