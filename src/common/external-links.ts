@@ -47,8 +47,8 @@ export function externalWebTitle(query: PageQuery): string {
 
 /**
  * Back press of the web-view pages: a programmatic go-back passes; a user
- * press goes back one page without a lock of its own, and a failed go-back
- * swallows presses for a while so the user cannot hammer a stuck stack.
+ * press the guard accepts goes back one page, and a failed go-back swallows
+ * presses for a while so the user cannot hammer a stuck stack.
  */
 export function handleWebPageBackPress(e: BackPressEvent): boolean {
   if (e.from === 'navigateBack') return false;

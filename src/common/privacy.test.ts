@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
@@ -15,6 +16,7 @@ import {
   privacyPageUrl,
   privacyTextFor,
   privacyWebRoute,
+  requirePrivacyConsent,
   setPrivacyAgreed,
 } from './privacy';
 import { resetSettingsCache } from './settings';
@@ -231,6 +233,20 @@ describe('consent on the sign-in page', () => {
     expect(c.requirePrivacyConsent()).toBe(true);
     expect(c.privacyAgreed.value).toBe(true);
     expect(p.ui.toasts).toEqual([]);
+  });
+
+  it.each<[string, boolean, StoredValue | undefined, boolean]>([
+    ['held by the page', true, undefined, true],
+    ['only in storage', false, '1', true],
+    ['stored as a Boolean', false, true, false],
+    ['nowhere', false, undefined, false],
+  ])('the gate on its own: consent %s', (_n, held, stored, passes) => {
+    setup(stored === undefined ? {} : { [KEY]: stored });
+    const state = { privacyAgreed: ref(held), promptVisible: ref(false) };
+    expect(requirePrivacyConsent(state)).toBe(passes);
+    expect(state.privacyAgreed.value).toBe(passes);
+    expect(state.promptVisible.value).toBe(!passes);
+    expect(toastTitles()).toEqual(passes ? [] : [translate('privacyNeedAgree')]);
   });
 
   it('dispose drops a resume that has not run', () => {

@@ -92,6 +92,26 @@ export function openPrivacyPageInBrowser(address: string): boolean {
   return false;
 }
 
+/** The consent fields of the sign-in page that its gate reads and opens. */
+export interface PrivacyGateState {
+  privacyAgreed: Ref<boolean>;
+  promptVisible: Ref<boolean>;
+}
+
+/**
+ * The sign-in and local-mode buttons' gate: passes on consent held by the
+ * page or found in storage; otherwise opens the prompt and says why.
+ */
+export function requirePrivacyConsent(state: PrivacyGateState): boolean {
+  if (state.privacyAgreed.value || isPrivacyAgreed()) {
+    state.privacyAgreed.value = true;
+    return true;
+  }
+  state.promptVisible.value = true;
+  toastNoIcon('privacyNeedAgree');
+  return false;
+}
+
 export interface PrivacyConsentOptions {
   /** The sign-in page's automatic sign-in, resumed once consent arrives. */
   runAutoSignIn: () => void;
@@ -159,15 +179,7 @@ export function createPrivacyConsent(opts: PrivacyConsentOptions): PrivacyConsen
       // when the exit is refused the prompt simply stays
       exitApplication();
     },
-    requirePrivacyConsent() {
-      if (privacyAgreed.value || isPrivacyAgreed()) {
-        privacyAgreed.value = true;
-        return true;
-      }
-      promptVisible.value = true;
-      toastNoIcon('privacyNeedAgree');
-      return false;
-    },
+    requirePrivacyConsent: () => requirePrivacyConsent({ privacyAgreed, promptVisible }),
     dispose() {
       if (resumeTimer !== null) platform().timers.clearTimeout(resumeTimer);
       resumeTimer = null;
