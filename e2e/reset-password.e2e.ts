@@ -44,7 +44,21 @@ describe('password reset', () => {
     await forget.locator('[data-step="2"]').waitFor();
     expect(await field('password').getAttribute('maxlength')).toBe('18');
     await field('password').fill(NEW_PASSWORD);
+    // the eye of a half-typed repeat shows both entries without counting as leaving the field
+    await field('password-repeat').fill(NEW_PASSWORD.slice(0, 4));
+    await expect.poll(() => forget.locator('.mismatch').count()).toBe(1);
+    await forget.locator('[data-test="password-repeat-eye"]').tap();
+    await expect.poll(() => field('password').getAttribute('type')).toBe('text');
+    expect(await field('password-repeat').getAttribute('type')).toBe('text');
+    expect(await page.locator('[data-testid="modal"]').count()).toBe(0);
+    // really leaving it opens the notice
+    await forget.locator('.hint').tap();
+    await page.locator('[data-testid="modal"]').waitFor();
+    await page.locator('[data-testid="modal-confirm"]').tap();
+    await expect.poll(() => page.locator('[data-testid="modal"]').count()).toBe(0);
+    await forget.locator('[data-test="password-repeat-eye"]').tap();
     await field('password-repeat').fill(NEW_PASSWORD);
+    expect(await field('password').getAttribute('type')).toBe('password');
     await page.waitForTimeout(200);
     await app.screenshot('reset-step-2');
 

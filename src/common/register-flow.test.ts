@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureReply, installFakeCloud, noReply, twoFingerSwipe, type FakeCloud } from './account-flow-fixture';
+import { backGuardState } from './back-guard';
 import { headerStyleFor, RegisterFlow, rejectionText } from './register-flow';
 import { postApi } from './request';
 
@@ -94,6 +95,14 @@ describe('step 1', () => {
     await reachSecondStep(flow);
     expect(toastTitles()).toEqual(['Failed']);
     expect(flow.state.captchaImage).toBe('');
+  });
+
+  it('the captcha text is emptied only when a new image arrives', async () => {
+    await reachSecondStep(flow);
+    flow.state.captcha = 'ab12';
+    cloud.captchaFails = true;
+    await flow.loadCaptcha();
+    expect(flow.state).toMatchObject({ captcha: 'ab12', captchaImage: 'data:image/png;base64,IMG1' });
   });
 
   it('a repeat that differs shows the hint while typing, on leaving the field and on next', () => {
@@ -263,6 +272,15 @@ describe('registration', () => {
     expect(cloud.p.storage.get('session')).toBeUndefined();
   });
 
+  it('in local connect mode the registration still goes out and the app returns to cloud mode', async () => {
+    cloud.p.storage.set('varnel_connect_mode', 'local');
+    fillSecondStep(flow);
+    await flow.submitRegistration();
+    expect(cloud.posts('api/Member/Register')).toHaveLength(1);
+    expect(toastTitles()).toEqual(['Registration successful']);
+    expect(cloud.p.storage.get('varnel_connect_mode')).not.toBe('local');
+  });
+
   it('as the only page, a successful registration relaunches the sign-in page', async () => {
     cloud.p.pages.pages.splice(0, 1);
     fillSecondStep(flow);
@@ -309,6 +327,30 @@ describe('leaving', () => {
     await settle();
     expect(cloud.p.pages.calls.map((c) => c.op)).toEqual(['navigateBack']);
     expect(cloud.p.pages.getCurrentPages()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back key', (f: RegisterFlow) => expect(f.onBackPress({ from: 'backbutton' })).toBe(true)],
+    [
+      'a two-finger swipe',
+      (f: RegisterFlow) => {
+        const swipe = twoFingerSwipe(200, 90);
+        f.onTouchStart(swipe.start);
+        f.onTouchEnd(swipe.end);
+      },
+    ],
+  ])('%s inside a swallow window set elsewhere does nothing', async (_name, act) => {
+    backGuardState.backSwallowUntil = cloud.p.timers.now() + 300;
+    act(flow);
+    await settle();
+    expect(cloud.p.pages.calls).toHaveLength(0);
+    expect(flow.leaving).toBe(false);
+    // once it has run out the same press leaves, and swallows presses for 400 ms from then
+    await vi.advanceTimersByTimeAsync(300);
+    expect(flow.onBackPress({ from: 'backbutton' })).toBe(true);
+    expect(backGuardState.backSwallowUntil).toBe(cloud.p.timers.now() + 400);
+    await settle();
+    expect(cloud.p.pages.calls.map((c) => c.op)).toEqual(['navigateBack']);
   });
 
   it('the header button leaves once however often it is tapped', async () => {

@@ -156,7 +156,9 @@ describe('submit', () => {
       ],
     ]);
     expect(toastTitles()).toEqual(['Password reset. Sign in with your new password']);
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(cloud.p.pages.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(cloud.p.pages.getCurrentPages().map((pg) => pg.route)).toEqual(['pages/login/login']);
     expect(cloud.p.storage.get('session')).toBeUndefined();
   });
