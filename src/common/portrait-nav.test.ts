@@ -70,6 +70,11 @@ describe('navigateToWithSlide', () => {
     expect(p.pages.pages.at(-1)?.options.enterAnim).toBe(wantUrl.includes('enterAnim=left') ? 'left' : 'right');
   });
 
+  it('opens an empty address unchanged', async () => {
+    await navigateToWithSlide('', 'left');
+    expect(opens()).toEqual([{ url: '', animationType: 'slide-in-left', animationDuration: NAV_ANIMATION_MS }]);
+  });
+
   it('falls back to a plain push when the animated one fails', async () => {
     p.pages.failNext('navigateTo');
     await expect(navigateToWithSlide('/pages/detail/detail?sn=A1')).resolves.toBe(true);
@@ -173,6 +178,12 @@ describe('page-stack queries', () => {
     expect(findPageIndexByRoute('realtime')).toBe(2);
     expect(findPageIndexByRoute('')).toBe(3);
     expect(findPageIndexByRoute('pages/login')).toBe(-1);
+  });
+
+  it('treats a page without a route as the empty route', () => {
+    p.pages.getCurrentPages = () => [{ id: 1, route: DEVICES, options: {} }, { id: 2, options: {} } as never];
+    expect(findPageIndexByRoute('devices')).toBe(0);
+    expect(findPageIndexByRoute('')).toBe(1);
   });
 
   it('counts an unreadable stack as empty', () => {
