@@ -77,5 +77,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests define small throwaway pages side by side.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 );

@@ -171,3 +171,33 @@ describe('page stack', () => {
     });
   });
 });
+
+describe('a page that cannot open', () => {
+  it('rejects and leaves the stack as it was, also when opened again', async () => {
+    const broken = defineComponent({
+      setup() {
+        throw new Error('setup failed');
+      },
+    });
+    configureStack(
+      [route('pages/a/a', 'A'), { ...route('pages/x/x', 'X'), load: async () => ({ default: broken }) }],
+      {},
+    );
+    await stack.reLaunch({ url: '/pages/a/a' });
+    events.length = 0;
+    const swallow = vi.fn();
+    // the platform reports the page's own error separately, as an uncaught one
+    const onError = (e: ErrorEvent) => {
+      swallow(e.message);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    await expect(stack.navigateTo({ url: '/pages/x/x' })).rejects.toThrow(/failed to open/);
+    await expect(stack.navigateTo({ url: '/pages/x/x', animationType: 'none' })).rejects.toThrow();
+    await vi.runAllTimersAsync().catch(() => undefined);
+    window.removeEventListener('error', onError);
+    expect(routes()).toEqual(['pages/a/a']);
+    expect(document.querySelectorAll('[data-route="pages/x/x"]')).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+});

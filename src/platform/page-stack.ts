@@ -39,14 +39,17 @@ export interface PageEntry {
   durationMs: number;
   /** Hidden once fully covered, so it takes no touches. */
   covered: boolean;
-  /** Set when the page's own setup has run and the hooks are registered. */
+  /** Settles when the page has mounted (its hooks are registered) or failed to. */
   mounted: () => Promise<void>;
   markMounted: () => void;
+  markFailed: (err: unknown) => void;
 }
 
 export const stackState = reactive({ entries: [] as PageEntry[] });
 
 export const DEFAULT_ANIMATION_MS = 300;
+/** A page that has not mounted by then counts as failed to open. */
+export const MOUNT_TIMEOUT_MS = 10_000;
 
 let routes = new Map<string, StackRoute>();
 let nextId = 1;
@@ -90,7 +93,23 @@ async function makeEntry(url: string, animation: PageAnimation, durationMs: numb
   const mod = await config.load();
   const id = nextId++;
   let markMounted!: () => void;
-  const mountedP = new Promise<void>((r) => (markMounted = r));
+  let markFailed!: (err: unknown) => void;
+  const mountedP = new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => markFailed(new PageStackError(`page "${route}" did not mount`)), MOUNT_TIMEOUT_MS);
+    markMounted = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    markFailed = (err) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(err);
+    };
+  });
   return reactive({
     id,
     route,
@@ -104,6 +123,7 @@ async function makeEntry(url: string, animation: PageAnimation, durationMs: numb
     covered: false,
     mounted: () => mountedP,
     markMounted,
+    markFailed,
   }) as PageEntry;
 }
 
@@ -120,7 +140,13 @@ async function open(entry: PageEntry): Promise<void> {
   const below = top();
   stackState.entries.push(entry);
   await nextTick();
-  await entry.mounted();
+  try {
+    await entry.mounted();
+  } catch (e) {
+    // a page that cannot open leaves the stack as it was
+    stackState.entries = stackState.entries.filter((x) => x !== entry);
+    throw e instanceof PageStackError ? e : new PageStackError(`page "${entry.route}" failed to open`);
+  }
   if (below) {
     below.motion = entry.durationMs > 0 ? 'cover' : 'still';
     runHide(below.context);
