@@ -196,6 +196,7 @@ describe('session headers', () => {
     expect(headers['X-Member-Uid']).toBeUndefined();
     expect(headers['X-Member-Session']).toBeUndefined();
     expect(headers['X-Session-Id']).toBe('sid-1');
+    expect(headers.Cookie).toBe('ASP.NET_SessionId=sid-1');
   });
 
   it('sends member headers for an expired record (age is not checked here)', () => {
@@ -209,11 +210,11 @@ describe('session id capture', () => {
   it.each([
     ['X-Session-Id', { 'X-Session-Id': 'new' }, 'new'],
     ['lower-case x-session-id', { 'x-session-id': 'new' }, 'new'],
-    ['a readable Set-Cookie', { 'set-cookie': 'ASP.NET_SessionId=fromcookie; path=/; HttpOnly' }, 'fromcookie'],
-    ['X-Session-Id before Set-Cookie', { 'x-session-id': 'hdr', 'set-cookie': 'ASP.NET_SessionId=ck' }, 'hdr'],
+    ['X-Session-Id alongside a Set-Cookie', { 'x-session-id': 'hdr', 'set-cookie': 'ASP.NET_SessionId=ck' }, 'hdr'],
     ['an empty header', { 'x-session-id': '' }, 'old'],
     ['no header', {}, 'old'],
-    ['a Set-Cookie of another cookie', { 'set-cookie': 'other=1' }, 'old'],
+    // only the session id header counts, not a cookie the reply sets
+    ['a Set-Cookie alone', { 'set-cookie': 'ASP.NET_SessionId=fromcookie; path=/; HttpOnly' }, 'old'],
   ])('%s', (_name, headers, stored) => {
     p.storage.data.set(SESSION_ID_STORAGE_KEY, 'old');
     captureSessionId(headers);

@@ -96,18 +96,11 @@ function headerValue(headers: Record<string, string>, name: string): string {
   return '';
 }
 
-function sessionIdFromSetCookie(setCookie: string): string {
-  const match = /(?:^|[;,]\s*)ASP\.NET_SessionId=([^;,\s]*)/.exec(setCookie);
-  return match ? match[1] : '';
-}
-
-/** Stores the session id a reply carries (X-Session-Id, else a readable Set-Cookie). */
+/** Stores the session id a reply carries in "X-Session-Id"; other headers are not read. */
 export function captureSessionId(headers: Record<string, string> | null | undefined): void {
   try {
     if (!headers || typeof headers !== 'object') return;
-    let id = headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id');
-    if (id === '') id = sessionIdFromSetCookie(headerValue(headers, 'Set-Cookie'));
-    id = id.trim();
+    const id = (headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id')).trim();
     if (id !== '') platform().storage.set(SESSION_ID_KEY, id);
   } catch {
     // keeping the old id is the best we can do
