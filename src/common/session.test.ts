@@ -200,12 +200,33 @@ describe('signIn', () => {
     expect(hasValidSession()).toBe(false);
   });
 
-  it('rejects when the session cannot be cleared or saved', async () => {
+  it('rejects when the session cannot be cleared, before any request', async () => {
     replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: 's' });
     p.storage.failWrites = true;
-    await expect(signIn('138', 'pw')).rejects.toBeTypeOf('string');
+    await expect(signIn('138', 'pw')).rejects.toBe('Sign-in failed');
     expect(p.http.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['the Login answer', { Uid: 12, Session: 's' }, 'Sign-in failed', 1],
+    ['the Session answer', { Uid: 12 }, 'Unable to start a session', 2],
+  ])(
+    'a save that fails after %s rejects with its own text, not the storage error',
+    async (_name, login, text, sent) => {
+      replies['api/Member/Login'] = () => {
+        if (sent === 1) p.storage.failWrites = true;
+        return jsonResponse(login);
+      };
+      replies['api/Member/Session'] = () => {
+        p.storage.failWrites = true;
+        return jsonResponse({ Uid: 12, Session: 's' });
+      };
+      await expect(signIn('138', 'pw')).rejects.toBe(text);
+      expect(p.http.requests).toHaveLength(sent);
+      p.storage.failWrites = false;
+      expect(hasValidSession()).toBe(false);
+    },
+  );
 
   it('passes in local mode and leaves it', async () => {
     p.storage.data.set('varnel_connect_mode', 'local');

@@ -104,12 +104,6 @@ function store(r: ReplySession): SessionInfo {
   return { Uid: r.uid, Session: r.session, Tel: r.tel };
 }
 
-function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  return '';
-}
-
 /** Signs in: Login first, Session as fallback when Login gives no session. */
 export async function signIn(
   tel: string,
@@ -119,7 +113,7 @@ export async function signIn(
   try {
     clearSession();
   } catch (e) {
-    throw localizeMessage(failureText(e), 'Loginfailed');
+    throw localizeMessage(e, 'Loginfailed');
   }
   const form = { Tel: tel, Password: password };
   let first: ReplySession;
@@ -127,7 +121,7 @@ export async function signIn(
     first = readReplySession(await postApi(LOGIN_PATH, form, timeoutMs), tel);
     if (isComplete(first)) return store(first);
   } catch (e) {
-    throw localizeMessage(failureText(e), 'Loginfailed');
+    throw localizeMessage(e, 'Loginfailed');
   }
   if (first.uid <= 0) throw translate('Loginfailed');
 
@@ -136,13 +130,13 @@ export async function signIn(
     // the session id the first reply set goes out with this one
     second = readReplySession(await postApi(SESSION_PATH, form, timeoutMs), tel);
   } catch (e) {
-    throw localizeMessage(failureText(e), 'loginUnavailable');
+    throw localizeMessage(e, 'loginUnavailable');
   }
   if (!isComplete(second)) throw translate('loginUnavailable');
   try {
     return store(second);
   } catch (e) {
-    throw localizeMessage(failureText(e), 'loginUnavailable');
+    throw localizeMessage(e, 'loginUnavailable');
   }
 }
 
