@@ -5,6 +5,7 @@ import PageStackHost from './page-stack-host.vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './page-hooks';
 import { configureStack, createPageStack, hardwareBack, stackState, type StackRoute } from './page-stack';
 import type { PageStack } from './types';
+import { windowSize } from './window-size';
 
 const events: string[] = [];
 let consumeBack: Record<string, boolean> = {};
@@ -199,5 +200,22 @@ describe('a page that cannot open', () => {
     expect(routes()).toEqual(['pages/a/a']);
     expect(document.querySelectorAll('[data-route="pages/x/x"]')).toHaveLength(0);
     expect(events).toEqual([]);
+  });
+});
+
+describe('orientation', () => {
+  it('lays a landscape page out in landscape on a portrait window', async () => {
+    configureStack([route('pages/a/a', 'A'), { ...route('pages/l/l', 'L'), orientation: 'landscape' }], {});
+    windowSize.width = 390;
+    windowSize.height = 844;
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/l/l', animationType: 'none' });
+    const orient = (r: string) => document.querySelector(`[data-route="${r}"] .orient`) as HTMLElement;
+    expect(orient('pages/l/l').classList.contains('rotated')).toBe(true);
+    expect(orient('pages/a/a').classList.contains('rotated')).toBe(false);
+    windowSize.width = 844;
+    windowSize.height = 390;
+    await settle(0);
+    expect(orient('pages/l/l').classList.contains('rotated')).toBe(false);
   });
 });
