@@ -2,7 +2,7 @@
 import { createEventBus } from './event-bus';
 import { createPageStack, topPageId } from './page-stack';
 import { createBrowserSecretStore } from './secret-store';
-import { createUi, uiState } from './ui-state';
+import { createUi, systemButtonTexts, uiState } from './ui-state';
 import { windowSize } from './window-size';
 import {
   HttpTransportError,
@@ -194,6 +194,7 @@ async function buildBrowserPlatform(): Promise<Platform> {
     windowSize.height = window.innerHeight;
   };
   syncSize();
+  uiState.defaults = systemButtonTexts(navigator.language || 'zh-CN');
   const native = window.__VARNEL_NATIVE__ ?? {};
   return {
     pages: createPageStack(),

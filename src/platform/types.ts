@@ -178,6 +178,8 @@ export interface ActionSheetOptions {
   title?: string;
   itemList: string[];
   itemColor?: string;
+  /** Defaults to the system language's "Cancel". */
+  cancelText?: string;
 }
 
 /** `tapIndex` -1 when the sheet was dismissed. */

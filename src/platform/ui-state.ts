@@ -31,7 +31,17 @@ export const uiState = reactive({
   loading: null as LoadingOptions | null,
   navTitle: null as { pageId: number; title: string } | null,
   exited: false,
+  /** Button texts the platform falls back to, in the system language. */
+  defaults: { ok: '确定', cancel: '取消' },
 });
+
+/** The system's own words for the dialog buttons. */
+export function systemButtonTexts(lang: string): { ok: string; cancel: string } {
+  const l = lang.toLowerCase();
+  if (/^zh-(tw|hk|mo)|^zh-hant/.test(l)) return { ok: '確定', cancel: '取消' };
+  if (l.startsWith('zh')) return { ok: '确定', cancel: '取消' };
+  return { ok: 'OK', cancel: 'Cancel' };
+}
 
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

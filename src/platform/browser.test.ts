@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserStorage } from './browser';
 import { StorageWriteError } from './types';
+import { systemButtonTexts } from './ui-state';
 
 afterEach(() => localStorage.clear());
 
@@ -38,5 +39,18 @@ describe('browser storage', () => {
       throw new Error('QuotaExceededError');
     });
     expect(() => s.set('k', 'v')).toThrow(StorageWriteError);
+  });
+});
+
+describe('system button texts', () => {
+  it.each([
+    ['zh-CN', '确定', '取消'],
+    ['zh-Hans-CN', '确定', '取消'],
+    ['zh-TW', '確定', '取消'],
+    ['zh-Hant-HK', '確定', '取消'],
+    ['en-US', 'OK', 'Cancel'],
+    ['de', 'OK', 'Cancel'],
+  ])('%s gives %s / %s', (lang, ok, cancel) => {
+    expect(systemButtonTexts(lang)).toEqual({ ok, cancel });
   });
 });
