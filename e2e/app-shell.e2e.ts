@@ -39,4 +39,21 @@ describe('app shell', () => {
     await app.screenshot('shell-sign-in');
     await app.close();
   });
+
+  it('runs the app hooks on launch and when the page is hidden and shown again', async () => {
+    const app = await launchApp();
+    await app.waitForRoute('pages/login/login');
+    const lifecycle = () =>
+      app.logs.filter((l) => /^App (Launch|Show|Hide)\b/.test(l)).map((l) => l.split(' ').slice(0, 2).join(' '));
+    await expect.poll(lifecycle).toEqual(['App Launch', 'App Show']);
+    const setVisibility = (state: string) =>
+      app.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await expect.poll(lifecycle).toEqual(['App Launch', 'App Show', 'App Hide', 'App Show']);
+    await app.close();
+  });
 });

@@ -36,6 +36,8 @@ export interface AppSession {
   sim: SimHandle;
   baseUrl: string;
   errors: string[];
+  /** Every console line of the page, in order. */
+  logs: string[];
   screenshot(name: string): Promise<string>;
   /** Routes of the page stack, bottom first, as the platform reports them. */
   routes(): Promise<string[]>;
@@ -106,8 +108,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   if (opts.nativeScript) await context.addInitScript({ content: opts.nativeScript });
   const page = await context.newPage();
   const errors: string[] = [];
+  const logs: string[] = [];
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
   page.on('console', (m) => {
+    logs.push(m.text());
     if (m.type() !== 'error') return;
     const text = m.text();
     if (APP_LOG_LINE.test(text)) return;
@@ -123,6 +127,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     sim,
     baseUrl: srv.url,
     errors,
+    logs,
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = join(ARTIFACTS, name.endsWith('.png') ? name : name + '.png');
