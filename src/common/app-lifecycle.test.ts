@@ -33,12 +33,12 @@ const sched = vi.hoisted(() => ({
   batChargeTimerScheduler: { start: vi.fn(), checkNow: vi.fn(), isStarted: () => false },
 }));
 
-vi.mock('./i18n', () => i18n);
-vi.mock('./session', () => session);
-vi.mock('./local-device-host', () => host);
-vi.mock('./device-status-cache', () => cache);
-vi.mock('./back-guard', () => guard);
-vi.mock('./fault-alerting', () => alerting);
+vi.mock('./i18n/i18n', () => i18n);
+vi.mock('./cloud/session', () => session);
+vi.mock('./local/local-device-host', () => host);
+vi.mock('./cloud/device-status-cache', () => cache);
+vi.mock('./gestures/back-guard', () => guard);
+vi.mock('./faults/fault-alerting', () => alerting);
 vi.mock('./schedulers', () => sched);
 
 import {

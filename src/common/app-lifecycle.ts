@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { exitApplication } from './back-guard';
-import { forgetDeviceName, setDeviceListListener } from './device-status-cache';
+import { exitApplication } from './gestures/back-guard';
+import { forgetDeviceName, setDeviceListListener } from './cloud/device-status-cache';
 import {
   NativeAlarmOutput,
   NativeFaultMonitorPlugin,
@@ -12,12 +12,12 @@ import {
   stopCriticalFaultMonitor,
   syncMonitorLanguage,
   updateFaultRoster,
-} from './fault-alerting';
-import { initLanguage, setLanguageChangeHook, translate } from './i18n';
-import { installSoftApDeviceHost } from './local-device-host';
+} from './faults/fault-alerting';
+import { initLanguage, setLanguageChangeHook, translate } from './i18n/i18n';
+import { installSoftApDeviceHost } from './local/local-device-host';
 import { createLogger } from './log';
 import { batChargeTimerScheduler, loadTimerScheduler } from './schedulers';
-import { hasValidSession } from './session';
+import { hasValidSession } from './cloud/session';
 
 // What App.vue runs from the platform's app hooks: the launch steps, the
 // foreground/background switch and the last-page back rule.

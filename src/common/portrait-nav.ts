@@ -1,7 +1,7 @@
 import { platform, type PageAnimation } from '../platform';
 import { REALTIME_PAGE_PATH } from './app-lifecycle';
 import { createLogger } from './log';
-import { isTruthyValue } from './value-format';
+import { isTruthyValue } from './format/value-format';
 
 // Page-stack operations of the portrait pages: slide-in pushes that fall back
 // to a plain push, and a go-back that is bounded in time and only counts as

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakePlatform } from '../../platform/fake';
-import { resetLanguageStateForTest } from '../../common/i18n';
-import { resetSettingsCache } from '../../common/settings';
+import { resetLanguageStateForTest } from '../../common/i18n/i18n';
+import { resetSettingsCache } from '../../common/cloud/settings';
 import PrivacyAgreementRow from './privacy-agreement-row.vue';
 
 let p: FakePlatform;

@@ -4,8 +4,8 @@ import { beforeEach, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { PAGE_CONTEXT, createPageContext, runBackPress, runLoad } from '../../platform/page-hooks';
-import { resetLanguageStateForTest, translate } from '../../common/i18n';
-import { resetSettingsCache } from '../../common/settings';
+import { resetLanguageStateForTest, translate } from '../../common/i18n/i18n';
+import { resetSettingsCache } from '../../common/cloud/settings';
 import ExternalWeb from './external-web.vue';
 
 const SHOP = 'https://shop.op.example/store';

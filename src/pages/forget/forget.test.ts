@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureReply, installFakeCloud, type FakeCloud } from '../../common/account-flow-fixture';
+import { failureReply, installFakeCloud, type FakeCloud } from '../../common/account/account-flow-fixture';
 import { createPageContext, PAGE_CONTEXT, runLoad, runUnload, type PageContext } from '../../platform/page-hooks';
 import Forget from './forget.vue';
 

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakePlatform } from '../../platform/fake';
 import { PAGE_CONTEXT, createPageContext, runBackPress, runLoad } from '../../platform/page-hooks';
-import { backGuardState } from '../../common/back-guard';
-import { resetLanguageStateForTest, translate } from '../../common/i18n';
-import { resetSettingsCache } from '../../common/settings';
+import { backGuardState } from '../../common/gestures/back-guard';
+import { resetLanguageStateForTest, translate } from '../../common/i18n/i18n';
+import { resetSettingsCache } from '../../common/cloud/settings';
 import PrivacyWeb from './privacy-web.vue';
 
 const POLICY_URL = 'https://op.example/privacy';

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeCloud, type FakeCloud } from '../../common/account-flow-fixture';
+import { installFakeCloud, type FakeCloud } from '../../common/account/account-flow-fixture';
 import { createPageContext, PAGE_CONTEXT, runLoad, runUnload, type PageContext } from '../../platform/page-hooks';
 import Reg from './reg.vue';
 

@@ -4,9 +4,9 @@ import { beforeEach, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { PAGE_CONTEXT, createPageContext, runBackPress, runLoad } from '../../platform/page-hooks';
-import { backGuardState } from '../../common/back-guard';
-import { resetLanguageStateForTest, translate } from '../../common/i18n';
-import { resetSettingsCache } from '../../common/settings';
+import { backGuardState } from '../../common/gestures/back-guard';
+import { resetLanguageStateForTest, translate } from '../../common/i18n/i18n';
+import { resetSettingsCache } from '../../common/cloud/settings';
 import UpdateWeb from './update-web.vue';
 
 const INSTALL = 'http://127.0.0.1:9/app/install.html';

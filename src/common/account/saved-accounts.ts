@@ -1,0 +1,220 @@
+import { platform } from '../../platform';
+
+// Accounts that signed in successfully, the automatic sign-in switch and the
+// short block after a sign-out. Passwords live only in the platform's secret
+// store; the plain key-value storage holds nothing but the switch.
+
+export interface SavedAccount {
+  Tel: string;
+  Password: string;
+}
+
+export interface SavedAccountList {
+  /** Newest first, at most MAX_SAVED_ACCOUNTS. */
+  accounts: SavedAccount[];
+  /** Phone number of the default account, "" when none. */
+  defaultTel: string;
+}
+
+export interface AutoLoginContext {
+  postLogout: boolean;
+  privacyAgreed: boolean;
+  autoLoginEnabled: boolean;
+  hasCachedSession: boolean;
+}
+
+export type AutoSignInDecision = 'blocked' | 'privacy' | 'session' | 'credentials' | 'none';
+
+/** Secret-store keys. */
+export const ACCOUNT_HISTORY_KEY = 'LOGIN_ACCOUNT_HISTORY';
+export const DEFAULT_ACCOUNT_KEY = 'KEY';
+/** Plain storage key of the switch ("1" / "0"). */
+export const AUTO_LOGIN_ENABLED_KEY = 'LOGIN_AUTO_LOGIN_ENABLED';
+/** Keys of older builds that are only ever removed, in removal order. */
+export const RETIRED_LOGIN_KEYS = [
+  'LOGIN_POST_LOGOUT',
+  'LOGIN_SUPPRESS_AUTO_ONCE',
+  'LOGIN_BLOCK_AUTO_AFTER_LOGOUT',
+  'AUTO_LOGIN_BOOT_TO_INDEX',
+] as const;
+export const MAX_SAVED_ACCOUNTS = 10;
+
+function fieldText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJsonRecord(raw: unknown): Record<string, unknown> | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  const parsed: unknown = JSON.parse(raw);
+  return isRecord(parsed) ? parsed : null;
+}
+
+function fromHistory(): SavedAccountList | null {
+  const record = parseJsonRecord(platform().secrets.get(ACCOUNT_HISTORY_KEY));
+  if (!record) return null;
+  const items = Array.isArray(record.accounts) ? record.accounts : [];
+  const accounts: SavedAccount[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    accounts.push({ Tel: fieldText(item.Tel), Password: fieldText(item.Password) });
+  }
+  if (accounts.length === 0) return null;
+  const savedAt = record.savedAt;
+  if (savedAt === undefined || savedAt === null || savedAt === '' || savedAt === 0 || savedAt === '0') {
+    const stamped = JSON.stringify({ ...record, savedAt: platform().timers.now() });
+    platform()
+      .secrets.set(ACCOUNT_HISTORY_KEY, stamped)
+      .catch(() => {});
+  }
+  const defaultTel = fieldText(record.defaultTel) || accounts[0].Tel;
+  return { accounts, defaultTel };
+}
+
+function fromDefaultKey(): SavedAccountList | null {
+  const record = parseJsonRecord(platform().secrets.get(DEFAULT_ACCOUNT_KEY));
+  if (!record) return null;
+  const Tel = fieldText(record.Tel);
+  const Password = fieldText(record.Password);
+  if (!Tel || !Password) return null;
+  return { accounts: [{ Tel, Password }], defaultTel: Tel };
+}
+
+export function loadSavedAccounts(): SavedAccountList {
+  try {
+    const list = fromHistory();
+    if (list) return list;
+  } catch {
+    // fall through to the single default account
+  }
+  try {
+    const list = fromDefaultKey();
+    if (list) return list;
+  } catch {
+    // nothing usable stored
+  }
+  return { accounts: [], defaultTel: '' };
+}
+
+export function findSavedAccount(list: SavedAccountList, tel: string): SavedAccount | undefined {
+  return list.accounts.find((a) => a.Tel === tel);
+}
+
+/** Writes the list; a failed write rejects. */
+export async function saveSavedAccounts(list: SavedAccountList): Promise<void> {
+  const record = {
+    accounts: list.accounts.map((a) => ({ Tel: a.Tel, Password: a.Password })),
+    defaultTel: list.defaultTel,
+    savedAt: platform().timers.now(),
+  };
+  await platform().secrets.set(ACCOUNT_HISTORY_KEY, JSON.stringify(record));
+  const def = findSavedAccount(list, list.defaultTel);
+  if (def) {
+    await platform().secrets.set(DEFAULT_ACCOUNT_KEY, JSON.stringify({ Tel: def.Tel, Password: def.Password }));
+  }
+}
+
+export function defaultSavedAccount(): SavedAccount | undefined {
+  const list = loadSavedAccounts();
+  const def = findSavedAccount(list, list.defaultTel);
+  if (def && def.Tel && def.Password) return def;
+  try {
+    const single = fromDefaultKey();
+    if (single) return single.accounts[0];
+  } catch {
+    // unreadable
+  }
+  return undefined;
+}
+
+export async function rememberAccount(tel: string, password: string, makeDefault = true): Promise<SavedAccountList> {
+  const old = loadSavedAccounts();
+  const accounts = [{ Tel: tel, Password: password }, ...old.accounts.filter((a) => a.Tel !== tel)].slice(
+    0,
+    MAX_SAVED_ACCOUNTS,
+  );
+  let defaultTel = tel;
+  if (!makeDefault && old.defaultTel && accounts.some((a) => a.Tel === old.defaultTel)) {
+    defaultTel = old.defaultTel;
+  }
+  const list = { accounts, defaultTel };
+  await saveSavedAccounts(list);
+  return list;
+}
+
+/** Makes a saved account the default; false when it is not saved. */
+export async function setDefaultSavedAccount(tel: string): Promise<boolean> {
+  const list = loadSavedAccounts();
+  if (!findSavedAccount(list, tel)) return false;
+  await saveSavedAccounts({ accounts: list.accounts, defaultTel: tel });
+  return true;
+}
+
+export function maskPhoneNumber(value: unknown): string {
+  const text = fieldText(value);
+  if (text.length < 7) return text;
+  return text.slice(0, 3) + '****' + text.slice(-4);
+}
+
+export function isAutoSignInEnabled(): boolean {
+  try {
+    const v = platform().storage.get(AUTO_LOGIN_ENABLED_KEY);
+    return v !== undefined && v !== null && String(v) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function setAutoSignInEnabled(on: boolean): void {
+  try {
+    platform().storage.set(AUTO_LOGIN_ENABLED_KEY, on ? '1' : '0');
+  } catch {
+    // the switch simply stays as it was stored
+  }
+}
+
+// In memory only: a new run of the app starts unblocked.
+let autoSignInBlocked = false;
+let retiredKeysRemoved = false;
+
+export function isAutoSignInBlocked(): boolean {
+  if (!retiredKeysRemoved) {
+    retiredKeysRemoved = true;
+    try {
+      for (const key of RETIRED_LOGIN_KEYS) platform().storage.remove(key);
+    } catch {
+      // leftovers are harmless; nothing reads them
+    }
+  }
+  return autoSignInBlocked;
+}
+
+export function blockAutoSignIn(): void {
+  autoSignInBlocked = true;
+}
+
+export function clearAutoSignInBlock(): void {
+  autoSignInBlocked = false;
+  try {
+    platform().storage.remove('LOGIN_BLOCK_AUTO_AFTER_LOGOUT');
+  } catch {
+    // ignored
+  }
+}
+
+/** Starts the in-memory state afresh, as a new run of the app would. */
+export function resetAutoSignInStateForTest(): void {
+  autoSignInBlocked = false;
+  retiredKeysRemoved = false;
+}
+
+export function decideAutoSignIn(ctx: AutoLoginContext): AutoSignInDecision {
+  if (ctx.postLogout) return 'blocked';
+  if (!ctx.privacyAgreed) return ctx.hasCachedSession || ctx.autoLoginEnabled ? 'privacy' : 'none';
+  if (ctx.hasCachedSession) return 'session';
+  return ctx.autoLoginEnabled ? 'credentials' : 'none';
+}

@@ -1,0 +1,225 @@
+import { platform, type HttpRequest, type HttpResponse } from '../../platform';
+import { translate } from '../i18n/i18n';
+import { ENDPOINTS } from './endpoints';
+import { isLocalConnectMode, setConnectMode } from '../local/local-device-host';
+import { localizeMessage } from '../i18n/messages';
+import { apiBaseUrl } from './settings';
+import { SESSION_ID_KEY, SESSION_KEY } from './storage-keys';
+import { toText } from '../format/value-format';
+
+// The one road to the cloud server: form POSTs with the session headers, the
+// captcha GET, and the local-mode block. Every failure becomes a text in the
+// current language. Nothing here logs: forms hold passwords and headers hold
+// session ids.
+
+/**
+ * The server's base address, ending with "/". It is a run-time setting, so
+ * this is a function that reads the setting on every call: `API_BASE_URL()`.
+ */
+export function API_BASE_URL(): string {
+  return apiBaseUrl();
+}
+
+/** Storage key of the server session id. */
+export const SESSION_ID_STORAGE_KEY = SESSION_ID_KEY;
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+/** What a cloud request rejects with while local connect mode refuses it. */
+export interface LocalModeBlockedRecord {
+  Error: true;
+  __localModeBlocked: true;
+}
+
+/** The fields of a form; values are sent as their text. */
+export type ApiForm = Record<string, unknown>;
+
+// Sign-in and registration leave local mode instead of being refused.
+const PATHS_THAT_LEAVE_LOCAL_MODE = ['api/Member/Login', 'api/Member/Session', 'api/Member/Register', 'Api/Login/'];
+
+// the path as the local-mode test sees it, without its query
+const CAPTCHA_PATH = ENDPOINTS.captcha.path.replace(/\?.*$/, '');
+
+/** null when the path may go to the cloud now, else the refusal record. */
+export function localModeBlockFor(path: string): LocalModeBlockedRecord | null {
+  if (!isLocalConnectMode()) return null;
+  const p = toText(path);
+  if (PATHS_THAT_LEAVE_LOCAL_MODE.some((leaving) => p.includes(leaving))) {
+    setConnectMode('cloud');
+    return null;
+  }
+  return { Error: true, __localModeBlocked: true };
+}
+
+function storedText(key: string): string {
+  try {
+    return toText(platform().storage.get(key));
+  } catch {
+    return '';
+  }
+}
+
+/** Headers of a request, built from what is stored when it is sent. */
+export function buildRequestHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const sessionId = storedText(SESSION_ID_KEY);
+  if (sessionId !== '') {
+    // A browser drops Cookie silently; X-Session-Id is what reaches the server there.
+    headers['Cookie'] = 'ASP.NET_SessionId=' + sessionId;
+    headers['X-Session-Id'] = sessionId;
+  }
+  const sessionText = storedText(SESSION_KEY);
+  if (sessionText.length > 2) {
+    try {
+      const record: unknown = JSON.parse(sessionText);
+      if (record && typeof record === 'object') {
+        const { Uid, Session } = record as Record<string, unknown>;
+        if (Uid !== undefined && Uid !== null && Session !== undefined && Session !== null) {
+          headers['X-Member-Uid'] = toText(Uid);
+          headers['X-Member-Session'] = toText(Session);
+        }
+      }
+    } catch {
+      // an unreadable record sends no member headers
+    }
+  }
+  return headers;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string {
+  const exact = headers[name];
+  if (typeof exact === 'string' && exact !== '') return exact;
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === lower && typeof value === 'string' && value !== '') return value;
+  }
+  return '';
+}
+
+/** Stores the session id a reply carries in "X-Session-Id"; other headers are not read. */
+export function captureSessionId(headers: Record<string, string> | null | undefined): void {
+  try {
+    if (!headers || typeof headers !== 'object') return;
+    const id = (headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id')).trim();
+    if (id !== '') platform().storage.set(SESSION_ID_KEY, id);
+  } catch {
+    // keeping the old id is the best we can do
+  }
+}
+
+/** application/x-www-form-urlencoded as browsers write it (blanks as "+"). */
+export function encodeForm(form: ApiForm | null | undefined): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(form ?? {})) params.append(name, toText(value));
+  return params.toString();
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The rejection text of a reply body that reports a failure, else null. */
+function failureOf(body: unknown): string | null {
+  try {
+    if (!isPresent(body) || Array.isArray(body) || typeof body !== 'object') return null;
+    const record = body as Record<string, unknown>;
+    const message = toText(record.Message) || toText(record.message);
+    const flagged = record.Error === 1 || record.Error === true || record.Error === '1';
+    const bareMessage = message !== '' && !isPresent(record.Uid) && !isPresent(record.Session);
+    if (!flagged && !bareMessage) return null;
+    const failure = translate('operationfailure');
+    return localizeMessage(message || failure, 'operationfailure') || failure;
+  } catch {
+    return null;
+  }
+}
+
+function validTimeout(ms: unknown): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+async function send(req: HttpRequest): Promise<HttpResponse | null> {
+  try {
+    return await platform().http.request(req);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * POSTs the form to the path under the base address. Resolves with the reply
+ * body (parsed JSON, else text); rejects with a text in the current language,
+ * or with a LocalModeBlockedRecord in local connect mode.
+ */
+export async function postApi(
+  path: string,
+  form: ApiForm = {},
+  timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+): Promise<unknown> {
+  const blocked = localModeBlockFor(path);
+  if (blocked) throw blocked;
+  let reply: HttpResponse | null = null;
+  try {
+    reply = await send({
+      method: 'POST',
+      url: API_BASE_URL() + toText(path),
+      headers: buildRequestHeaders(),
+      body: encodeForm(form),
+      timeoutMs: validTimeout(timeoutMs),
+      responseType: 'text',
+    });
+  } catch {
+    reply = null;
+  }
+  if (!reply) throw translate('internetconfiguration');
+  captureSessionId(reply.headers);
+  if (reply.status >= 400) throw translate('operationfailure') + '(' + String(reply.status) + ')';
+  const body = parseBody(toText(reply.body));
+  const failure = failureOf(body);
+  if (failure !== null) throw failure;
+  return body;
+}
+
+function captchaDataUrl(text: string): string | null {
+  if (text.startsWith('data:image')) return text;
+  // also accept the data URL sent as a JSON string
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'string' && parsed.startsWith('data:image')) return parsed;
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+/** The image captcha as a data URL; rejects with a text in the current language. */
+export async function fetchCaptchaImage(): Promise<string> {
+  if (localModeBlockFor(CAPTCHA_PATH)) throw translate('internetconfiguration');
+  let reply: HttpResponse | null = null;
+  try {
+    reply = await send({
+      method: 'GET',
+      url: API_BASE_URL() + ENDPOINTS.captcha.path + String(platform().timers.now()),
+      headers: buildRequestHeaders(),
+      timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+      responseType: 'text',
+    });
+  } catch {
+    reply = null;
+  }
+  if (!reply) throw translate('internetconfiguration');
+  // the captcha ties the server session to the SMS code and registration that follow
+  captureSessionId(reply.headers);
+  const image = captchaDataUrl(toText(reply.body));
+  if (image === null) throw translate('captchaFetchFailed');
+  return image;
+}

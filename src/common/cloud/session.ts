@@ -1,0 +1,192 @@
+import { platform } from '../../platform';
+import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
+import { translate } from '../i18n/i18n';
+import { localizeMessage } from '../i18n/messages';
+import { DEFAULT_REQUEST_TIMEOUT_MS, postApi } from './request';
+import { SESSION_ID_KEY, SESSION_KEY, SESSION_TS_KEY } from './storage-keys';
+import { formatEnergy, formatPower, toText } from '../format/value-format';
+
+// The signed-in session (kept 24 hours), sign-in with its fallback endpoint,
+// and the device list.
+
+export interface SessionInfo {
+  Uid: number;
+  Session: string;
+  Tel: string;
+}
+
+export interface DeviceListEntry {
+  SN: string;
+  Name: string;
+  Online: boolean;
+  OnlineText: string;
+  PowerW: number;
+  PowerText: string;
+  PowerUnit: string;
+  TodayKwh: number;
+  TodayGenText: string;
+  TodayGenUnit: string;
+  YesterdayKwh: number;
+  YesterdayGenText: string;
+  YesterdayGenUnit: string;
+}
+
+export const SESSION_LIFETIME_MS = 86_400_000;
+
+/** The value's text read as a decimal number from its start (trailing text ignored); NaN when none leads. */
+function readNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  const n = parseFloat(toText(value));
+  return Number.isFinite(n) ? n : NaN;
+}
+
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Writes the session and its save time; a failed write throws. */
+export function saveSession(uid: number, session: string, tel: string): void {
+  const storage = platform().storage;
+  storage.set(SESSION_KEY, JSON.stringify({ Uid: uid, Session: session, Tel: tel }));
+  storage.set(SESSION_TS_KEY, platform().timers.now());
+}
+
+/** Removes the session, its save time and the server session id; a failure throws. */
+export function clearSession(): void {
+  const storage = platform().storage;
+  storage.remove(SESSION_KEY);
+  storage.remove(SESSION_TS_KEY);
+  storage.remove(SESSION_ID_KEY);
+}
+
+/** The valid session, or null; an expired one is cleared. */
+export function loadSession(): SessionInfo | null {
+  try {
+    const storage = platform().storage;
+    const text = toText(storage.get(SESSION_KEY));
+    if (text.length < 2) return null;
+    const record = fieldsOf(JSON.parse(text));
+    const uid = readNumber(record.Uid);
+    const session = toText(record.Session);
+    if (!(uid > 0) || session === '') return null;
+    const savedAt = readNumber(storage.get(SESSION_TS_KEY));
+    if (savedAt > 0 && platform().timers.now() - savedAt > SESSION_LIFETIME_MS) {
+      clearSession();
+      return null;
+    }
+    return { Uid: uid, Session: session, Tel: toText(record.Tel) };
+  } catch {
+    return null;
+  }
+}
+
+export function hasValidSession(): boolean {
+  return loadSession() !== null;
+}
+
+interface ReplySession {
+  uid: number;
+  session: string;
+  tel: string;
+}
+
+function readReplySession(reply: unknown, fallbackTel: string): ReplySession {
+  const record = fieldsOf(reply);
+  return { uid: readNumber(record.Uid), session: toText(record.Session), tel: toText(record.Tel) || fallbackTel };
+}
+
+function isComplete(r: ReplySession): boolean {
+  return r.uid > 0 && r.session !== '';
+}
+
+function store(r: ReplySession): SessionInfo {
+  saveSession(r.uid, r.session, r.tel);
+  return { Uid: r.uid, Session: r.session, Tel: r.tel };
+}
+
+/** Signs in: Login first, Session as fallback when Login gives no session. */
+export async function signIn(
+  tel: string,
+  password: string,
+  timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+): Promise<SessionInfo> {
+  try {
+    clearSession();
+  } catch (e) {
+    throw localizeMessage(e, 'Loginfailed');
+  }
+  const form = { Tel: tel, Password: password };
+  let first: ReplySession;
+  try {
+    first = readReplySession(await postApi(LOGIN_PATH, form, timeoutMs), tel);
+    if (isComplete(first)) return store(first);
+  } catch (e) {
+    throw localizeMessage(e, 'Loginfailed');
+  }
+  if (first.uid <= 0) throw translate('Loginfailed');
+
+  let second: ReplySession;
+  try {
+    // the session id the first reply set goes out with this one
+    second = readReplySession(await postApi(SESSION_PATH, form, timeoutMs), tel);
+  } catch (e) {
+    throw localizeMessage(e, 'loginUnavailable');
+  }
+  if (!isComplete(second)) throw translate('loginUnavailable');
+  try {
+    return store(second);
+  } catch (e) {
+    throw localizeMessage(e, 'loginUnavailable');
+  }
+}
+
+function isOnlineFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true' || value === 'True';
+}
+
+function nonNegative(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+/** One list item of the server as a DeviceListEntry; null when it has no serial number. */
+export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
+  const record = fieldsOf(item);
+  const sn = toText(record.SN);
+  if (sn === '') return null;
+  const online = isOnlineFlag(record.Online);
+  const rate = readNumber(fieldsOf(record.TodayRate).Rate);
+  const powerW = online && Number.isFinite(rate) ? rate : 0;
+  const todayKwh = nonNegative(fieldsOf(record.TodayGen).D);
+  const yesterdayKwh = nonNegative(fieldsOf(record.YesterdayGen).D);
+  const power = formatPower(powerW);
+  const today = formatEnergy(todayKwh);
+  const yesterday = formatEnergy(yesterdayKwh);
+  return {
+    SN: sn,
+    Name: toText(record.Name) || toText(record.Alias) || sn,
+    Online: online,
+    OnlineText: translate(online ? 'Online' : 'Offline'),
+    PowerW: powerW,
+    PowerText: power.value,
+    PowerUnit: power.unit,
+    TodayKwh: todayKwh,
+    TodayGenText: today.value,
+    TodayGenUnit: today.unit,
+    YesterdayKwh: yesterdayKwh,
+    YesterdayGenText: yesterday.value,
+    YesterdayGenUnit: yesterday.unit,
+  };
+}
+
+/** The user's devices in the server's order; rejects with the request layer's failure. */
+export async function fetchDeviceList(): Promise<DeviceListEntry[]> {
+  const reply = await postApi(DEVICE_LIST_PATH, {});
+  if (!Array.isArray(reply)) return [];
+  const entries: DeviceListEntry[] = [];
+  for (const item of reply) {
+    const entry = toDeviceListEntry(item);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}

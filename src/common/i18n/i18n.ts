@@ -1,0 +1,189 @@
+// The app's one current language, its persistence and the key lookup every
+// visible text goes through.
+import { ref } from 'vue';
+import { platform } from '../../platform';
+import { LANGUAGE_TABLES } from './lang';
+import { settings } from '../cloud/settings';
+import { replaceFirst, toText } from '../format/value-format';
+
+export type LanguageCode = 'cn' | 'en' | 'tw';
+export type LanguageTables = Record<LanguageCode, Record<string, string>>;
+
+export const LANGUAGE_STORAGE_KEY = 'language';
+export const LANGUAGE_REV_STORAGE_KEY = 'language_rev';
+export const LANGUAGE_CHANGED_EVENT = 'app-language-changed';
+/** Walk order of the tables wherever all three are read. */
+export const LANGUAGE_CODES: readonly LanguageCode[] = ['cn', 'en', 'tw'];
+
+let tables: LanguageTables = LANGUAGE_TABLES;
+let currentLanguage: LanguageCode = 'cn';
+/** Run after every switch, before the event; set through `setLanguageChangeHook`. */
+export let languageChangeHook: (() => void) | null = null;
+
+// Texts that name a configured value: the tables keep "{0}" in its place, so
+// every caller shows the value without having to know about the setting.
+const SETTING_FILLED_TEXTS: Record<string, () => string> = {
+  wifi_tip2: () => settings().defaultHotspotPassword,
+};
+
+/** Read by every `translate`, so any render that translated something follows a switch. */
+export const languageRevision = ref(0);
+
+/** Only for tests: other tables (null puts the real ones back). */
+export function setLanguageTablesForTest(next: LanguageTables | null): void {
+  tables = next ?? LANGUAGE_TABLES;
+}
+
+/** Only for tests: the state of a fresh run. */
+export function resetLanguageStateForTest(): void {
+  currentLanguage = 'cn';
+  languageChangeHook = null;
+  languageRevision.value = 0;
+}
+
+/** The tables in use (the message index of messages.ts walks them). */
+export function languageTables(): LanguageTables {
+  return tables;
+}
+
+/** Set once at app start; runs after every switch, before the event. */
+export function setLanguageChangeHook(hook: (() => void) | null): void {
+  languageChangeHook = hook;
+}
+
+export function normalizeLanguageCode(text: string): LanguageCode {
+  const t = toText(text).toLowerCase();
+  if (t === 'tw' || t === 'zh-tw' || t === 'zh-hant') return 'tw';
+  if (t === 'en' || t === 'en-us' || t === 'en-gb') return 'en';
+  return 'cn';
+}
+
+/** The phone's language tag is looser than a stored code: any "zh" tag naming a traditional region is "tw". */
+export function systemLanguageCode(): LanguageCode {
+  try {
+    const t = toText(platform().app.systemLanguage()).toLowerCase();
+    if (t === '') return 'cn';
+    if (t.startsWith('zh')) {
+      return ['hant', 'tw', 'hk', 'mo'].some((part) => t.includes(part)) ? 'tw' : 'cn';
+    }
+    return 'en';
+  } catch {
+    return 'cn';
+  }
+}
+
+/** Throws when storage cannot be read; callers decide what a failure means. */
+function readStoredText(key: string): string {
+  return toText(platform().storage.get(key));
+}
+
+/** A language written into storage by any means counts from the next lookup on. */
+function refreshFromStorage(): void {
+  try {
+    const stored = readStoredText(LANGUAGE_STORAGE_KEY);
+    if (stored !== '') currentLanguage = normalizeLanguageCode(stored);
+  } catch {
+    // keep the last code
+  }
+}
+
+export function initLanguage(): void {
+  try {
+    const stored = readStoredText(LANGUAGE_STORAGE_KEY);
+    if (stored !== '') {
+      currentLanguage = normalizeLanguageCode(stored);
+      return;
+    }
+    const code = systemLanguageCode();
+    currentLanguage = code;
+    platform().storage.set(LANGUAGE_STORAGE_KEY, code);
+  } catch {
+    currentLanguage = 'cn';
+  }
+}
+
+export function getLanguage(): LanguageCode {
+  refreshFromStorage();
+  return currentLanguage;
+}
+
+function storedRevision(): number {
+  try {
+    const n = parseFloat(readStoredText(LANGUAGE_REV_STORAGE_KEY));
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function switchLanguage(code: string): LanguageCode {
+  currentLanguage = normalizeLanguageCode(code);
+  try {
+    platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
+  } catch {
+    // the switch still holds for this run
+  }
+  // Never below this run's revision: with unreadable storage the count would
+  // otherwise stay put and views would not re-render.
+  const next = Math.max(storedRevision(), languageRevision.value) + 1;
+  try {
+    platform().storage.set(LANGUAGE_REV_STORAGE_KEY, next);
+  } catch {
+    // the in-memory revision is what views follow
+  }
+  languageRevision.value = next;
+  if (languageChangeHook) {
+    try {
+      languageChangeHook();
+    } catch {
+      // a failing hook must not keep the event from subscribers
+    }
+  }
+  try {
+    platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
+  } catch {
+    // nothing to report to the caller
+  }
+  return currentLanguage;
+}
+
+/** Subscribes to language switches; the returned function unsubscribes. */
+export function onLanguageChanged(callback: (code: LanguageCode) => void): () => void {
+  let off: (() => void) | null = null;
+  try {
+    off = platform().events.on(LANGUAGE_CHANGED_EVENT, (payload) => callback(payload as LanguageCode));
+  } catch {
+    off = null;
+  }
+  return () => {
+    try {
+      off?.();
+    } catch {
+      // already gone
+    }
+  };
+}
+
+/** True when any table holds the key (the tables hold the same keys). */
+export function isLanguageKey(key: string): boolean {
+  return LANGUAGE_CODES.some((code) => Object.hasOwn(tables[code], key));
+}
+
+export function translate(key: string): string {
+  void languageRevision.value;
+  refreshFromStorage();
+  if (typeof key !== 'string') return toText(key);
+  const own = tables[currentLanguage];
+  if (Object.hasOwn(own, key)) return withSettingValue(key, own[key]);
+  if (Object.hasOwn(tables.cn, key)) return withSettingValue(key, tables.cn[key]);
+  return key;
+}
+
+function withSettingValue(key: string, text: string): string {
+  if (!Object.hasOwn(SETTING_FILLED_TEXTS, key)) return text;
+  try {
+    return replaceFirst(text, '{0}', SETTING_FILLED_TEXTS[key]());
+  } catch {
+    return text;
+  }
+}
