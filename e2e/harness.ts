@@ -58,7 +58,7 @@ async function sharedBrowser(): Promise<Browser> {
 }
 
 async function sharedServer(): Promise<StaticServer> {
-  if (!server) server = await startStaticServer(join(ROOT, 'dist'));
+  if (!server) server = await startStaticServer(resolve(ROOT, process.env.E2E_DIST || 'dist'));
   return server;
 }
 
