@@ -1,77 +1,104 @@
-// `npm run bench`: cold start to the entry page against a blank page from the
-// same server in the same run (median of several), and the gzip size of the
-// entry bundle.
+// `npm run bench [name...]`: builds the app once, serves it on loopback, starts
+// one Chromium and runs every bench/*.bench.ts (or those whose file name
+// contains one of the given words). Each figure is printed with its goal; a
+// figure past its goal gets a WARNING line. Results: bench-results/latest.json.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startSimulator } from '../sim/index';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
+import type { BenchContext, BenchFigure, BenchFunction } from './context';
+import { formatFigure, passesGoal, goalWarning } from './report';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_DIR = join(ROOT, 'bench');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+// BENCH_DIST keeps a bench build apart from a test run's dist folder.
+const DIST = resolve(ROOT, process.env.BENCH_DIST || 'dist');
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+interface BenchResult {
+  bench: string;
+  figures: BenchFigure[];
+  error?: string;
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_HELP);
-  process.exit(1);
+function benchFiles(filters: string[]): string[] {
+  const all = readdirSync(BENCH_DIR)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+  if (filters.length === 0) return all;
+  return all.filter((f) => filters.some((w) => f.includes(w)));
 }
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
 
-const dist = join(process.cwd(), 'dist');
-writeFileSync(join(dist, '__blank.html'), '<!doctype html><html><body><div id="ready">ready</div></body></html>');
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entry = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
-const entryBytes = entry ? readFileSync(join(dist, entry)) : Buffer.alloc(0);
-const cssFiles = [...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
-const cssBytes = cssFiles.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
-
-const sim = await startSimulator({ demo: true });
-const server = await startStaticServer(dist);
-const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-
-async function coldStart(url: string, readySelector: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  await context.addInitScript((s) => ((window as unknown as Record<string, unknown>).__VARNEL_SETTINGS__ = s), {
-    apiBaseUrl: sim.cloudUrl,
-    localDeviceBaseUrl: sim.hotspotUrl,
+async function main(): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(CHROMIUM_HELP);
+    return 1;
+  }
+  const files = benchFiles(process.argv.slice(2));
+  if (files.length === 0) {
+    console.error('no bench/*.bench.ts matches ' + process.argv.slice(2).join(' '));
+    return 1;
+  }
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
+    stdio: 'inherit',
+    cwd: ROOT,
   });
-  const page = await context.newPage();
-  const t0 = Date.now();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(readySelector, { state: 'visible' });
-  const ms = Date.now() - t0;
-  await context.close();
-  return ms;
+  if (build.status !== 0) return build.status ?? 1;
+
+  const server = await startStaticServer(DIST);
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const ctx: BenchContext = {
+    browser,
+    baseUrl: server.url,
+    distDir: DIST,
+    startSim: (opts) => startSimulator(opts),
+    runs: RUNS,
+  };
+
+  const results: BenchResult[] = [];
+  let failed = false;
+  try {
+    for (const file of files) {
+      const name = basename(file, '.bench.ts');
+      console.log(`\n== ${name} (${RUNS} runs)`);
+      try {
+        const mod = (await import(pathToFileURL(join(BENCH_DIR, file)).href)) as { default?: BenchFunction };
+        if (typeof mod.default !== 'function') throw new Error('no default export function');
+        const figures = await mod.default(ctx);
+        for (const f of figures) {
+          console.log('  ' + formatFigure(f));
+          if (passesGoal(f)) console.log(goalWarning(name, f));
+        }
+        results.push({ bench: name, figures });
+      } catch (e) {
+        failed = true;
+        const message = e instanceof Error ? (e.stack ?? e.message) : String(e);
+        console.log(`WARNING: bench ${name} failed: ${message}`);
+        results.push({ bench: name, figures: [], error: message });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const warnings = results.flatMap((r) => r.figures.filter(passesGoal).map((f) => `${r.bench}: ${f.name}`));
+  mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
+  writeFileSync(
+    join(ROOT, 'bench-results', 'latest.json'),
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, results, warnings }, null, 2) + '\n',
+  );
+  console.log('');
+  if (warnings.length) console.log(`WARNING: ${warnings.length} figure(s) past their goal: ${warnings.join(', ')}`);
+  else console.log('All figures within their goals.');
+  console.log('Results: bench-results/latest.json');
+  return failed ? 1 : 0;
 }
 
-const app: number[] = [];
-const blank: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  blank.push(await coldStart(server.url + '__blank.html', '#ready'));
-  app.push(await coldStart(server.url, '[data-route="pages/login/login"]'));
-}
-await browser.close();
-await server.close();
-await sim.close();
-
-const result = {
-  runs: RUNS,
-  coldStartMedianMs: median(app),
-  blankPageMedianMs: median(blank),
-  coldStartRatio: Number((median(app) / Math.max(1, median(blank))).toFixed(2)),
-  entryBundle: entry,
-  entryBundleGzipBytes: gzipSync(entryBytes).length,
-  entryCssGzipBytes: cssBytes,
-};
-mkdirSync('bench-results', { recursive: true });
-writeFileSync(join('bench-results', 'latest.json'), JSON.stringify(result, null, 2));
-console.log(JSON.stringify(result, null, 2));
+process.exitCode = await main();

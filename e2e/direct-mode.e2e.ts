@@ -1,6 +1,6 @@
-// The direct-mode button: until the hotspot link is built no controller
-// answers, so the search ends in the failure toast and the app stays in cloud
-// mode on the sign-in page.
+// The direct-mode button when no controller answers on the hotspot address:
+// the search ends in the failure toast and the app stays in cloud mode on the
+// sign-in page.
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchApp, shutdown } from './harness';
 
@@ -10,6 +10,7 @@ describe('direct mode from the sign-in page', () => {
   it('reports that no controller was found and stays', async () => {
     const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' } });
     const { page } = app;
+    app.sim.control.setFault('hotspot:*', { drop: true });
     await app.waitForRoute('pages/login/login');
     const login = page.locator('[data-route="pages/login/login"]');
     await login.locator('[data-testid="local-mode-button"]').tap();

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { demoSettings } from '../sim/demo-settings';
 import { startSimulator } from '../sim/index';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
@@ -38,6 +39,8 @@ export interface AppSession {
   errors: string[];
   /** Every console line of the page, in order. */
   logs: string[];
+  /** Requests the page tried to send off loopback (refused); any of them fails the test on close. */
+  offLoopback: string[];
   screenshot(name: string): Promise<string>;
   /** Routes of the page stack, bottom first, as the platform reports them. */
   routes(): Promise<string[]>;
@@ -77,12 +80,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const [b, srv] = await Promise.all([sharedBrowser(), sharedServer()]);
   const ownSim = !opts.sim;
   const sim = opts.sim ?? (await startSimulator({ demo: opts.demo ?? true }));
-  const settings = {
-    apiBaseUrl: sim.cloudUrl,
-    localDeviceBaseUrl: sim.hotspotUrl,
-    defaultSuperPassword: 'e2e-super',
-    ...(opts.settings ?? {}),
-  };
+  // every address the app may open points at the simulator, as with `npm start`
+  const settings = { ...demoSettings(sim, 'e2e-super'), ...(opts.settings ?? {}) };
   const context = await b.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -91,8 +90,12 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
-  // Nothing may leave loopback.
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+  // Nothing may leave loopback: such a request is refused and fails the test.
+  const offLoopback: string[] = [];
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => {
+    offLoopback.push(route.request().url());
+    return route.abort();
+  });
   await context.addInitScript(
     ({ settings, storage, seedKey }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -128,6 +131,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     baseUrl: srv.url,
     errors,
     logs,
+    offLoopback,
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = join(ARTIFACTS, name.endsWith('.png') ? name : name + '.png');
@@ -151,6 +155,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
       await context.close();
       if (ownSim) await sim.close();
       if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
+      if (offLoopback.length) throw new Error('requests off loopback:\n' + offLoopback.join('\n'));
     },
   };
   return session;

@@ -41,6 +41,15 @@ describe('sign-in', () => {
     await page.waitForTimeout(200);
     await app.screenshot('sign-in-wrong-password');
 
+    // the eye shows the shipped images: open while masked, crossed out while the password shows
+    const eye = login.locator('[data-testid="password-eye"] img');
+    expect(await eye.getAttribute('src')).toBe('/static/image/eye-open.png');
+    await login.locator('[data-testid="password-eye"]').tap();
+    await expect.poll(() => eye.getAttribute('src')).toBe('/static/image/eye-off.png');
+    expect(await login.locator('[data-testid="password-input"]').getAttribute('type')).toBe('text');
+    await expect.poll(() => eye.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await login.locator('[data-testid="password-eye"]').tap();
+
     await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
     await expect.poll(() => error.textContent()).toBe('');
     await login.locator('[data-testid="sign-in-button"]').tap();

@@ -1,15 +1,17 @@
 // `npm start`: the simulator with demo data and the app served against it.
+// Every address the app may open (server, controller, web pages, the shop)
+// points at the simulator on loopback, so the demo never leaves the machine.
 import { createServer } from 'vite';
-import { startSimulator } from '../sim/index';
+import { demoSettings, demoSettingsEnv } from '../sim/demo-settings';
+import { DEMO_ACCOUNT, startSimulator } from '../sim/index';
 
 const simPort = Number(process.env.SIM_PORT ?? 8787);
 const hotspotPort = Number(process.env.SIM_HOTSPOT_PORT ?? 8788);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
 const sim = await startSimulator({ port: simPort, hotspotPort, demo: true });
-process.env.VITE_API_BASE_URL = sim.cloudUrl;
-process.env.VITE_LOCAL_DEVICE_BASE_URL = sim.hotspotUrl;
-process.env.VITE_DEFAULT_SUPER_PASSWORD ??= 'demo-super';
+// the dev server hands VITE_* variables to the app as its build-time settings; one set by hand wins
+for (const [name, value] of Object.entries(demoSettingsEnv(demoSettings(sim)))) process.env[name] ??= value;
 
 const server = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: false } });
 await server.listen();
@@ -19,7 +21,7 @@ console.log('');
 console.log(`  App:        ${url}   (open it at a phone size, e.g. 390x844 in the browser's device mode)`);
 console.log(`  Cloud sim:  ${sim.cloudUrl}`);
 console.log(`  Hotspot sim: ${sim.hotspotUrl}`);
-console.log('  Demo account: phone 13800000000, password demo1234');
+console.log(`  Demo account: phone ${DEMO_ACCOUNT.tel}, password ${DEMO_ACCOUNT.password}`);
 console.log('  Ctrl+C stops both.');
 
 const stop = async () => {

@@ -1,5 +1,6 @@
 // The control API over loopback HTTP, for scripts that run in another process
 // than the simulator (each call posts its arguments to "__sim/<name>").
+import { TASK_CONTROL_METHODS } from './tasks';
 import type { SimControl } from './types';
 
 export type RemoteSimControl = {
@@ -26,7 +27,11 @@ const METHODS: (keyof SimControl)[] = [
   'setUpdateManifest',
   'hotspotStatus',
   'setHotspotStatus',
+  'hotspotDevice',
+  'patchHotspotDevice',
+  'hotspotWifiSaves',
   'reset',
+  ...TASK_CONTROL_METHODS,
 ];
 
 export function remoteControl(cloudUrl: string): RemoteSimControl {

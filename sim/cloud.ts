@@ -3,9 +3,12 @@
 import { captchaDataUrl, newCaptchaText } from './captcha';
 import { jsonReply, textReply, type Reply, type TimerSet } from './http';
 import { installPage, privacyPage, rightsPage } from './pages';
-import { deviceInfoRecord, deviceListItem, deviceStatusRecord, solarSite } from './records';
+import { shopPage } from './shop';
+import { deviceListItem, solarSite } from './records';
 import { historyRows, isKnownBlockWidth, type HistoryKind } from './solar';
 import { APP_VERSION, type ServerSession, type SimState } from './state';
+import { addTaskReply, deviceInfoReply, deviceStatusReply, settleAllTasks } from './tasks';
+import * as timers from './timers';
 import type { SimAccount } from './types';
 
 export const MESSAGES = {
@@ -80,7 +83,7 @@ async function signInReply(ctx: CloudContext, req: CloudRequest, firstStep: bool
 }
 
 function withDevice(
-  handler: (ctx: CloudContext, req: CloudRequest, account: SimAccount, sn: string) => Reply,
+  handler: (ctx: CloudContext, req: CloudRequest, account: SimAccount, sn: string) => Reply | Promise<Reply>,
 ): Handler {
   return (ctx, req) => {
     const account = signedInAccount(ctx, req);
@@ -160,16 +163,19 @@ const POST_ROUTES: Record<string, Handler> = {
     const account = signedInAccount(ctx, req);
     if (!account) return fail(MESSAGES.notSignedIn);
     const now = ctx.state.now();
+    settleAllTasks(ctx.state);
     return jsonReply(ctx.state.devicesOf(account.tel).map((d) => deviceListItem(d, now)));
   },
 
-  'api/device/status': withDevice((ctx, _req, _account, sn) =>
-    ok(deviceStatusRecord(ctx.state.requireDevice(sn), ctx.state.now())),
-  ),
-
-  'api/device/info': withDevice((ctx, _req, _account, sn) =>
-    ok(deviceInfoRecord(ctx.state.requireDevice(sn), ctx.state.now())),
-  ),
+  'api/device/status': withDevice(deviceStatusReply),
+  'api/device/info': withDevice(deviceInfoReply),
+  'api/device/addtask': withDevice(addTaskReply),
+  'api/device/loadtimersave': withDevice(timers.loadTimerSaveReply),
+  'api/device/loadtimerget': withDevice(timers.loadTimerGetReply),
+  'api/device/loadtimerclear': withDevice(timers.loadTimerClearReply),
+  'api/device/batchargetimersave': withDevice(timers.chargeTimerSaveReply),
+  'api/device/batchargetimerget': withDevice(timers.chargeTimerGetReply),
+  'api/device/batchargetimerclear': withDevice(timers.chargeTimerClearReply),
 
   'api/device/rateintimespan': historyHandler('Rate'),
   'api/device/generationintimespan': historyHandler('Gen'),
@@ -185,6 +191,7 @@ const GET_ROUTES: Record<string, Handler> = {
   'app/install.html': () => textReply(installPage(APP_VERSION), 200, 'text/html; charset=utf-8'),
   'app/privacy.html': () => textReply(privacyPage(), 200, 'text/html; charset=utf-8'),
   'app/rights.html': () => textReply(rightsPage(), 200, 'text/html; charset=utf-8'),
+  'app/shop.html': () => textReply(shopPage(), 200, 'text/html; charset=utf-8'),
 };
 
 /** Whether the path belongs to the API and so carries the server session. */
@@ -195,8 +202,9 @@ export function isApiPath(path: string): boolean {
 export function routeCloud(ctx: CloudContext, req: CloudRequest): Reply | Promise<Reply> {
   const key = req.path.toLowerCase();
   const routes = req.method === 'GET' ? GET_ROUTES : req.method === 'POST' ? POST_ROUTES : {};
-  const handler = routes[key];
+  // own names only: a path such as "constructor" or "__proto__" is no route
+  const handler = Object.hasOwn(routes, key) ? routes[key] : undefined;
   if (handler) return handler(ctx, req);
-  if (key in POST_ROUTES || key in GET_ROUTES) return textReply('Method Not Allowed', 405);
+  if (Object.hasOwn(POST_ROUTES, key) || Object.hasOwn(GET_ROUTES, key)) return textReply('Method Not Allowed', 405);
   return textReply('Not Found', 404);
 }

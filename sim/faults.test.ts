@@ -23,7 +23,8 @@ describe('fault knobs', () => {
     ['a status with a body', { status: 404, body: '<html>gone</html>' }, 404, '<html>gone</html>'],
   ])('replaces the answer with %s, once when limited', async (_case, fault, status, text) => {
     sim.control.setFault('api/Member/Login', { ...fault, times: 1 });
-    const faulty = await post(base, 'api/Member/Login', login);
+    // the app's page sits on another loopback origin and must still read the session id
+    const faulty = await post(base, 'api/Member/Login', login, { Origin: 'http://127.0.0.1:4173' });
     expect([faulty.status, faulty.text]).toEqual([status, text]);
     expect(faulty.headers.get('access-control-expose-headers')).toContain('X-Session-Id');
     expect(faulty.headers.get('x-session-id')).toBeTruthy();
@@ -66,7 +67,7 @@ describe('fault knobs', () => {
 });
 
 describe('hotspot service', () => {
-  it('answers its status record and nothing else', async () => {
+  it('answers its status record and nothing outside its own endpoints', async () => {
     const status = await get(sim.hotspotUrl + '/', 'api/status');
     expect(status.json).toMatchObject({
       fw: expect.any(String),
@@ -76,7 +77,7 @@ describe('hotspot service', () => {
       build: expect.any(String),
       hasTelemetry: true,
     });
-    expect((await get(sim.hotspotUrl + '/', 'api/cmd?cmd=READ')).status).toBe(404);
+    expect((await get(sim.hotspotUrl + '/', 'api/cmd?cmd=READ')).status).toBe(200);
     expect((await get(sim.hotspotUrl + '/', 'api/Member/Login')).status).toBe(404);
     expect(sim.control.requests().map((r) => [r.server, r.path])).toEqual([
       ['hotspot', 'api/status'],

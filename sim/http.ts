@@ -1,5 +1,5 @@
-// Plumbing shared by both servers: bodies, forms, CORS, the request log and
-// the fault knobs.
+// Plumbing shared by both servers: bodies, forms, CORS, the refusal of
+// malformed requests and of foreign origins, the request log and the fault knobs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimFault, SimRequestRecord } from './types';
 
@@ -40,11 +40,12 @@ export function readBody(req: IncomingMessage): Promise<string> {
 
 /** Fields of a URL-encoded body in the order sent; a repeated name keeps its last value. */
 export function parseForm(body: string): { form: Record<string, string>; keys: string[] } {
-  const form: Record<string, string> = {};
+  // a null-prototype record: a field named "__proto__" or "constructor" is just a field
+  const form: Record<string, string> = Object.create(null) as Record<string, string>;
   const keys: string[] = [];
   if (!body) return { form, keys };
   for (const [key, value] of new URLSearchParams(body)) {
-    if (!(key in form)) keys.push(key);
+    if (!Object.hasOwn(form, key)) keys.push(key);
     form[key] = value;
   }
   return { form, keys };
@@ -64,30 +65,112 @@ export function cookieValue(req: IncomingMessage, name: string): string {
   return '';
 }
 
-const ALLOWED_HEADERS = 'Content-Type, X-Session-Id, X-Member-Uid, X-Member-Session, Cookie';
+/** The headers the app sends; nothing else is allowed across origins. */
+export const ALLOWED_HEADERS = 'Content-Type, X-Session-Id, X-Member-Uid, X-Member-Session';
 
-/** CORS headers for any reply; the app runs on another loopback origin. */
+function isLoopbackName(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** A Host header naming this machine's loopback (with or without a port). */
+export function isLoopbackHost(host: string): boolean {
+  const m = /^(\[::1\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim());
+  return m !== null && isLoopbackName(m[1]);
+}
+
+/** An http(s) origin on loopback, such as the app's own page in tests and `npm start`. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isLoopbackName(url.hostname)
+  );
+}
+
+/**
+ * CORS headers for any reply: only loopback origins may read replies, never
+ * with credentials (the app sends the session in its own headers).
+ */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = headerText(req, 'origin');
-  return {
-    'Access-Control-Allow-Origin': origin || '*',
-    ...(origin ? { 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' } : {}),
-    'Access-Control-Expose-Headers': 'X-Session-Id',
-  };
+  if (!origin || !isLoopbackOrigin(origin)) return { Vary: 'Origin' };
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Expose-Headers': 'X-Session-Id' };
 }
 
 export function preflightHeaders(req: IncomingMessage): Record<string, string> {
-  const asked = headerText(req, 'access-control-request-headers');
+  const cors = corsHeaders(req);
+  if (!cors['Access-Control-Allow-Origin']) return cors;
   return {
-    ...corsHeaders(req),
+    ...cors,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': asked ? `${ALLOWED_HEADERS}, ${asked}` : ALLOWED_HEADERS,
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
     'Access-Control-Max-Age': '600',
   };
 }
 
+const MAX_URL_LENGTH = 8192;
+
+/**
+ * A request the servers refuse before looking at it: a Host that is not
+ * loopback (a rebinding page), a target that is not a path, too long, or whose
+ * path does not decode. Returns the reply to send, or null.
+ */
+export function refuseMalformed(req: IncomingMessage): Reply | null {
+  const host = headerText(req, 'host');
+  if (host !== '' && !isLoopbackHost(host)) return textReply('Bad Request', 400);
+  const raw = req.url ?? '';
+  if (!raw.startsWith('/') || raw.startsWith('//') || raw.length > MAX_URL_LENGTH) return textReply('Bad Request', 400);
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(raw, 'http://127.0.0.1').pathname);
+  } catch {
+    return textReply('Bad Request', 400);
+  }
+  // control characters never belong in a path
+  for (const ch of path) if ((ch.codePointAt(0) ?? 0) < 0x20) return textReply('Bad Request', 400);
+  return null;
+}
+
+/** Control calls that only read; every other one changes state and must come as a POST. */
+export const CONTROL_READOUTS: ReadonlySet<string> = new Set([
+  'requests',
+  'lastSmsCode',
+  'captchaText',
+  'lastCaptchaText',
+  'account',
+  'device',
+  'devices',
+  'updateManifest',
+  'hotspotStatus',
+  'hotspotDevice',
+  'hotspotWifiSaves',
+]);
+
+/**
+ * Why a control call is refused, or null: a page on another origin may
+ * neither read the accounts and request logs nor change state, and state
+ * changes only on POST.
+ */
+export function controlRefusal(req: IncomingMessage, name: string): Reply | null {
+  const origin = headerText(req, 'origin');
+  if (origin !== '' && !isLoopbackOrigin(origin)) return jsonReply({ error: 'forbidden origin' }, 403);
+  if (req.method === 'POST') return null;
+  if (req.method === 'GET' && CONTROL_READOUTS.has(name)) return null;
+  return { ...jsonReply({ error: `control ${name} needs POST` }, 405), headers: { Allow: 'POST' } };
+}
+
 export function send(res: ServerResponse, reply: Reply, extra: Record<string, string>): void {
   if (res.writableEnded || res.destroyed) return;
+  if (res.headersSent) {
+    // a reply already under way cannot change its status; end it
+    res.end();
+    return;
+  }
   res.writeHead(reply.status, {
     'Content-Type': reply.contentType,
     'Cache-Control': 'no-store',
@@ -97,9 +180,16 @@ export function send(res: ServerResponse, reply: Reply, extra: Record<string, st
   res.end(reply.body);
 }
 
+/** Path (decoded, without the leading "/") and query of a request target; a bad target gives the empty path. */
 export function splitUrl(rawUrl: string): { path: string; query: Record<string, string> } {
-  const url = new URL(rawUrl, 'http://127.0.0.1');
-  const query: Record<string, string> = {};
+  let url: URL;
+  try {
+    url = new URL(rawUrl, 'http://127.0.0.1');
+  } catch {
+    return { path: '', query: {} };
+  }
+  // a null-prototype record: a query name such as "__proto__" is just a name
+  const query: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [k, v] of url.searchParams) query[k] = v;
   let path = url.pathname.replace(/^\/+/, '');
   try {

@@ -5,9 +5,15 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { AddressInfo } from 'node:net';
 import { isApiPath, routeCloud, type CloudContext } from './cloud';
 import { loadDemo } from './demo';
+import { HotspotService } from './hotspot';
+import { injectRequest } from './in-process';
+import { taskControl } from './tasks';
+import { timerControl } from './timers';
 import {
   FaultTable,
   RequestLog,
+  controlRefusal,
+  refuseMalformed,
   TimerSet,
   cookieValue,
   corsHeaders,
@@ -62,15 +68,25 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
   let cloudUrl = '';
 
   const ctx: CloudContext = { state: new SimState(now), timers, baseUrl: () => cloudUrl };
+  const newHotspot = () =>
+    new HotspotService(
+      () => ctx.state.hotspot,
+      now,
+      (ms, fn) => void timers.sleep(ms).then(fn),
+    );
+  let hotspotService = newHotspot();
 
   function freshState(): void {
     ctx.state = new SimState(now);
     ctx.state.manifest = defaultManifest(cloudUrl);
     ctx.state.hotspot = defaultHotspotStatus();
+    hotspotService = newHotspot();
     if (opts.demo) loadDemo(ctx.state);
   }
 
   const control: SimControl = {
+    ...taskControl(() => ctx.state),
+    ...timerControl(() => ctx.state),
     setFault: (pathOrStar, fault) => faults.set(pathOrStar, fault),
     clearFaults: () => faults.clear(),
     requests: () => log.list(),
@@ -111,6 +127,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
       ctx.state.hotspot = { ...ctx.state.hotspot, ...fields };
       return clone(ctx.state.hotspot);
     },
+    hotspotDevice: () => hotspotService.snapshot(),
+    patchHotspotDevice: (patch) => hotspotService.patch(patch ?? {}),
+    hotspotWifiSaves: () => clone(hotspotService.saves),
     reset: () => {
       faults.clear();
       log.clear();
@@ -120,6 +139,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
 
   async function answerAdmin(req: IncomingMessage, res: ServerResponse, name: string, query: Record<string, string>) {
     const extra = corsHeaders(req);
+    const refused = controlRefusal(req, name);
+    if (refused) {
+      send(res, refused, extra);
+      return;
+    }
     const method = Object.hasOwn(control, name) ? (control as unknown as Record<string, unknown>)[name] : undefined;
     if (typeof method !== 'function') {
       send(res, jsonReply({ error: `unknown control ${name}` }, 404), extra);
@@ -141,6 +165,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
   }
 
   async function handle(server: 'cloud' | 'hotspot', req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const malformed = refuseMalformed(req);
+    if (malformed) {
+      send(res, malformed, corsHeaders(req));
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, preflightHeaders(req));
       res.end();
@@ -178,6 +207,12 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
       contentType,
       origin: headerText(req, 'origin'),
       status: 0,
+      body,
+      openedAt: performance.now(),
+      closedAt: 0,
+    });
+    res.once('close', () => {
+      record.closedAt = performance.now();
     });
     const extra = corsHeaders(req);
     const apiSession = server === 'cloud' && isApiPath(path) ? ctx.state.session(record.sessionId) : null;
@@ -218,9 +253,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
 
     try {
       if (server === 'hotspot') {
-        reply(
-          req.method === 'GET' && path === 'api/status' ? jsonReply(ctx.state.hotspot) : textReply('Not Found', 404),
-        );
+        const answer = hotspotService.handle({ method: req.method ?? 'GET', path, query, form });
+        if (answer === 'drop' || answer === 'hang') {
+          record.status = -1;
+          if (answer === 'drop') req.socket.destroy();
+        } else reply(answer);
         return;
       }
       reply(
@@ -242,7 +279,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
 
   const serve = (name: 'cloud' | 'hotspot') =>
     createServer((req, res) => {
-      void handle(name, req, res);
+      // whatever a request does, the server stays up
+      handle(name, req, res).catch(() => send(res, textReply('Internal Server Error', 500), {}));
     });
   const cloud = serve('cloud');
   const hotspot = serve('hotspot');
@@ -262,6 +300,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
     cloudUrl,
     hotspotUrl: `http://${host}:${hotspotPort}`,
     control,
+    inject: (server, request) => injectRequest((req, res) => handle(server, req, res), request),
     close() {
       closed ??= (async () => {
         timers.clear();

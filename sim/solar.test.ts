@@ -46,29 +46,22 @@ describe('solar day curve', () => {
     expect(june).toHaveLength(30);
     expect(june[2]).toEqual({ CreateTime: '2025-06-03 00:00:00', D: Math.round(fromPower * 1000) / 1000 });
 
+    // a year span answers day by day, so the app can take a month's sum and its largest day itself
     const year = historyRows(site, 'Gen', local(2025, 1, 1), local(2026, 1, 1) - 1000, 1);
-    expect(year.map((r) => r.CreateTime.slice(5, 7))).toEqual([
-      '01',
-      '02',
-      '03',
-      '04',
-      '05',
-      '06',
-      '07',
-      '08',
-      '09',
-      '10',
-      '11',
-      '12',
-    ]);
-    expect(year[5].D).toBeCloseTo(total(june), 1);
+    expect(year).toHaveLength(365);
+    expect(year[0].CreateTime).toBe('2025-01-01 00:00:00');
+    expect(year.at(-1)?.CreateTime).toBe('2025-12-31 00:00:00');
+    const juneOfYear = year.filter((r) => r.CreateTime.slice(5, 7) === '06');
+    expect(juneOfYear).toEqual(june);
     expect(energyKwh(site, local(2025, 6, 1), local(2025, 7, 1))).toBeCloseTo(total(june), 1);
   });
 
-  it('gives monthly power buckets the peak of the month', () => {
+  it('gives daily power buckets the peak of the day, over a month and a year alike', () => {
     const june = historyRows(site, 'Rate', local(2025, 6, 1), local(2025, 7, 1) - 1000, 1);
     const year = historyRows(site, 'Rate', local(2025, 1, 1), local(2026, 1, 1) - 1000, 1);
-    expect(year[5].Rate).toBe(Math.max(...june.map((r) => r.Rate ?? 0)));
+    const june3 = historyRows(site, 'Rate', JUNE_3, JUNE_3 + 86_399_000, 3);
+    expect(june[2].Rate).toBe(Math.max(...june3.map((r) => r.Rate ?? 0)));
+    expect(year.filter((r) => r.CreateTime.startsWith('2025-06'))).toEqual(june);
   });
 
   it.each([
@@ -112,6 +105,18 @@ describe('history endpoints', () => {
     const log = status.json.Log as { TodayGen: { D: number }; PVS: { Rate: number } };
     expect(log.TodayGen.D).toBeCloseTo(total(gen.json.Data as HistoryRow[]), 2);
     expect(log.PVS.Rate).toBe(rows.at(-1)?.Rate);
+  });
+
+  it('logs each request with its body as sent and the time it was open', async () => {
+    sim.control.clearRequests();
+    sim.control.setFault('api/Device/RateInTimeSpan', { delayMs: 60, times: 1 });
+    const span = { StartTime: '1748880000', EndTime: '1748930607.25', BlockWidth: '3' };
+    await ask('api/Device/RateInTimeSpan', span);
+    const [entry] = sim.control.requests();
+    expect(entry.body).toBe('SN=VN-H1&StartTime=1748880000&EndTime=1748930607.25&BlockWidth=3');
+    expect(entry.formKeys).toEqual(['SN', 'StartTime', 'EndTime', 'BlockWidth']);
+    expect(entry.closedAt - entry.openedAt).toBeGreaterThanOrEqual(55);
+    expect(entry.status).toBe(200);
   });
 
   it.each([

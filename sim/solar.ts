@@ -1,15 +1,7 @@
 // A plausible, repeatable solar day for each controller: the power of every
 // five-minute slot is a pure function of the serial number, the panel size and
 // the time, so history answers agree with each other and with live values.
-import {
-  dayKey,
-  formatServerTime,
-  localMidnight,
-  localMonthStart,
-  nextLocalMidnight,
-  nextLocalMonthStart,
-  unitNoise,
-} from './clock';
+import { dayKey, formatServerTime, localMidnight, nextLocalMidnight, unitNoise } from './clock';
 
 export const SLOT_MS = 5 * 60_000;
 const SUNRISE_H = 6;
@@ -117,8 +109,8 @@ export function isKnownBlockWidth(width: number): boolean {
 /**
  * Rows of a history answer for [startMs, endMs] (both included). Width 3:
  * five-minute power samples, hourly energy; width 2: hourly buckets; width 1:
- * daily buckets, monthly ones for spans longer than 62 days. Power buckets
- * carry the peak, energy buckets the sum.
+ * daily buckets, also over a whole year (the app sums the days of a month
+ * itself). Power buckets carry the peak, energy buckets the sum.
  */
 export function historyRows(
   site: SolarSite,
@@ -150,9 +142,6 @@ export function historyRows(
       (ms) => ms + 3_600_000,
     );
   }
-  if (endMs - startMs > 62 * 86_400_000) {
-    return monthRows(site, kind, startMs, toMs);
-  }
   const rows: HistoryRow[] = [];
   for (let day = localMidnight(startMs); day < toMs; day = nextLocalMidnight(day)) {
     const stats = dayStats(site, day, startMs, toMs);
@@ -178,22 +167,6 @@ function bucketRows(
   for (let bucket = floor(startMs); bucket < toMs; bucket = next(bucket)) {
     const stats = spanStats(site, Math.max(bucket, startMs), Math.min(next(bucket), toMs));
     if (stats.slots > 0) rows.push(statsRow(kind, bucket, stats));
-  }
-  return rows;
-}
-
-function monthRows(site: SolarSite, kind: HistoryKind, startMs: number, toMs: number): HistoryRow[] {
-  const rows: HistoryRow[] = [];
-  for (let month = localMonthStart(startMs); month < toMs; month = nextLocalMonthStart(month)) {
-    const monthEnd = Math.min(nextLocalMonthStart(month), toMs);
-    const stats: SpanStats = { kwh: 0, peakW: 0, slots: 0 };
-    for (let day = Math.max(month, localMidnight(startMs)); day < monthEnd; day = nextLocalMidnight(day)) {
-      const s = dayStats(site, day, Math.max(startMs, month), monthEnd);
-      stats.kwh += s.kwh;
-      stats.peakW = Math.max(stats.peakW, s.peakW);
-      stats.slots += s.slots;
-    }
-    if (stats.slots > 0) rows.push(statsRow(kind, month, stats));
   }
   return rows;
 }

@@ -67,7 +67,8 @@ export function defaultManifest(baseUrl: string): Record<UpdatePlatform, UpdateM
 export function defaultHotspotStatus(): HotspotStatus {
   return {
     fw: '3.2.7',
-    mcuId: 'VN2404A00017',
+    // the chip id, as the telemetry's "ID=" line names it
+    mcuId: '5a17c0de',
     id: 'VN2404A00017',
     apSsid: 'VN-A00017',
     build: '20240415',

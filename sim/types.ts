@@ -1,5 +1,13 @@
 // Public shapes of the simulator: options, control API and the records it hands out.
 // Every record is plain JSON so that the same API works over loopback HTTP.
+import type { HotspotDevicePatch, HotspotDeviceSnapshot, HotspotWifiSave } from './hotspot';
+
+import type { InjectedReply, InjectedRequest } from './in-process';
+import type { TaskControl } from './tasks';
+
+export type * from './hotspot';
+export type * from './tasks';
+export type { InjectedReply, InjectedRequest } from './in-process';
 
 export interface SimOptions {
   /** Cloud port; 0 (default) picks a free one. */
@@ -50,6 +58,11 @@ export interface SimRequestRecord {
   origin: string;
   /** Status answered; 0 while pending, -1 when dropped or never answered. */
   status: number;
+  /** The body text as received (the form before parsing). */
+  body: string;
+  /** Monotonic ms (performance.now) when the request arrived and when its connection closed; 0 while open. */
+  openedAt: number;
+  closedAt: number;
 }
 
 export interface SimAccount {
@@ -135,7 +148,33 @@ export interface HotspotStatus {
   hasTelemetry: boolean;
 }
 
-export interface SimControl {
+export interface SimTimerSlot {
+  onHhmm: number;
+  offHhmm: number;
+}
+
+/** The server's copy of a controller's load timer. */
+export interface SimLoadTimer {
+  slots: SimTimerSlot[];
+  updatedAtMs: number;
+  timezoneOffsetMinutes: number;
+}
+
+/** The server's copy of a controller's charge-current timer (one window). */
+export interface SimChargeTimer extends SimLoadTimer {
+  limitMa: number;
+  defaultLimitMa: number;
+}
+
+export interface TimerControl {
+  loadTimer(sn: string): SimLoadTimer | undefined;
+  chargeTimer(sn: string): SimChargeTimer | undefined;
+  /** Puts a timer in place as if another phone had saved it (null removes it). */
+  setLoadTimer(sn: string, timer: SimLoadTimer | null): void;
+  setChargeTimer(sn: string, timer: SimChargeTimer | null): void;
+}
+
+export interface SimControl extends TaskControl, TimerControl {
   setFault(pathOrStar: string, fault: SimFault | null): void;
   clearFaults(): void;
   requests(): SimRequestRecord[];
@@ -157,6 +196,11 @@ export interface SimControl {
   setUpdateManifest(platform: UpdatePlatform, entry: UpdateManifestEntry | null): void;
   hotspotStatus(): HotspotStatus;
   setHotspotStatus(fields: Partial<HotspotStatus>): HotspotStatus;
+  /** The controller behind the hotspot: live model, load timer, curves and knobs. */
+  hotspotDevice(): HotspotDeviceSnapshot;
+  patchHotspotDevice(patch: HotspotDevicePatch): HotspotDeviceSnapshot;
+  /** Wi-Fi settings the controller received, oldest first. */
+  hotspotWifiSaves(): HotspotWifiSave[];
   /** Back to the start state (demo data when started with it); faults and the log are cleared. */
   reset(): void;
 }
@@ -167,5 +211,7 @@ export interface SimHandle {
   /** "http://127.0.0.1:PORT2", without a trailing "/". */
   hotspotUrl: string;
   control: SimControl;
+  /** Serves one request in this process, without a socket (unit tests with fake timers). */
+  inject(server: 'cloud' | 'hotspot', request: InjectedRequest): Promise<InjectedReply>;
   close(): Promise<void>;
 }

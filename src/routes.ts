@@ -125,3 +125,5 @@ export const ROUTES: readonly RouteConfig[] = [
 
 /** The entry page; a back press there leaves the app. */
 export const ENTRY_PAGE = 'pages/login/login';
+/** Where the entry page goes with a valid session; the boot fetches it early then. */
+export const DEVICES_ROUTE = 'pages/devices/devices';

@@ -35,11 +35,14 @@ const sched = vi.hoisted(() => ({
 
 vi.mock('./i18n/i18n', () => i18n);
 vi.mock('./cloud/session', () => session);
-vi.mock('./local/local-device-host', () => host);
+vi.mock('./local/hotspot-host', () => host);
 vi.mock('./cloud/device-status-cache', () => cache);
 vi.mock('./gestures/back-guard', () => guard);
-vi.mock('./faults/fault-alerting', () => alerting);
-vi.mock('./schedulers', () => sched);
+vi.mock('./faults/alarm-output', () => alerting);
+vi.mock('./faults/fault-monitor-plugin', () => alerting);
+vi.mock('./critical-fault-background-monitor', () => alerting);
+vi.mock('./load-timer-scheduler', () => ({ loadTimerScheduler: sched.loadTimerScheduler }));
+vi.mock('./control/charge-timer-scheduler', () => ({ batChargeTimerScheduler: sched.batChargeTimerScheduler }));
 
 import {
   BUILT_IN_APP_VERSION,

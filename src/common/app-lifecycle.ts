@@ -1,33 +1,36 @@
 import { platform } from '../platform';
 import { exitApplication } from './gestures/back-guard';
 import { forgetDeviceName, setDeviceListListener } from './cloud/device-status-cache';
+import { NativeAlarmOutput, installAlarmOutput, primeWarnAudio } from './faults/alarm-output';
 import {
-  NativeAlarmOutput,
   NativeFaultMonitorPlugin,
-  installAlarmOutput,
   installFaultMonitorPlugin,
-  primeWarnAudio,
+  syncMonitorLanguage,
+} from './faults/fault-monitor-plugin';
+import {
   setFaultMonitorBackground,
   startCriticalFaultMonitor,
   stopCriticalFaultMonitor,
-  syncMonitorLanguage,
   updateFaultRoster,
-} from './faults/fault-alerting';
+} from './critical-fault-background-monitor';
 import { initLanguage, setLanguageChangeHook, translate } from './i18n/i18n';
-import { installSoftApDeviceHost } from './local/local-device-host';
+import { installSoftApDeviceHost } from './local/hotspot-host';
 import { createLogger } from './log';
-import { batChargeTimerScheduler, loadTimerScheduler } from './schedulers';
+import { loadTimerScheduler } from './load-timer-scheduler';
+import { batChargeTimerScheduler } from './control/charge-timer-scheduler';
 import { hasValidSession } from './cloud/session';
 
 // What App.vue runs from the platform's app hooks: the launch steps, the
 // foreground/background switch and the last-page back rule.
 
-export const LOGIN_PAGE_PATH = 'pages/login/login';
-export const DEVICES_PAGE_PATH = 'pages/devices/devices';
-export const DETAIL_PAGE_PATH = 'pages/detail/detail';
-export const REALTIME_PAGE_PATH = 'pages/realtime/realtime';
-
-export const BUILT_IN_APP_VERSION = '2.1.177';
+export {
+  BUILT_IN_APP_VERSION,
+  DETAIL_PAGE_PATH,
+  DEVICES_PAGE_PATH,
+  LOGIN_PAGE_PATH,
+  REALTIME_PAGE_PATH,
+  currentAppVersion,
+} from './app-info';
 
 export const SHOW_CHECK_DELAY_MS = 600;
 export const EXIT_PRESS_WINDOW_MS = 2000;
@@ -40,17 +43,6 @@ function guarded(step: () => void): void {
     step();
   } catch {
     // a failed step leaves its service as it was
-  }
-}
-
-export function currentAppVersion(): string {
-  try {
-    const raw = platform().app.appVersion();
-    if (raw === undefined || raw === null) return BUILT_IN_APP_VERSION;
-    const text = String(raw).replace('v', '').replace('V', '').trim();
-    return text || BUILT_IN_APP_VERSION;
-  } catch {
-    return BUILT_IN_APP_VERSION;
   }
 }
 

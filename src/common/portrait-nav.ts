@@ -1,5 +1,5 @@
 import { platform, type PageAnimation } from '../platform';
-import { REALTIME_PAGE_PATH } from './app-lifecycle';
+import { REALTIME_PAGE_PATH } from './app-info';
 import { createLogger } from './log';
 import { isTruthyValue } from './format/value-format';
 

@@ -1,21 +1,90 @@
-// Starts the app the way a phone platform does: app launch, app show, then
-// the entry page; wires the hardware back key and foreground/background.
+// Starts the app the way a phone platform does, in the order that gets the
+// entry page painted first: the entry page's chunk and whatever it needs
+// before it mounts load side by side, the entry page opens, and once it has
+// painted the app hooks run (launch, then show). Every other page waits for
+// that launch, so no page runs before the services the launch puts in place.
+// Also wires the hardware back key and foreground/background.
 import { createApp, type Component } from 'vue';
-import { configureStack, hardwareBack, notifyResize, type StackRoute } from './page-stack';
+import { configureStack, hardwareBack, notifyResize, setAppHooks, type StackRoute } from './page-stack';
 import { uiState } from './ui-state';
 import { platform } from './index';
+import { ENTRY_READY_MARK, LAUNCH_DONE_MARK } from './marks';
 import type { AppHooks } from './types';
 
 export interface BootOptions {
   root: Component;
   routes: readonly StackRoute[];
   entry: string;
-  hooks: AppHooks;
+  /** The app hooks, usually from a module of their own so that it stays out of the entry bundle. */
+  loadHooks: () => Promise<AppHooks>;
   mountPoint: string;
+  /** What the entry page needs before it mounts (its language table, the secret store). */
+  beforeEntry?: readonly (Promise<unknown> | undefined)[];
+  /** Routes whose chunks are worth fetching at once (the page the entry is likely to open). */
+  prefetch?: readonly string[];
 }
 
-export async function bootApp(opts: BootOptions): Promise<void> {
-  configureStack(opts.routes, opts.hooks);
+export interface BootResult {
+  /** Settles once the launch steps have run. */
+  launched: Promise<void>;
+}
+
+/** Longest wait for a frame before the launch runs anyway (a hidden page gets none). */
+export const LAUNCH_FRAME_FALLBACK_MS = 120;
+
+function markPerformance(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // no performance timeline: nothing to measure
+  }
+}
+
+/** Runs `fn` once, right after the next frame has painted (or after the fallback wait). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, LAUNCH_FRAME_FALLBACK_MS);
+}
+
+/** Every route but the entry resolves only after the launch; its chunk is fetched meanwhile. */
+export function gateRoutes(routes: readonly StackRoute[], entry: string, gate: Promise<void>): StackRoute[] {
+  return routes.map((r) =>
+    r.path === entry
+      ? r
+      : {
+          ...r,
+          load: () => {
+            const mod = r.load();
+            return gate.then(() => mod);
+          },
+        },
+  );
+}
+
+export async function bootApp(opts: BootOptions): Promise<BootResult> {
+  const entryRoute = opts.routes.find((r) => r.path === opts.entry);
+  // fetch the entry page now, alongside everything below
+  const entryModule = entryRoute?.load();
+  const hooksModule = opts.loadHooks();
+  // its failure is handled after the first paint, not reported as unhandled now
+  hooksModule.catch(() => undefined);
+  for (const path of opts.prefetch ?? []) {
+    opts.routes
+      .find((r) => r.path === path)
+      ?.load()
+      .catch(() => undefined);
+  }
+
+  let openGate!: () => void;
+  const gate = new Promise<void>((resolve) => (openGate = resolve));
+  let hooks: AppHooks = {};
+  configureStack(gateRoutes(opts.routes, opts.entry, gate), hooks);
   createApp(opts.root).mount(opts.mountPoint);
 
   // The browser's back button: keep one entry ahead so that a back press
@@ -33,18 +102,43 @@ export async function bootApp(opts: BootOptions): Promise<void> {
       hardwareBack('backbutton');
     }
   });
+  let launched = false;
   let visible = document.visibilityState !== 'hidden';
   document.addEventListener('visibilitychange', () => {
     const now = document.visibilityState !== 'hidden';
     if (now === visible) return;
     visible = now;
-    if (now) opts.hooks.onShow?.();
-    else opts.hooks.onHide?.();
+    // before the launch only the state is noted; the launch shows when visible
+    if (!launched) return;
+    if (now) hooks.onShow?.();
+    else hooks.onHide?.();
   });
-  window.addEventListener('pagehide', () => opts.hooks.onExit?.());
+  window.addEventListener('pagehide', () => hooks.onExit?.());
   platform().window.onResize(() => notifyResize());
 
-  opts.hooks.onLaunch?.();
-  if (visible) opts.hooks.onShow?.();
+  await Promise.all([entryModule, ...(opts.beforeEntry ?? [])].map((p) => Promise.resolve(p).catch(() => undefined)));
   await platform().pages.reLaunch({ url: '/' + opts.entry, animationType: 'none' });
+  markPerformance(ENTRY_READY_MARK);
+
+  const launchDone = new Promise<void>((resolve) => {
+    afterPaint(() => {
+      hooksModule
+        .then((loaded) => {
+          hooks = loaded;
+          setAppHooks(hooks);
+          launched = true;
+          hooks.onLaunch?.();
+          if (visible) hooks.onShow?.();
+        })
+        .catch(() => {
+          // without hooks the pages still work; the gate must not stay shut
+        })
+        .finally(() => {
+          markPerformance(LAUNCH_DONE_MARK);
+          openGate();
+          resolve();
+        });
+    });
+  });
+  return { launched: launchDone };
 }

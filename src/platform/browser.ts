@@ -29,6 +29,9 @@ declare global {
   }
 }
 
+/** Keys the platform keeps for itself in the same storage (see secret-store.ts). */
+const PLATFORM_KEY_PREFIX = '__platform_';
+
 export function createBrowserStorage(): KeyValueStorage {
   return {
     get(key) {
@@ -61,7 +64,8 @@ export function createBrowserStorage(): KeyValueStorage {
     },
     keys() {
       try {
-        return Object.keys(localStorage);
+        // the platform's own flags are not app state
+        return Object.keys(localStorage).filter((k) => !k.startsWith(PLATFORM_KEY_PREFIX));
       } catch {
         return [];
       }
@@ -122,7 +126,7 @@ function readSafeArea(): SafeAreaInsets {
   return out;
 }
 
-function windowInfo(): SystemWindowInfo {
+function measureWindow(): SystemWindowInfo {
   const safe = readSafeArea();
   return {
     windowWidth: window.innerWidth,
@@ -178,8 +182,9 @@ function canvasContext(id: string): Canvas2D | null {
   return ctx as unknown as Canvas2D;
 }
 
-export async function createBrowserPlatform(): Promise<Platform> {
-  const p = await buildBrowserPlatform();
+/** Ready at once; the secret store goes on loading in the background (`secrets.ready`). */
+export function createBrowserPlatform(): Platform {
+  const p = buildBrowserPlatform();
   // Browser tests drive the stack directly when the host page asks for it.
   if (window.__VARNEL_SETTINGS__?.exposePageStack === '1') {
     (window as unknown as Record<string, unknown>).__VARNEL_PAGES__ = p.pages;
@@ -187,13 +192,21 @@ export async function createBrowserPlatform(): Promise<Platform> {
   return p;
 }
 
-async function buildBrowserPlatform(): Promise<Platform> {
-  const secrets = await createBrowserSecretStore();
+function buildBrowserPlatform(): Platform {
+  const secrets = createBrowserSecretStore();
   const syncSize = () => {
     windowSize.width = window.innerWidth;
     windowSize.height = window.innerHeight;
   };
   syncSize();
+  // Measured now, while the document is still empty, and again on every
+  // resize (registered first, so app handlers read fresh values): reading
+  // them while a page is being built would force an extra layout.
+  let metrics = measureWindow();
+  window.addEventListener('resize', () => {
+    metrics = measureWindow();
+  });
+  const windowInfo = (): SystemWindowInfo => ({ ...metrics, safeAreaInsets: { ...metrics.safeAreaInsets } });
   uiState.defaults = systemButtonTexts(navigator.language || 'zh-CN');
   const native = window.__VARNEL_NATIVE__ ?? {};
   return {
@@ -266,7 +279,8 @@ async function buildBrowserPlatform(): Promise<Platform> {
     },
     plugins: { faultMonitor: native.faultMonitor ?? null, wifiProvision: native.wifiProvision ?? null },
     settings: { ...(window.__VARNEL_SETTINGS__ ?? {}) },
-    exit() {
+    exit(screen) {
+      uiState.exitScreen = screen ?? null;
       uiState.exited = true;
     },
   };

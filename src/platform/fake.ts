@@ -11,6 +11,7 @@ import {
   type ActionSheetResult,
   type AudioHandle,
   type ElementRect,
+  type ExitScreenTexts,
   type FaultMonitorNative,
   type HttpRequest,
   type HttpResponse,
@@ -282,8 +283,15 @@ function fakePlugin<T extends object>(defaults: Record<string, unknown>): FakePl
 
 const OK: PluginResult = { code: 1, result: 'ok' };
 
-export function createFakeFaultMonitorNative(): FakePlugin<FaultMonitorNative> {
-  return fakePlugin<FaultMonitorNative>({
+export interface FakeFaultMonitorNative extends FakePlugin<FaultMonitorNative> {
+  /** Successive answers of `hasFaultNotificationPermission`; the last one repeats. */
+  permissionTimeline(answers: boolean[]): void;
+  /** Makes the named call throw from now on. */
+  throwOn(name: keyof FaultMonitorNative): void;
+}
+
+export function createFakeFaultMonitorNative(): FakeFaultMonitorNative {
+  const fake = fakePlugin<FaultMonitorNative>({
     hasFaultMonitorPlugin: true,
     startFaultMonitor: OK,
     updateFaultMonitorState: OK,
@@ -295,10 +303,53 @@ export function createFakeFaultMonitorNative(): FakePlugin<FaultMonitorNative> {
     isFaultPollServiceRunning: true,
     playTransientWarn: false,
   });
+  return {
+    ...fake,
+    permissionTimeline(answers) {
+      let i = 0;
+      fake.answers.hasFaultNotificationPermission = () => answers[Math.min(i++, answers.length - 1)] ?? false;
+    },
+    throwOn(name) {
+      fake.answers[name] = () => {
+        throw new Error(String(name) + ' failed');
+      };
+    },
+  };
 }
 
-export function createFakeWifiProvisionNative(): FakePlugin<WifiProvisionNative> {
-  return fakePlugin<WifiProvisionNative>({
+/** ESP-Touch callback records by result code, as a provisioning plugin reports them. */
+export const ESPTOUCH_RESULTS: Readonly<Record<number, ProvisionCallbackResult>> = Object.freeze({
+  1: { code: 1, bssid: 'aa:bb:cc:dd:ee:ff', ip: '127.0.0.1', result: 'ok' },
+  2: { code: 2, result: 'bssid unreadable' },
+  3: { code: 3, result: 'timeout' },
+  4: { code: 4, result: 'cancelled' },
+  7: { code: 7, result: 'no permission or not on wifi' },
+  8: { code: 8, result: 'permission denied' },
+  9: { code: 9, result: 'location service off' },
+  12: { code: 12, result: 'esptouch bridge missing' },
+});
+
+/**
+ * One scripted `startEsptouch`: a result code of ESPTOUCH_RESULTS, a record,
+ * "throw" (the call throws) or "silent" (no callback until the test fires it).
+ */
+export type EsptouchStep = number | ProvisionCallbackResult | 'throw' | 'silent';
+
+export interface FakeWifiProvisionNative extends FakePlugin<WifiProvisionNative> {
+  /** Successive outcomes of `startEsptouch`; the last one repeats. */
+  esptouchOutcomes(steps: EsptouchStep[]): void;
+  /** Callbacks of the "silent" runs, oldest first, for the test to fire. */
+  pendingEsptouch: ((r: ProvisionCallbackResult) => void)[];
+  /** What `getWifiName` reports ("throw": the call throws). */
+  wifiName(result: ProvisionCallbackResult | 'throw'): void;
+  /** What `requestWifiPermission` answers. */
+  permissionAnswer(granted: boolean, doNotAskAgain: boolean): void;
+  /** Makes the named call throw from now on. */
+  throwOn(name: keyof WifiProvisionNative): void;
+}
+
+export function createFakeWifiProvisionNative(): FakeWifiProvisionNative {
+  const fake = fakePlugin<WifiProvisionNative>({
     isLocationServiceEnabled: true,
     describeWifiReadState: 'ok',
     bindSoftApNetwork: true,
@@ -309,9 +360,35 @@ export function createFakeWifiProvisionNative(): FakePlugin<WifiProvisionNative>
     requestWifiPermission: (cb: (g: boolean, d: boolean) => void) => cb(true, false),
     getWifiName: (cb: (r: ProvisionCallbackResult) => void) =>
       cb({ code: 1, ssid: 'HomeWifi', bssid: 'aa:bb:cc:dd:ee:ff' }),
-    startEsptouch: (_o: unknown, cb: (r: ProvisionCallbackResult) => void) =>
-      cb({ code: 1, bssid: 'aa:bb:cc:dd:ee:ff', ip: '127.0.0.1' }),
+    startEsptouch: (_o: unknown, cb: (r: ProvisionCallbackResult) => void) => cb({ ...ESPTOUCH_RESULTS[1] }),
   });
+  const pendingEsptouch: ((r: ProvisionCallbackResult) => void)[] = [];
+  const thrower = (name: string) => () => {
+    throw new Error(name + ' failed');
+  };
+  return {
+    ...fake,
+    pendingEsptouch,
+    esptouchOutcomes(steps) {
+      let i = 0;
+      fake.answers.startEsptouch = (_o: unknown, cb: (r: ProvisionCallbackResult) => void) => {
+        const step = steps[Math.min(i++, steps.length - 1)] ?? 1;
+        if (step === 'throw') throw new Error('startEsptouch failed: bridge throw');
+        if (step === 'silent') return void pendingEsptouch.push(cb);
+        cb(typeof step === 'number' ? { ...(ESPTOUCH_RESULTS[step] ?? { code: step }) } : { ...step });
+      };
+    },
+    wifiName(result) {
+      fake.answers.getWifiName =
+        result === 'throw' ? thrower('getWifiName') : (cb: (r: ProvisionCallbackResult) => void) => cb({ ...result });
+    },
+    permissionAnswer(granted, doNotAskAgain) {
+      fake.answers.requestWifiPermission = (cb: (g: boolean, d: boolean) => void) => cb(granted, doNotAskAgain);
+    },
+    throwOn(name) {
+      fake.answers[name] = thrower(String(name));
+    },
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -322,6 +399,8 @@ export interface FakePlatform extends Platform {
   secretData: Map<string, string>;
   logs: { level: LogLevel; position: string; message: string }[];
   exits: number;
+  /** The texts handed to each exit call. */
+  exitScreens: (ExitScreenTexts | undefined)[];
   windowInfo: SystemWindowInfo;
   resize(info: Partial<SystemWindowInfo>): void;
   appVersionValue: string | undefined | (() => string | undefined);
@@ -449,7 +528,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     plugins: { faultMonitor: opts.faultMonitor ?? null, wifiProvision: opts.wifiProvision ?? null },
     settings: { ...(opts.settings ?? {}) },
     exits: 0,
-    exit: () => void p.exits++,
+    exitScreens: [],
+    exit: (screen) => {
+      p.exits++;
+      p.exitScreens.push(screen);
+    },
   };
   return p;
 }

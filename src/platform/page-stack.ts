@@ -221,7 +221,8 @@ export function createPageStack(): PageStack {
     },
     redirectTo(opts) {
       return serial(async () => {
-        const entry = await makeEntry(opts.url, 'none', 0);
+        const anim = opts.animationType ?? 'none';
+        const entry = await makeEntry(opts.url, anim, durationFor(anim, opts.animationDuration));
         const t = top();
         if (t) removeEntries([t], null, 0);
         await open(entry);

@@ -52,10 +52,19 @@ export interface PageStack {
   navigateTo(opts: NavigateToOptions): Promise<void>;
   /** Goes back `delta` pages (default 1); a count beyond the stack stops at its root. */
   navigateBack(opts?: NavigateBackOptions): Promise<void>;
-  redirectTo(opts: { url: string }): Promise<void>;
+  /** Replaces the top page; without an animation the new page shows at once. */
+  redirectTo(opts: RelaunchOptions): Promise<void>;
   reLaunch(opts: RelaunchOptions): Promise<void>;
   /** Bottom first, top last. */
   getCurrentPages(): StackPage[];
+}
+
+/** What the page left behind by an exit says, in the app's language. */
+export interface ExitScreenTexts {
+  /** That the app was closed. */
+  message: string;
+  /** The button that opens it again. */
+  reopen: string;
 }
 
 /** Where a back press came from: the hardware key (or browser back / Escape) or a programmatic go-back. */
@@ -101,6 +110,8 @@ export interface SecretStore {
   get(key: string): string | undefined;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Resolves once `get` answers from what is stored; absent when the store is ready from the start. */
+  ready?(): Promise<void>;
 }
 
 export type HttpMethod = 'GET' | 'POST';
@@ -437,6 +448,6 @@ export interface Platform {
   logger: Logger;
   plugins: NativePlugins;
   settings: SettingsOverrides;
-  /** Leaves the app. */
-  exit(): void;
+  /** Leaves the app; where a page stays behind (the browser), it shows these texts. */
+  exit(screen?: ExitScreenTexts): void;
 }

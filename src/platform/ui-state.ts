@@ -31,6 +31,8 @@ export const uiState = reactive({
   loading: null as LoadingOptions | null,
   navTitle: null as { pageId: number; title: string } | null,
   exited: false,
+  /** What the page says once the app has exited; the platform's own words when the app gave none. */
+  exitScreen: null as { message: string; reopen: string } | null,
   /** Button texts the platform falls back to, in the system language. */
   defaults: { ok: '确定', cancel: '取消' },
 });

@@ -12,21 +12,10 @@ import {
   setLocalDeviceHost,
   type LocalDeviceHost,
 } from '../local/local-device-host';
-import {
-  LANGUAGE_DIALOG_TEXTS,
-  createLoginFlow,
-  loginTopMargin,
-  resetSignInAttemptsForTest,
-  signOutToLogin,
-  type LoginFlow,
-} from './login-flow';
-import {
-  ACCOUNT_HISTORY_KEY,
-  isAutoSignInBlocked,
-  loadSavedAccounts,
-  rememberAccount,
-  resetAutoSignInStateForTest,
-} from './saved-accounts';
+import { createLoginFlow, type LoginFlow } from './login-flow';
+import { LANGUAGE_DIALOG_TEXTS } from './login-layout';
+import { resetSignInAttemptsForTest } from './sign-in-attempts';
+import { isAutoSignInBlocked, loadSavedAccounts, rememberAccount, resetAutoSignInStateForTest } from './saved-accounts';
 import { loadSession, saveSession } from '../cloud/session';
 import { resetSettingsCache } from '../cloud/settings';
 
@@ -175,6 +164,62 @@ describe('manual sign-in', () => {
   });
 });
 
+describe('a sign-in that ends elsewhere', () => {
+  it('a successful sign-in whose account cannot be saved says so, and still enters', async () => {
+    setup(CONSENT);
+    p.secrets.set = () => Promise.reject(new Error('no space'));
+    openPage();
+    flow.onPhoneInput('13800001111');
+    flow.onPasswordInput('pw');
+    void flow.submitSignIn();
+    pending[0].reply({ Uid: 12, Session: 's' });
+    await settle();
+    expect(loadSession()?.Uid).toBe(12);
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: translate('loginAccountNotRemembered'), icon: 'none' });
+    expect(loadSavedAccounts().accounts).toEqual([]);
+    expect(relaunches()).toEqual(['/pages/devices/devices']);
+  });
+
+  it.each([
+    ['manual', 'register', '/pages/reg/reg'],
+    ['manual', 'forget', '/pages/forget/forget'],
+    ['automatic', 'register', '/pages/reg/reg'],
+  ] as const)(
+    'a %s reply after the %s page opened stores the session but leaves that page on top',
+    async (kind, link, route) => {
+      setup(kind === 'automatic' ? { ...CONSENT, ...AUTO_ON } : CONSENT);
+      openPage();
+      flow.onPhoneInput('13800001111');
+      flow.onPasswordInput('pw');
+      if (kind === 'automatic') flow.runAutoSignIn();
+      else void flow.submitSignIn();
+      await flow.openLink(link);
+      pending[0].reply({ Uid: 12, Session: 's' });
+      await settle();
+      expect(loadSession()).toEqual({ Uid: 12, Session: 's', Tel: '13800001111' });
+      expect(relaunches()).toEqual([]);
+      expect(p.pages.pages.map((pg) => '/' + pg.route)).toEqual(['/pages/login/login', route]);
+      expect(flow.state).toMatchObject({ busy: false, entering: false, autoSigningIn: false });
+      vi.advanceTimersByTime(400);
+      void flow.submitSignIn();
+      expect(pending).toHaveLength(2);
+    },
+  );
+
+  it('a reply after the page was unloaded relaunches nothing', async () => {
+    setup(CONSENT);
+    openPage();
+    flow.onPhoneInput('13800001111');
+    flow.onPasswordInput('pw');
+    void flow.submitSignIn();
+    flow.onUnload();
+    pending[0].reply({ Uid: 12, Session: 's' });
+    await settle();
+    expect(loadSession()?.Uid).toBe(12);
+    expect(relaunches()).toEqual([]);
+  });
+});
+
 describe('privacy consent', () => {
   it('a first start shows the prompt; sign-in refuses until agreed, then works', async () => {
     openPage();
@@ -271,7 +316,7 @@ describe('automatic sign-in', () => {
     expect(pending).toHaveLength(1);
   });
 
-  it('a touch cancels it: the busy mark clears and the late reply stores nothing', async () => {
+  it('a touch cancels it: the busy mark clears, the late reply keeps its session and the page stays', async () => {
     setup({ ...CONSENT, ...AUTO_ON });
     await seedDefaultAccount();
     openPage();
@@ -279,11 +324,40 @@ describe('automatic sign-in', () => {
     expect(flow.state).toMatchObject({ busy: false, autoSigningIn: false, autoCancelled: true });
     pending[0].reply({ Uid: 7, Session: 'late' }, 'sid-late');
     await settle();
-    expect(loadSession()).toBeNull();
-    expect(p.storage.data.has('ASP.NET_SessionId')).toBe(false);
+    expect(loadSession()).toEqual({ Uid: 7, Session: 'late', Tel: '13800001111' });
+    expect(p.storage.data.get('ASP.NET_SessionId')).toBe('sid-late');
     expect(relaunches()).toEqual([]);
+    expect(flow.state).toMatchObject({ busy: false, entering: false, errorText: '' });
     flow.onShow();
     expect(pending).toHaveLength(1);
+  });
+
+  it('a cancelled automatic sign-in that fails later shows nothing and leaves the app signed out', async () => {
+    setup({ ...CONSENT, ...AUTO_ON });
+    await seedDefaultAccount();
+    openPage();
+    flow.cancelAutoSignIn();
+    pending[0].reply({ Error: 1, Message: '密码错误' });
+    await settle();
+    expect(loadSession()).toBeNull();
+    expect(flow.state).toMatchObject({ errorText: '', lastAutoFailed: false, busy: false });
+  });
+
+  it('a cancelled reply arriving after the switch went on again does not take the page', async () => {
+    setup({ ...CONSENT, ...AUTO_ON });
+    openPage();
+    flow.onPhoneInput('13900002222');
+    flow.onPasswordInput('typed');
+    flow.runAutoSignIn();
+    flow.toggleAutoSignIn();
+    flow.onPhoneInput('');
+    flow.toggleAutoSignIn();
+    expect(pending).toHaveLength(1);
+    pending[0].reply({ Uid: 7, Session: 'late' });
+    await settle();
+    expect(loadSession()?.Session).toBe('late');
+    expect(relaunches()).toEqual([]);
+    expect(flow.state).toMatchObject({ busy: false, entering: false });
   });
 
   it.each([
@@ -366,7 +440,8 @@ describe('automatic sign-in', () => {
     expect(flow.state).toMatchObject({ autoSignInOn: false, busy: false, autoCancelled: true });
     pending[0].reply({ Uid: 7, Session: 'late' });
     await settle();
-    expect(loadSession()).toBeNull();
+    expect(loadSession()?.Session).toBe('late');
+    expect(relaunches()).toEqual([]);
   });
 
   it.each([
@@ -618,56 +693,15 @@ describe('back press and exit dialog', () => {
 });
 
 describe('account sheet', () => {
-  it('does nothing when no account is saved', () => {
-    setup(CONSENT);
-    openPage();
-    flow.openAccountSheet();
-    expect(flow.state.accountSheet.visible).toBe(false);
-  });
-
-  it('closes itself after 3 s, but not while touched', async () => {
-    setup(CONSENT);
-    await rememberAccount('13800001111', 'a');
-    openPage();
-    flow.openAccountSheet();
-    expect(flow.state.accountSheet.visible).toBe(true);
-    flow.accountSheetTouchStart();
-    vi.advanceTimersByTime(5000);
-    expect(flow.state.accountSheet.visible).toBe(true);
-    flow.accountSheetTouchEnd();
-    vi.advanceTimersByTime(2999);
-    expect(flow.state.accountSheet.visible).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(flow.state.accountSheet.visible).toBe(false);
-  });
-
-  it('makes a row the default, and picking a row fills the fields and closes the sheet', async () => {
+  it('picking a row fills the fields and closes the sheet', async () => {
     setup(CONSENT);
     await rememberAccount('13800001111', 'a');
     await rememberAccount('13900002222', 'b');
     openPage();
     flow.openAccountSheet();
-    await flow.makeDefaultAccount({ Tel: '13800001111', Password: 'a' });
-    expect(flow.state.accountSheet.defaultTel).toBe('13800001111');
-    expect(JSON.parse(p.secretData.get(ACCOUNT_HISTORY_KEY)!).defaultTel).toBe('13800001111');
-    expect(p.ui.toasts.at(-1)).toEqual({ title: translate('loginDefaultAccountSet'), icon: 'none' });
     flow.pickAccount({ Tel: '13800001111', Password: 'a' });
     expect(flow.state).toMatchObject({ phone: '13800001111', password: 'a' });
     expect(flow.state.accountSheet.visible).toBe(false);
-  });
-
-  it('a default that cannot be saved keeps the old mark and says it failed; an empty number is ignored', async () => {
-    setup(CONSENT);
-    await rememberAccount('13800001111', 'a');
-    await rememberAccount('13900002222', 'b');
-    openPage();
-    flow.openAccountSheet();
-    await flow.makeDefaultAccount({ Tel: '', Password: 'x' });
-    expect(p.ui.toasts).toHaveLength(0);
-    p.secrets.set = () => Promise.reject(new Error('keystore locked'));
-    await flow.makeDefaultAccount({ Tel: '13800001111', Password: 'a' });
-    expect(flow.state.accountSheet.defaultTel).toBe('13900002222');
-    expect(p.ui.toasts).toEqual([{ title: translate('operationfailure'), icon: 'none', duration: 2500 }]);
   });
 });
 
@@ -741,58 +775,5 @@ describe('page marks and texts', () => {
     expect(pending).toHaveLength(0);
     flow.onShow();
     expect(pending).toHaveLength(1);
-  });
-
-  it('the settings sheet toggles the automatic update check and runs one check at a time', async () => {
-    setup(CONSENT);
-    p.http.handler = () =>
-      Promise.resolve(jsonResponse({ Android: { version: '2.1.177', url: 'http://127.0.0.1/x' } }));
-    openPage();
-    flow.openSettingsSheet();
-    expect(flow.state.settingsSheet).toMatchObject({ visible: true, autoUpdateCheck: true });
-    flow.toggleAutoUpdate();
-    expect(flow.state.settingsSheet.autoUpdateCheck).toBe(false);
-    const check = flow.checkUpdateNow();
-    expect(flow.state.settingsSheet.updateBusy).toBe(true);
-    void flow.checkUpdateNow();
-    await check;
-    expect(flow.state.settingsSheet.updateBusy).toBe(false);
-    expect(p.http.requests).toHaveLength(1);
-    expect(p.ui.toasts.at(-1)?.title).toBe(translate('updateAlreadyLatest'));
-  });
-
-  it.each([
-    [390, 844, 194],
-    [360, 640, 96],
-    [320, 568, 80],
-    [430, 932, 214],
-    [768, 1024, 164],
-    [412, 670, 101],
-    [414, 600, 108],
-    [431, 900, 162],
-    [0, 844, 120],
-    [390, -1, 120],
-  ])('top margin for %i × %i is %i px', (w, h, px) => {
-    expect(loginTopMargin(w, h)).toBe(px);
-  });
-});
-
-describe('sign-out', () => {
-  it('records the time, clears the session and relaunches the sign-in page', async () => {
-    saveSession(12, 's', '13800001111');
-    p.storage.data.set('ASP.NET_SessionId', 'sid');
-    expect(await signOutToLogin()).toBe(true);
-    expect(backGuardState.lastLogoutAt).toBe(T0);
-    expect(loadSession()).toBeNull();
-    expect(p.storage.data.has('ASP.NET_SessionId')).toBe(false);
-    expect(relaunches()).toEqual(['/pages/login/login']);
-  });
-
-  it('stays when the session cannot be cleared', async () => {
-    saveSession(12, 's', '13800001111');
-    p.storage.failWrites = true;
-    expect(await signOutToLogin()).toBe(false);
-    expect(relaunches()).toEqual([]);
-    expect(p.ui.toasts).toHaveLength(1);
   });
 });

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
-import { platform, type TimerId } from '../../platform';
-import { DEVICES_PAGE_PATH, LOGIN_PAGE_PATH, REALTIME_PAGE_PATH, currentAppVersion } from '../app-lifecycle';
+import { platform } from '../../platform';
+import { LOGIN_PAGE_PATH, currentAppVersion } from '../app-info';
 import {
-  BACK_LOCK_AFTER_NAVIGATE_MS,
   BACK_LOCK_AFTER_OVERLAY_MS,
   BACK_SWALLOW_ON_ARRIVAL_MS,
-  backGuardState,
   exitApplication,
   extendBackLock,
   pageSwitchedWithin,
@@ -15,6 +13,8 @@ import {
   swallowBackFor,
 } from '../gestures/back-guard';
 import type { GestureEvent } from '../gestures/gestures';
+import { PageExitGesture } from '../gestures/swipe-recognizer';
+import { DEFAULT_TAP_COOLDOWN_MS, createTapCooldownGate } from '../gestures/tap-gate';
 import {
   LANGUAGE_CHANGED_EVENT,
   getLanguage,
@@ -23,240 +23,49 @@ import {
   translate,
   type LanguageCode,
 } from '../i18n/i18n';
+import { hideLoadingAndKeyboard, localizeMessage, showErrorToast } from '../i18n/messages';
 import { activateLocalMode, dropLocalDevice, getLocalDeviceHost, switchToCloudMode } from '../local/local-device-host';
 import { createLogger } from '../log';
-import { hideKeyboard, hideLoadingAndKeyboard, localizeMessage, showErrorToast } from '../i18n/messages';
+import { hasValidSession } from '../cloud/session';
+import {
+  AUTO_SIGN_IN_TIMEOUT_MS,
+  DEVICES_PAGE_URL,
+  FORGET_PAGE_URL,
+  LANGUAGE_DIALOG_TEXTS,
+  LINK_TAP_COOLDOWN_MS,
+  LOCAL_MODE_FAIL_TOAST_MS,
+  LOCAL_MODE_OK_TOAST_MS,
+  MIN_PHONE_LENGTH,
+  REGISTER_PAGE_URL,
+  SIGN_OUT_AUTO_BLOCK_MS,
+  failureText,
+  localRealtimeUrl,
+  loginTopMargin,
+  topMarginStyle,
+} from './login-layout';
+import { createAccountSheet, createSettingsSheet } from './login-sheets';
 import { createPrivacyConsent, openPrivacyPolicy, openPrivacyRights } from './privacy';
-import { SESSION_ID_STORAGE_KEY } from '../cloud/request';
 import {
   blockAutoSignIn,
   clearAutoSignInBlock,
   decideAutoSignIn,
   defaultSavedAccount,
-  findSavedAccount,
   isAutoSignInBlocked,
   isAutoSignInEnabled,
-  loadSavedAccounts,
   rememberAccount,
   setAutoSignInEnabled,
-  setDefaultSavedAccount,
   type SavedAccount,
 } from './saved-accounts';
-import { clearSession, hasValidSession, loadSession, saveSession, signIn, type SessionInfo } from '../cloud/session';
-import { PageExitGesture } from '../gestures/swipe-recognizer';
-import {
-  AUTO_DISMISS_DELAY_MS,
-  DEFAULT_TAP_COOLDOWN_MS,
-  createAutoDismissTimer,
-  createTapCooldownGate,
-} from '../gestures/tap-gate';
-import { checkForUpdateManually, isAutoUpdateCheckEnabled, toggleAutoUpdateCheck } from './update-check';
-import { toText } from '../format/value-format';
+import { runSignInAttempt } from './sign-in-attempts';
 
 // Everything the sign-in page does, kept apart from the page so it can be
-// driven and checked without rendering anything.
+// driven and checked without rendering anything. The sheets, the attempt
+// bookkeeping and the fixed texts and numbers live in their own modules.
+
+// Older callers import the sign-out from here; it lives in sign-out.ts.
+export { signOutToLogin } from './sign-out';
 
 const log = createLogger('common/account/login-flow.ts');
-
-export const AUTO_SIGN_IN_TIMEOUT_MS = 6000;
-export const SIGN_OUT_AUTO_BLOCK_MS = 15000;
-export const LINK_TAP_COOLDOWN_MS = 200;
-export const LOCAL_MODE_OK_TOAST_MS = 1800;
-export const LOCAL_MODE_FAIL_TOAST_MS = 2800;
-export const MIN_PHONE_LENGTH = 6;
-export const PHONE_MAX_LENGTH = 11;
-export const PASSWORD_MAX_LENGTH = 18;
-
-export const DEVICES_PAGE_URL = '/' + DEVICES_PAGE_PATH;
-export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
-export const REGISTER_PAGE_URL = '/pages/reg/reg';
-export const FORGET_PAGE_URL = '/pages/forget/forget';
-
-/** The language dialog speaks the language it offers, whatever the current one. */
-export const LANGUAGE_DIALOG_TEXTS: Record<
-  LanguageCode,
-  { title: string; body: string; cancel: string; confirm: string }
-> = {
-  en: { title: 'Language', body: 'Switch language to English', cancel: 'Cancel', confirm: 'OK' },
-  tw: { title: '語言切換', body: '語言切換後語言將更改為繁體中文', cancel: '取消', confirm: '確定' },
-  cn: { title: '语言切换', body: '语言切换后语言将更改为简体中文', cancel: '取消', confirm: '确定' },
-};
-
-/** Top margin of the form in px for a window of w × h px. */
-export function loginTopMargin(w: number, h: number): number {
-  if (!(w > 0) || !(h > 0)) return 120;
-  const band = (factor: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, h * factor));
-  let m = band(0.18, 108, 164);
-  if (w <= 412) m = band(0.15, 88, 136);
-  if (w <= 360) m = band(0.15, 84, 132);
-  if (h >= 680 && w <= 430) m = band(0.21, 136, 208);
-  if (h >= 800 && w <= 430) m = band(0.23, 152, 224);
-  if (w <= 320) m = band(0.13, 80, 120);
-  return Math.round(m);
-}
-
-export function topMarginStyle(px: number): string {
-  return 'margin-top:' + Math.round(px) + 'px;';
-}
-
-/** The realtime page of a controller reached over its hotspot. */
-export function localRealtimeUrl(record: Record<string, unknown>): string {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
-  const sn = text(record.mcuId) || text(record.id);
-  return '/' + REALTIME_PAGE_PATH + '?sn=' + encodeURIComponent(sn) + '&localMode=1&fromIndex=1';
-}
-
-function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  return failure === undefined || failure === null ? '' : toText(failure);
-}
-
-// ---------------------------------------------------------------------------
-// Sign-in attempts. `signIn` stores the session it gets; a request whose
-// attempt was cancelled or superseded keeps running, so its late reply could
-// overwrite (or resurrect) a session. Each attempt gets a token; when a
-// stale one settles, what it wrote is put back to the current attempt's state.
-
-type AttemptKind = 'auto' | 'manual';
-
-interface Attempt {
-  token: number;
-  kind: AttemptKind;
-  done: boolean;
-  /** What the attempt left stored when it succeeded as the current one. */
-  committed: { info: SessionInfo; sessionId: unknown } | null;
-}
-
-let attemptSeq = 0;
-let currentAttempt: Attempt | null = null;
-
-export type AttemptOutcome = { current: boolean } & ({ ok: true; info: SessionInfo } | { ok: false; failure: unknown });
-
-function sameSession(a: SessionInfo | null, b: SessionInfo | null): boolean {
-  return !!a && !!b && a.Uid === b.Uid && a.Session === b.Session;
-}
-
-function readSessionId(): unknown {
-  try {
-    return platform().storage.get(SESSION_ID_STORAGE_KEY);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeSessionId(id: unknown): void {
-  try {
-    if (typeof id === 'string' && id !== '') platform().storage.set(SESSION_ID_STORAGE_KEY, id);
-    else platform().storage.remove(SESSION_ID_STORAGE_KEY);
-  } catch {
-    // the next reply carries a session id again
-  }
-}
-
-function storedSession(): SessionInfo | null {
-  try {
-    return loadSession();
-  } catch {
-    return null;
-  }
-}
-
-function dropStoredSession(): void {
-  try {
-    clearSession();
-  } catch {
-    // nothing more can be done; the next sign-in clears it first
-  }
-}
-
-function undoStaleAttempt(staleInfo: SessionInfo | null): void {
-  const cur = currentAttempt;
-  const stored = storedSession();
-  if (staleInfo && sameSession(stored, staleInfo)) {
-    if (cur?.committed) {
-      try {
-        saveSession(cur.committed.info.Uid, cur.committed.info.Session, cur.committed.info.Tel);
-      } catch {
-        dropStoredSession();
-        return;
-      }
-      writeSessionId(cur.committed.sessionId);
-    } else if (!cur || cur.done) {
-      dropStoredSession();
-    }
-    // a current attempt in flight overwrites it, or clears it when it fails
-    return;
-  }
-  // a late reply may still have replaced the server session id
-  if (cur?.committed && sameSession(stored, cur.committed.info)) writeSessionId(cur.committed.sessionId);
-}
-
-/** Runs one sign-in request as the current attempt; a newer attempt or a cancel makes it stale. */
-export async function runSignInAttempt(
-  kind: AttemptKind,
-  tel: string,
-  password: string,
-  timeoutMs?: number,
-): Promise<AttemptOutcome> {
-  const attempt: Attempt = { token: ++attemptSeq, kind, done: false, committed: null };
-  currentAttempt = attempt;
-  let outcome: { ok: true; info: SessionInfo } | { ok: false; failure: unknown };
-  try {
-    const info = timeoutMs === undefined ? await signIn(tel, password) : await signIn(tel, password, timeoutMs);
-    outcome = { ok: true, info };
-  } catch (failure) {
-    outcome = { ok: false, failure };
-  }
-  attempt.done = true;
-  const current = currentAttempt === attempt;
-  if (current) {
-    if (outcome.ok) {
-      attempt.committed = { info: outcome.info, sessionId: readSessionId() };
-    } else if (storedSession()) {
-      // a failed sign-in leaves the app signed out, whatever a stale reply stored meanwhile
-      dropStoredSession();
-    }
-  } else {
-    undoStaleAttempt(outcome.ok ? outcome.info : null);
-  }
-  return { current, ...outcome };
-}
-
-/** Makes a running automatic attempt stale; its reply will store nothing. */
-export function dropRunningAutoAttempt(): void {
-  if (currentAttempt && currentAttempt.kind === 'auto' && !currentAttempt.done) currentAttempt = null;
-}
-
-/** Forgets every attempt, as a new run would (tests). */
-export function resetSignInAttemptsForTest(): void {
-  currentAttempt = null;
-}
-
-/**
- * Signs out at once: the time first (the sign-in page reads it to hold back
- * automatic sign-in), then the session, then back to the sign-in page. A
- * session that cannot be cleared keeps the user where they are.
- */
-export async function signOutToLogin(): Promise<boolean> {
-  backGuardState.lastLogoutAt = platform().timers.now();
-  try {
-    clearSession();
-  } catch (e) {
-    showErrorToast(failureText(e));
-    return false;
-  }
-  swallowBackFor(BACK_LOCK_AFTER_NAVIGATE_MS);
-  extendBackLock(BACK_LOCK_AFTER_NAVIGATE_MS);
-  try {
-    await platform().pages.reLaunch({ url: LOGIN_PAGE_URL });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// ---------------------------------------------------------------------------
 
 export interface LanguageDialogState {
   visible: boolean;
@@ -271,6 +80,13 @@ export type LoginFlow = ReturnType<typeof createLoginFlow>;
 
 export function createLoginFlow() {
   const consent = createPrivacyConsent({ runAutoSignIn: () => runAutoSignIn() });
+  const signInGate = createTapCooldownGate(DEFAULT_TAP_COOLDOWN_MS);
+  const linkGate = createTapCooldownGate(LINK_TAP_COOLDOWN_MS);
+  const accountSheet = createAccountSheet();
+  const settingsSheet = createSettingsSheet(signInGate);
+  let unloaded = false;
+  /** The automatic sign-in under way; a cancel marks it so its result never takes the page. */
+  let autoRun: { cancelled: boolean } | null = null;
 
   const state = reactive({
     phone: '',
@@ -294,8 +110,8 @@ export function createLoginFlow() {
     privacyAgreed: consent.privacyAgreed,
     privacyPromptVisible: consent.promptVisible,
     pendingAutoSignIn: consent.pendingAutoSignIn,
-    settingsSheet: { visible: false, autoUpdateCheck: true, updateBusy: false },
-    accountSheet: { visible: false, accounts: [] as SavedAccount[], defaultTel: '' },
+    settingsSheet: settingsSheet.state,
+    accountSheet: accountSheet.state,
     languageDialog: {
       visible: false,
       code: '',
@@ -307,15 +123,6 @@ export function createLoginFlow() {
     exitDialogVisible: false,
   });
 
-  const signInGate = createTapCooldownGate(DEFAULT_TAP_COOLDOWN_MS);
-  const linkGate = createTapCooldownGate(LINK_TAP_COOLDOWN_MS);
-  let accountTimerHandle: TimerId | null = null;
-  const accountTimer = createAutoDismissTimer({
-    get: () => accountTimerHandle,
-    set: (h) => {
-      accountTimerHandle = h ?? null;
-    },
-  });
   const exitGesture = new PageExitGesture({
     embedded: () => false,
     isBlocked: () =>
@@ -343,6 +150,21 @@ export function createLoginFlow() {
     if (fromSaved) state.passwordVisible = false;
   }
 
+  /**
+   * A reply that comes back after the user opened another page from here (or
+   * left) keeps its session, but must not replace the page the user is on.
+   */
+  function pageStillShown(): boolean {
+    if (unloaded) return false;
+    try {
+      const pages = platform().pages.getCurrentPages();
+      const top = pages[pages.length - 1];
+      return !top || top.route === LOGIN_PAGE_PATH;
+    } catch {
+      return true;
+    }
+  }
+
   async function relaunchDevices(): Promise<boolean> {
     try {
       await platform().pages.reLaunch({ url: DEVICES_PAGE_URL });
@@ -357,18 +179,14 @@ export function createLoginFlow() {
       await rememberAccount(tel, password, true);
     } catch {
       log.warn('[login] saving the account failed');
+      // the session holds; only the saved account is missing, and the user should know
+      showErrorToast(translate('loginAccountNotRemembered'));
     }
   }
 
   function leaveDirectMode(): void {
     dropLocalDevice();
     switchToCloudMode();
-  }
-
-  function reloadAccounts(): void {
-    const list = loadSavedAccounts();
-    state.accountSheet.accounts = list.accounts;
-    state.accountSheet.defaultTel = list.defaultTel;
   }
 
   // --- lifecycle -----------------------------------------------------------
@@ -387,9 +205,9 @@ export function createLoginFlow() {
     initLanguage();
     state.language = getLanguage();
     state.versionText = currentAppVersion();
-    state.settingsSheet.autoUpdateCheck = isAutoUpdateCheckEnabled();
+    settingsSheet.load();
     consent.load();
-    reloadAccounts();
+    accountSheet.reload();
     const def = defaultSavedAccount();
     if (def && state.phone === '') fillFields(def.Tel, def.Password, true);
     state.autoSignInOn = isAutoSignInEnabled();
@@ -407,8 +225,9 @@ export function createLoginFlow() {
   }
 
   function onUnload(): void {
+    unloaded = true;
     exitGesture.release();
-    accountTimer.clear();
+    accountSheet.dispose();
     consent.dispose();
   }
 
@@ -456,9 +275,14 @@ export function createLoginFlow() {
     fillFields(tel, password, fromSaved);
     state.errorText = '';
     leaveDirectMode();
+    const run = { cancelled: false };
+    autoRun = run;
     const result = await runSignInAttempt('auto', tel, password, AUTO_SIGN_IN_TIMEOUT_MS);
-    // a cancelled or superseded attempt owns none of the page's marks any more
+    if (autoRun === run) autoRun = null;
+    // a newer attempt owns the page's marks now; this one's session was undone
     if (!result.current) return;
+    // cancelled by a touch or the switch: the cancel cleared the marks, a session it got stays stored
+    if (run.cancelled) return;
     state.autoSigningIn = false;
     state.busy = false;
     if (state.autoCancelled) return;
@@ -467,14 +291,15 @@ export function createLoginFlow() {
       state.errorText = localizeMessage(failureText(result.failure), 'loginUnavailable');
       return;
     }
-    state.entering = true;
+    const shown = pageStillShown();
+    state.entering = shown;
     state.lastAutoFailed = false;
     state.errorText = '';
     state.autoSignInOn = true;
     setAutoSignInEnabled(true);
     clearAutoSignInBlock();
     await remember(tel, password);
-    if (!(await relaunchDevices())) state.entering = false;
+    if (shown && !(await relaunchDevices())) state.entering = false;
   }
 
   function cancelAutoSignIn(): void {
@@ -483,9 +308,10 @@ export function createLoginFlow() {
     state.autoCancelled = true;
     state.autoSigningIn = false;
     state.entering = false;
+    // the request goes on; the page stops waiting for it
     if (requestRunning) {
       state.busy = false;
-      dropRunningAutoAttempt();
+      if (autoRun) autoRun.cancelled = true;
     }
   }
 
@@ -536,12 +362,14 @@ export function createLoginFlow() {
       showErrorToast(text, { fallbackKey: 'loginUnavailable' });
       return;
     }
-    state.entering = true;
+    const shown = pageStillShown();
+    state.entering = shown;
     state.lastAutoFailed = false;
     setAutoSignInEnabled(state.autoSignInOn);
     clearAutoSignInBlock();
     await remember(phone, password);
-    if (!(await relaunchDevices())) state.entering = false;
+    if (!shown) signInGate.reset();
+    else if (!(await relaunchDevices())) state.entering = false;
   }
 
   // --- direct mode ---------------------------------------------------------
@@ -614,84 +442,10 @@ export function createLoginFlow() {
 
   // --- account sheet -------------------------------------------------------
 
-  function closeAccountSheet(): void {
-    accountTimer.dismiss(() => {
-      state.accountSheet.visible = false;
-    });
-  }
-
-  function openAccountSheet(): void {
-    reloadAccounts();
-    if (state.accountSheet.accounts.length === 0) return;
-    hideKeyboard();
-    state.accountSheet.visible = true;
-    accountTimer.schedule(() => {
-      state.accountSheet.visible = false;
-    }, AUTO_DISMISS_DELAY_MS);
-  }
-
-  function accountSheetTouchStart(): void {
-    accountTimer.hold();
-  }
-
-  function accountSheetTouchEnd(): void {
-    if (!state.accountSheet.visible) return;
-    accountTimer.release(() => {
-      state.accountSheet.visible = false;
-    }, AUTO_DISMISS_DELAY_MS);
-  }
-
-  async function makeDefaultAccount(account: SavedAccount): Promise<void> {
-    if (!account.Tel) return;
-    if (findSavedAccount(loadSavedAccounts(), account.Tel)) {
-      try {
-        await setDefaultSavedAccount(account.Tel);
-      } catch {
-        // the old default stays; saying it changed would be wrong
-        log.warn('[login] saving the default account failed');
-        reloadAccounts();
-        showErrorToast(translate('operationfailure'));
-        return;
-      }
-    }
-    state.accountSheet.defaultTel = account.Tel;
-    reloadAccounts();
-    platform().ui.showToast({ title: translate('loginDefaultAccountSet'), icon: 'none' });
-  }
-
   function pickAccount(account: SavedAccount): void {
     fillFields(account.Tel, account.Password, true);
     state.errorText = '';
-    closeAccountSheet();
-  }
-
-  // --- settings sheet ------------------------------------------------------
-
-  function openSettingsSheet(): void {
-    hideKeyboard();
-    state.settingsSheet.autoUpdateCheck = isAutoUpdateCheckEnabled();
-    state.settingsSheet.visible = true;
-  }
-
-  function closeSettingsSheet(): void {
-    state.settingsSheet.visible = false;
-  }
-
-  function toggleAutoUpdate(): void {
-    state.settingsSheet.autoUpdateCheck = toggleAutoUpdateCheck();
-  }
-
-  async function checkUpdateNow(): Promise<void> {
-    if (state.settingsSheet.updateBusy || !signInGate.tryRun()) return;
-    state.settingsSheet.updateBusy = true;
-    try {
-      await checkForUpdateManually();
-    } catch {
-      // the check shows its own failure
-    } finally {
-      state.settingsSheet.updateBusy = false;
-      signInGate.reset();
-    }
+    accountSheet.close();
   }
 
   // --- language ------------------------------------------------------------
@@ -750,10 +504,10 @@ export function createLoginFlow() {
       return true;
     }
     hideLoadingAndKeyboard();
-    if (state.settingsSheet.visible) closeSettingsSheet();
+    if (state.settingsSheet.visible) settingsSheet.close();
     else if (state.languageDialog.visible) cancelLanguageDialog();
     else if (state.exitDialogVisible) cancelExitDialog();
-    else if (state.accountSheet.visible) closeAccountSheet();
+    else if (state.accountSheet.visible) accountSheet.close();
     else if (!state.privacyPromptVisible && !state.busy) {
       resetBackGuard();
       extendBackLock(BACK_LOCK_AFTER_OVERLAY_MS);
@@ -786,16 +540,16 @@ export function createLoginFlow() {
     onPasswordInput,
     togglePasswordVisible,
     openLink,
-    openAccountSheet,
-    closeAccountSheet,
-    accountSheetTouchStart,
-    accountSheetTouchEnd,
-    makeDefaultAccount,
+    openAccountSheet: accountSheet.open,
+    closeAccountSheet: accountSheet.close,
+    accountSheetTouchStart: accountSheet.touchStart,
+    accountSheetTouchEnd: accountSheet.touchEnd,
+    makeDefaultAccount: accountSheet.makeDefault,
     pickAccount,
-    openSettingsSheet,
-    closeSettingsSheet,
-    toggleAutoUpdate,
-    checkUpdateNow,
+    openSettingsSheet: settingsSheet.open,
+    closeSettingsSheet: settingsSheet.close,
+    toggleAutoUpdate: settingsSheet.toggleAutoUpdate,
+    checkUpdateNow: settingsSheet.checkUpdateNow,
     openLanguageDialog,
     cancelLanguageDialog,
     confirmLanguageDialog,

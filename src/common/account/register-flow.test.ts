@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureReply, installFakeCloud, noReply, twoFingerSwipe, type FakeCloud } from './account-flow-fixture';
 import { backGuardState } from '../gestures/back-guard';
-import { headerStyleFor, RegisterFlow, rejectionText } from './register-flow';
+import { RegisterFlow } from './register-flow';
 import { postApi } from '../cloud/request';
 
 vi.mock('../cloud/request', async (importOriginal) => {
@@ -52,14 +52,6 @@ afterEach(() => {
 });
 
 describe('page load', () => {
-  it.each([
-    [47, 'padding-top:47px;'],
-    [0, 'padding-top:24px;'],
-    [-5, 'padding-top:24px;'],
-    [undefined, 'padding-top:24px;'],
-    [Number.NaN, 'padding-top:24px;'],
-  ])('status bar %s gives %j', (h, style) => expect(headerStyleFor(h)).toBe(style));
-
   it('takes the status-bar height and fetches no captcha yet', async () => {
     expect(flow.state.headerStyle).toBe('padding-top:47px;');
     await vi.advanceTimersByTimeAsync(1000);
@@ -406,16 +398,4 @@ describe('leaving', () => {
     expect(toastTitles()).toEqual([]);
     expect(cloud.p.pages.calls).toHaveLength(0);
   });
-});
-
-describe('rejectionText', () => {
-  it.each([
-    ['SMS code is wrong', 'smsSendFailed', 'SMS code is wrong'],
-    [' spaced ', 'smsSendFailed', ' spaced '],
-    ['', 'smsSendFailed', 'Failed to send SMS code'],
-    ['   ', 'operationfailure', 'Failed'],
-    [{ Error: true, __localModeBlocked: true }, 'operationfailure', 'Cloud features are not available in direct mode'],
-    [new Error('boom'), 'operationfailure', 'Failed'],
-    [undefined, 'smsSendFailed', 'Failed to send SMS code'],
-  ])('%j with %j gives %j', (reason, key, text) => expect(rejectionText(reason, key)).toBe(text));
 });

@@ -5,15 +5,15 @@ import { platform, type TimerId } from '../../platform';
 import { FIND_PASSWORD_PATH } from '../cloud/endpoints';
 import { checkResetFirstStep, checkResetSubmit, showsRepeatMismatch } from './form-checks';
 import { hideKeyboard } from '../i18n/messages';
-import { postApi } from '../cloud/request';
 import {
   AccountPageFlow,
+  postForRecord,
   headerStyleFor,
   isLocalModeRefusal,
   showCheckFailure,
   showMismatchNotice,
   type AccountPageState,
-} from './register-flow';
+} from './account-page-flow';
 
 /** The first captcha waits this long after load, so the page's slide-in is not held up. */
 export const FIRST_CAPTCHA_DELAY_MS = 120;
@@ -35,6 +35,7 @@ export function initialResetState(): ResetState {
     passwordVisible: false,
     captchaImage: '',
     countdown: 0,
+    smsSending: false,
     submitting: false,
     headerStyle: headerStyleFor(undefined),
   };
@@ -99,7 +100,7 @@ export class ResetFlow extends AccountPageFlow<ResetState> {
     }
     s.submitting = true;
     try {
-      await postApi(FIND_PASSWORD_PATH, passwordResetForm(s));
+      await postForRecord(FIND_PASSWORD_PATH, passwordResetForm(s));
     } catch (reason) {
       s.submitting = false;
       if (this.unloaded) return;

@@ -184,6 +184,34 @@ describe('runUpdateCheck', () => {
     });
   });
 
+  it.each<[string, FakeHttpHandler, string]>([
+    [
+      'an HTTP error with a page',
+      () => ({ status: 404, headers: {}, body: '<html>Not Found</html>' }),
+      'update request failed: HTTP 404',
+    ],
+    ['an HTTP error without a body', () => ({ status: 503, headers: {}, body: '' }), 'update request failed: HTTP 503'],
+    [
+      'a 200 that is not JSON',
+      () => ({ status: 200, headers: {}, body: '<html>portal</html>' }),
+      'update json parse failed',
+    ],
+    ['a 200 without a body', () => ({ status: 200, headers: {}, body: '' }), 'empty update json'],
+    [
+      'no answer at all',
+      () => {
+        throw new HttpTransportError('network', 'refused');
+      },
+      'update request failed',
+    ],
+  ])('logs what failed: %s', async (_n, http, message) => {
+    setup({ http });
+    expect((await runUpdateCheck()).reason).toBe('network_error');
+    expect(p.logs.filter((l) => l.message.startsWith('[update]')).map((l) => [l.level, l.message])).toEqual([
+      ['warn', '[update] ' + message],
+    ]);
+  });
+
   it('takes a usable manifest whatever the status code', async () => {
     setup({ http: () => jsonResponse({ Android: { version: '2.1.177', url: 'u' } }, 500) });
     expect((await runUpdateCheck()).reason).toBe('same_version');

@@ -1,6 +1,6 @@
 import { platform, type TimerId } from '../../platform';
 import type { PageQuery } from '../../platform/page-hooks';
-import { currentAppVersion } from '../app-lifecycle';
+import { currentAppVersion } from '../app-info';
 import { webViewAddress } from './external-links';
 import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
@@ -143,20 +143,24 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 async function fetchManifest(): Promise<unknown> {
   let body: string;
+  let status: number;
   try {
     const res = await withTimeout(
       platform().http.request({ method: 'GET', url: updateManifestUrl(), timeoutMs: UPDATE_MANIFEST_TIMEOUT_MS }),
       UPDATE_MANIFEST_TIMEOUT_MS,
     );
     body = res.body;
+    status = res.status;
   } catch (e) {
     throw e instanceof ManifestError ? e : new ManifestError('update request failed');
   }
-  if (typeof body !== 'string' || body === '') throw new ManifestError('empty update json');
+  // a usable manifest counts whatever the status; an unusable one says why: the server refused, or sent garbage
+  const refused = typeof status === 'number' && status >= 400 ? 'update request failed: HTTP ' + status : null;
+  if (typeof body !== 'string' || body === '') throw new ManifestError(refused ?? 'empty update json');
   try {
     return JSON.parse(body) as unknown;
   } catch {
-    throw new ManifestError('update json parse failed');
+    throw new ManifestError(refused ?? 'update json parse failed');
   }
 }
 

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { timezoneOffsetMinutesAt } from '../format/clock';
 import { translate } from '../i18n/i18n';
 import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from './storage-keys';
-import { isTruthyValue, numberToText, replaceFirst, toText } from '../format/value-format';
+import { isTruthyValue, numberToText, replaceFirst, toText, valueToText } from '../format/value-format';
 
 // The one app-wide answer to: is a controller online, when did its data last
 // arrive, what did a page last show for it, and what is it called. The online
@@ -432,6 +432,42 @@ export function readCustomDeviceName(sn: string): string {
     return typeof raw === 'string' ? raw : '';
   } catch {
     return '';
+  }
+}
+
+/**
+ * The stored custom name as the rename dialog shows it: a stored text as it
+ * is, another stored value as its text, "" when none, unreadable or when the
+ * serial collides with app state.
+ */
+export function storedDeviceAliasText(sn: string): string {
+  const key = textOf(sn);
+  if (key === '' || collidesWithAppStorageKey(key)) return '';
+  try {
+    const raw = platform().storage.get(key);
+    if (raw === undefined || raw === null) return '';
+    return typeof raw === 'string' ? raw : valueToText(raw);
+  } catch {
+    return '';
+  }
+}
+
+export type DeviceNameWrite = 'ok' | 'no-sn' | 'refused' | 'storage';
+
+/**
+ * Stores a custom name under the bare serial number. A serial that would land
+ * on one of the app's own keys is refused, so a rename can never overwrite
+ * app state.
+ */
+export function writeCustomDeviceName(sn: string, name: string): DeviceNameWrite {
+  const key = textOf(sn);
+  if (key === '') return 'no-sn';
+  if (collidesWithAppStorageKey(key)) return 'refused';
+  try {
+    platform().storage.set(key, name);
+    return 'ok';
+  } catch {
+    return 'storage';
   }
 }
 

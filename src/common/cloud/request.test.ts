@@ -6,6 +6,7 @@ import {
   API_BASE_URL,
   buildRequestHeaders,
   captureSessionId,
+  cleanServerMessage,
   encodeForm,
   fetchCaptchaImage,
   localModeBlockFor,
@@ -221,6 +222,38 @@ describe('session id capture', () => {
     expect(p.storage.data.get(SESSION_ID_STORAGE_KEY)).toBe(stored);
   });
 
+  it.each([
+    ['a CR/LF that would add a header', 'abc\r\nSet-Cookie: x=1'],
+    ['a line feed', 'abc\ndef'],
+    ['a NUL', 'abc\u0000'],
+    ['a tab inside', 'ab\tcd'],
+    ['a blank inside', 'ab cd'],
+    ['a cookie separator', 'abc; path=/'],
+    ['a comma', 'a,b'],
+    ['a quote', 'a"b'],
+    ['a backslash', 'a\\b'],
+    ['a letter beyond ASCII', 'sessión'],
+    ['257 characters', 'a'.repeat(257)],
+  ])('does not store an id with %s', (_name, id) => {
+    p.storage.data.set(SESSION_ID_STORAGE_KEY, 'old');
+    captureSessionId({ 'x-session-id': id });
+    expect(p.storage.data.get(SESSION_ID_STORAGE_KEY)).toBe('old');
+  });
+
+  it.each([
+    ['a typical id', 'k3x1v0qzr5hmnb2y4aw1fjcd'],
+    ['base64 with padding', 'dGVzdA+/=='],
+    ['256 characters', 'b'.repeat(256)],
+  ])('stores %s', (_name, id) => {
+    captureSessionId({ 'x-session-id': id });
+    expect(p.storage.data.get(SESSION_ID_STORAGE_KEY)).toBe(id);
+  });
+
+  it('does not send a stored id that is not header-safe', () => {
+    p.storage.data.set(SESSION_ID_STORAGE_KEY, 'bad\r\nX-Evil: 1');
+    expect(buildRequestHeaders()).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
   it('stores the id of a failed reply and sends it with the next request', async () => {
     answer('{}', 404, { 'x-session-id': 'sid-404' });
     await expect(postApi('api/Device/List', {})).rejects.toBe('Failed(404)');
@@ -233,6 +266,43 @@ describe('session id capture', () => {
   it('survives a storage that refuses the write', () => {
     p.storage.failWrites = true;
     expect(() => captureSessionId({ 'x-session-id': 'x' })).not.toThrow();
+  });
+});
+
+describe('server messages shown to the user', () => {
+  const RLO = '\u202e';
+  it.each([
+    ['a plain text stays', 'Device is offline', 'Device is offline'],
+    ['control characters go', 'Dev\u0000ice\u0007 off\u001bline\u007f\u0085', 'Device offline'],
+    ['line breaks and tabs become blanks', 'Line one\r\nLine\ttwo', 'Line one  Line two'],
+    ['a right-to-left override goes', 'invoice' + RLO + 'fdp.exe', 'invoicefdp.exe'],
+    [
+      'the other bidi marks go',
+      '\u202aa\u202bb\u202cc\u202dd\u2066e\u2067f\u2068g\u2069h\u200ei\u200fj\u061ck',
+      'abcdefghijk',
+    ],
+    ['blanks at the ends go', '  \n padded \t ', 'padded'],
+    ['200 characters stay whole', 'x'.repeat(200), 'x'.repeat(200)],
+    ['201 characters are cut with an ellipsis', 'y'.repeat(201), 'y'.repeat(199) + '…'],
+    ['characters outside the basic plane count once', '😀'.repeat(201), '😀'.repeat(199) + '…'],
+    ['Chinese stays', '设备 离线', '设备 离线'],
+  ])('%s', (_name, raw, shown) => {
+    expect(cleanServerMessage(raw)).toBe(shown);
+  });
+
+  it.each([
+    ['a long message', JSON.stringify({ Error: 1, Message: 'Z'.repeat(5000) }), 'Z'.repeat(199) + '…'],
+    ['hidden characters', JSON.stringify({ Error: 1, Message: 'Wrong\u202e\u0000 code\r\n' }), 'Wrong code'],
+    ['a message that is a record', JSON.stringify({ Error: 1, Message: { text: 'x' } }), 'Failed'],
+    ['a message in a list', JSON.stringify({ Error: 1, Message: ['x'] }), 'Failed'],
+  ])('a rejection with %s reaches the page cleaned', async (_name, body, text) => {
+    answer(body);
+    await expect(postApi('api/Device/List', {})).rejects.toBe(text);
+  });
+
+  it('a message of the wrong type without an error flag does not fail the reply', async () => {
+    answer(JSON.stringify({ Message: { x: 1 } }));
+    await expect(postApi('api/Device/List', {})).resolves.toEqual({ Message: { x: 1 } });
   });
 });
 

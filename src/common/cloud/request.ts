@@ -51,6 +51,60 @@ export function localModeBlockFor(path: string): LocalModeBlockedRecord | null {
   return { Error: true, __localModeBlocked: true };
 }
 
+/** A parsed JSON object that is not an array: what every successful reply of the server is. */
+export function isJsonRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** Longest server text shown to the user; anything longer is cut and ends with "…". */
+export const MAX_SERVER_MESSAGE_CHARS = 200;
+
+// Control characters (C0, DEL, C1) and the marks that reorder text on screen.
+function isHiddenOrBidi(code: number): boolean {
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x061c ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+/**
+ * A server message as it may reach a toast or the error line: control and
+ * bidi-override characters dropped (line breaks and tabs become blanks), blanks
+ * at the ends trimmed, and cut to MAX_SERVER_MESSAGE_CHARS characters.
+ */
+export function cleanServerMessage(text: string): string {
+  let out = '';
+  for (const ch of toText(text)) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code === 0x09 || code === 0x0a || code === 0x0d) out += ' ';
+    else if (!isHiddenOrBidi(code)) out += ch;
+  }
+  const chars = [...out.trim()];
+  if (chars.length <= MAX_SERVER_MESSAGE_CHARS) return chars.join('');
+  return (
+    chars
+      .slice(0, MAX_SERVER_MESSAGE_CHARS - 1)
+      .join('')
+      .trimEnd() + '…'
+  );
+}
+
+/** Longest server session id that is stored and sent back. */
+export const MAX_SESSION_ID_LENGTH = 256;
+
+// Visible ASCII without the characters that would end or split a cookie value.
+const SESSION_ID_TOKEN = /^[!#-+\--:<-[\]-~]+$/;
+
+/** A session id that may go into the Cookie and X-Session-Id headers unchanged. */
+export function isHeaderSafeSessionId(id: string): boolean {
+  return id.length > 0 && id.length <= MAX_SESSION_ID_LENGTH && SESSION_ID_TOKEN.test(id);
+}
+
 function storedText(key: string): string {
   try {
     return toText(platform().storage.get(key));
@@ -63,7 +117,8 @@ function storedText(key: string): string {
 export function buildRequestHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   const sessionId = storedText(SESSION_ID_KEY);
-  if (sessionId !== '') {
+  // an id stored by an older build that is not header-safe is not sent
+  if (isHeaderSafeSessionId(sessionId)) {
     // A browser drops Cookie silently; X-Session-Id is what reaches the server there.
     headers['Cookie'] = 'ASP.NET_SessionId=' + sessionId;
     headers['X-Session-Id'] = sessionId;
@@ -96,12 +151,13 @@ function headerValue(headers: Record<string, string>, name: string): string {
   return '';
 }
 
-/** Stores the session id a reply carries in "X-Session-Id"; other headers are not read. */
+/** Stores the session id a reply carries in "X-Session-Id" when it is header-safe; other headers are not read. */
 export function captureSessionId(headers: Record<string, string> | null | undefined): void {
   try {
     if (!headers || typeof headers !== 'object') return;
     const id = (headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id')).trim();
-    if (id !== '') platform().storage.set(SESSION_ID_KEY, id);
+    // an id with control characters, line breaks or cookie separators would corrupt every later request
+    if (isHeaderSafeSessionId(id)) platform().storage.set(SESSION_ID_KEY, id);
   } catch {
     // keeping the old id is the best we can do
   }
@@ -127,12 +183,17 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+// A message of the wrong type (a record, a list) counts as missing.
+function messageText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? toText(value) : '';
+}
+
 /** The rejection text of a reply body that reports a failure, else null. */
 function failureOf(body: unknown): string | null {
   try {
     if (!isPresent(body) || Array.isArray(body) || typeof body !== 'object') return null;
     const record = body as Record<string, unknown>;
-    const message = toText(record.Message) || toText(record.message);
+    const message = cleanServerMessage(messageText(record.Message) || messageText(record.message));
     const flagged = record.Error === 1 || record.Error === true || record.Error === '1';
     const bareMessage = message !== '' && !isPresent(record.Uid) && !isPresent(record.Session);
     if (!flagged && !bareMessage) return null;

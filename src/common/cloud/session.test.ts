@@ -47,9 +47,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function storeSession(record: unknown, savedAt?: number): void {
+function storeSession(record: unknown, savedAt?: unknown): void {
   p.storage.data.set('session', typeof record === 'string' ? record : JSON.stringify(record));
-  if (savedAt !== undefined) p.storage.data.set('session_ts', savedAt);
+  if (savedAt !== undefined) p.storage.data.set('session_ts', savedAt as never);
 }
 
 describe('stored session', () => {
@@ -68,8 +68,13 @@ describe('stored session', () => {
     { name: 'just under 24 hours old', savedAt: NOW - SESSION_LIFETIME_MS + 1, valid: true },
     { name: 'exactly 24 hours old', savedAt: NOW - SESSION_LIFETIME_MS, valid: true },
     { name: '24 hours and 1 ms old', savedAt: NOW - SESSION_LIFETIME_MS - 1, valid: false },
-    { name: 'without a save time', savedAt: undefined, valid: true },
-    { name: 'with a save time of 0', savedAt: 0, valid: true },
+    { name: 'saved a second ago, the time stored as text', savedAt: String(NOW - 1000), valid: true },
+    // nothing vouches for the age of these, so they count as expired
+    { name: 'without a save time', savedAt: undefined, valid: false },
+    { name: 'with a save time of 0', savedAt: 0, valid: false },
+    { name: 'with an unreadable save time', savedAt: 'yesterday', valid: false },
+    { name: 'with a save time that is a record', savedAt: { t: NOW }, valid: false },
+    { name: 'saved a second in the future', savedAt: NOW + 1000, valid: false },
   ])('a record $name is valid: $valid', ({ savedAt, valid }) => {
     storeSession({ Uid: 3, Session: 's' }, savedAt);
     p.storage.data.set('ASP.NET_SessionId', 'sid');
@@ -93,8 +98,19 @@ describe('stored session', () => {
     expect(p.storage.data.has('session')).toBe(true);
   });
 
+  it.each([
+    ['a Uid in a list', { Uid: [42], Session: 's' }],
+    ['a Uid in a record', { Uid: { v: 42 }, Session: 's' }],
+    ['a Session that is a record', { Uid: 42, Session: { token: 's' } }],
+    ['a Session in a list', { Uid: 42, Session: ['s'] }],
+    ['a Session that is a flag', { Uid: 42, Session: true }],
+  ])('a stored record with %s gives no session', (_name, record) => {
+    storeSession(record, NOW);
+    expect(loadSession()).toBeNull();
+  });
+
   it('reads a Uid given as text', () => {
-    storeSession({ Uid: '42', Session: 's' });
+    storeSession({ Uid: '42', Session: 's' }, NOW);
     expect(loadSession()).toEqual({ Uid: 42, Session: 's', Tel: '' });
   });
 
@@ -158,6 +174,23 @@ describe('signIn', () => {
     expect(session.timeoutMs).toBe(6000);
     expect(session.headers?.['X-Session-Id']).toBe('sid-login');
     expect(loadSession()?.Session).toBe('from-session');
+  });
+
+  it.each([
+    ['a Uid in a list', { Uid: [12], Session: 's' }],
+    ['a Uid that is a record', { Uid: { id: 12 }, Session: 's' }],
+    ['a Session that is a record', { Uid: 12, Session: { id: 's' } }],
+    ['a Session in a list', { Uid: 12, Session: ['s'] }],
+  ])('a Login answer with %s counts the field as missing and asks Session', async (_name, body) => {
+    replies['api/Member/Login'] = jsonResponse(body);
+    replies['api/Member/Session'] = jsonResponse({ Uid: 7, Session: 'good' });
+    await expect(signIn('138', 'pw')).resolves.toEqual({ Uid: 7, Session: 'good', Tel: '138' });
+    expect(JSON.parse(p.storage.data.get('session') as string)).toEqual({ Uid: 7, Session: 'good', Tel: '138' });
+  });
+
+  it('a Tel that is a record is replaced by the number signed in with', async () => {
+    replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: 's', Tel: { n: 1 } });
+    await expect(signIn('138', 'pw')).resolves.toEqual({ Uid: 12, Session: 's', Tel: '138' });
   });
 
   it('rejects when the Session answer has no session either', async () => {
@@ -283,6 +316,42 @@ describe('device list', () => {
     ['a TodayGen that is not a record', { SN: 'A', TodayGen: 5 }, { TodayKwh: 0 }],
   ])('%s', (_name, item, expected) => {
     expect(toDeviceListEntry(item)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an SN that is a record is no SN', { SN: { v: 'A' } }, null],
+    ['an SN in a list is no SN', { SN: ['A'] }, null],
+    ['a Name that is a record falls back to Alias', { SN: 'A', Name: { zh: 'x' }, Alias: 'Al' }, { Name: 'Al' }],
+    ['a Name in a list falls back to the SN', { SN: 'A', Name: ['Roof'] }, { Name: 'A' }],
+    ['a rate in a list is missing', { SN: 'A', Online: 1, TodayRate: { Rate: [900] } }, { PowerW: 0 }],
+    ['a rate that is a record is missing', { SN: 'A', Online: 1, TodayRate: { Rate: { W: 9 } } }, { PowerW: 0 }],
+    ['a total in a list is missing', { SN: 'A', TodayGen: { D: [3] } }, { TodayKwh: 0, TodayGenText: '0.00' }],
+    ['a total that is a flag is missing', { SN: 'A', YesterdayGen: { D: true } }, { YesterdayKwh: 0 }],
+    [
+      'an absurd total is not shown',
+      { SN: 'A', TodayGen: { D: 1e300 }, YesterdayGen: { D: '2e300' } },
+      { TodayKwh: 0, TodayGenText: '0.00', YesterdayKwh: 0, YesterdayGenText: '0.00' },
+    ],
+    ['an absurd rate is not shown', { SN: 'A', Online: 1, TodayRate: { Rate: -1e300 } }, { PowerW: 0, PowerText: '0' }],
+    [
+      'a large but possible total still shows',
+      { SN: 'A', TodayGen: { D: 1e9 } },
+      { TodayKwh: 1e9, TodayGenText: '1000000.00', TodayGenUnit: 'MWh' },
+    ],
+  ])('a field of the wrong kind: %s', (_name, item, expected) => {
+    const entry = toDeviceListEntry(item);
+    if (expected === null) expect(entry).toBeNull();
+    else expect(entry).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an HTML login page', '<!doctype html><html><body>Hotel Wi-Fi: please sign in</body></html>'],
+    ['an empty body', ''],
+    ['a cut-off list', '[{"SN":"A1","Name":"Ro'],
+    ['plain text', 'OK'],
+  ])('a 200 reply that is not JSON (%s) rejects instead of giving no devices', async (_name, body) => {
+    replies['api/Device/List'] = { status: 200, headers: { 'content-type': 'text/html' }, body };
+    await expect(fetchDeviceList()).rejects.toBe('Failed');
   });
 
   it('keeps the server order, skips items without SN, posts an empty form', async () => {

@@ -33,11 +33,33 @@ export interface DeviceListEntry {
 
 export const SESSION_LIFETIME_MS = 86_400_000;
 
-/** The value's text read as a decimal number from its start (trailing text ignored); NaN when none leads. */
+/**
+ * Readings beyond this (W or kWh) are garbage from the server, not a
+ * controller's output: they count as missing rather than showing 300 digits.
+ */
+export const MAX_PLAUSIBLE_READING = 1e9;
+
+/**
+ * The value's text read as a decimal number from its start (trailing text
+ * ignored); NaN when none leads. Only numbers and texts are read: a record or
+ * a list where a number belongs counts as missing.
+ */
 function readNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  const n = parseFloat(toText(value));
+  if (typeof value !== 'string') return NaN;
+  const n = parseFloat(value);
   return Number.isFinite(n) ? n : NaN;
+}
+
+/** A text field; a number is written as its text, anything else (a record, a list, a flag) counts as missing. */
+function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return toText(value);
+  return '';
+}
+
+function plausible(n: number): number {
+  return Math.abs(n) <= MAX_PLAUSIBLE_READING ? n : NaN;
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
@@ -67,14 +89,16 @@ export function loadSession(): SessionInfo | null {
     if (text.length < 2) return null;
     const record = fieldsOf(JSON.parse(text));
     const uid = readNumber(record.Uid);
-    const session = toText(record.Session);
+    const session = readText(record.Session);
     if (!(uid > 0) || session === '') return null;
+    // a save time that is missing, unreadable or ahead of the clock cannot vouch for the session's age
     const savedAt = readNumber(storage.get(SESSION_TS_KEY));
-    if (savedAt > 0 && platform().timers.now() - savedAt > SESSION_LIFETIME_MS) {
+    const age = platform().timers.now() - savedAt;
+    if (!(savedAt > 0) || age < 0 || age > SESSION_LIFETIME_MS) {
       clearSession();
       return null;
     }
-    return { Uid: uid, Session: session, Tel: toText(record.Tel) };
+    return { Uid: uid, Session: session, Tel: readText(record.Tel) };
   } catch {
     return null;
   }
@@ -92,7 +116,7 @@ interface ReplySession {
 
 function readReplySession(reply: unknown, fallbackTel: string): ReplySession {
   const record = fieldsOf(reply);
-  return { uid: readNumber(record.Uid), session: toText(record.Session), tel: toText(record.Tel) || fallbackTel };
+  return { uid: readNumber(record.Uid), session: readText(record.Session), tel: readText(record.Tel) || fallbackTel };
 }
 
 function isComplete(r: ReplySession): boolean {
@@ -145,17 +169,17 @@ function isOnlineFlag(value: unknown): boolean {
 }
 
 function nonNegative(value: unknown): number {
-  const n = readNumber(value);
+  const n = plausible(readNumber(value));
   return Number.isFinite(n) && n >= 0 ? n : 0;
 }
 
 /** One list item of the server as a DeviceListEntry; null when it has no serial number. */
 export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
   const record = fieldsOf(item);
-  const sn = toText(record.SN);
+  const sn = readText(record.SN);
   if (sn === '') return null;
   const online = isOnlineFlag(record.Online);
-  const rate = readNumber(fieldsOf(record.TodayRate).Rate);
+  const rate = plausible(readNumber(fieldsOf(record.TodayRate).Rate));
   const powerW = online && Number.isFinite(rate) ? rate : 0;
   const todayKwh = nonNegative(fieldsOf(record.TodayGen).D);
   const yesterdayKwh = nonNegative(fieldsOf(record.YesterdayGen).D);
@@ -164,7 +188,7 @@ export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
   const yesterday = formatEnergy(yesterdayKwh);
   return {
     SN: sn,
-    Name: toText(record.Name) || toText(record.Alias) || sn,
+    Name: readText(record.Name) || readText(record.Alias) || sn,
     Online: online,
     OnlineText: translate(online ? 'Online' : 'Offline'),
     PowerW: powerW,
@@ -179,9 +203,15 @@ export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
   };
 }
 
-/** The user's devices in the server's order; rejects with the request layer's failure. */
+/**
+ * The user's devices in the server's order; rejects with the request layer's
+ * failure. A reply that is not JSON at all (a hotel Wi-Fi login page, an empty
+ * or cut-off body) never came from the server's code: it rejects too, so the
+ * list does not claim the user has no devices.
+ */
 export async function fetchDeviceList(): Promise<DeviceListEntry[]> {
   const reply = await postApi(DEVICE_LIST_PATH, {});
+  if (typeof reply === 'string' || reply === undefined) throw translate('operationfailure');
   if (!Array.isArray(reply)) return [];
   const entries: DeviceListEntry[] = [];
   for (const item of reply) {

@@ -1,4 +1,10 @@
 import { hasPlatform, platform } from '../../platform';
+import {
+  API_BASE_URL_ENV,
+  DEFAULT_API_BASE_URL,
+  DEFAULT_LOCAL_DEVICE_BASE_URL,
+  LOCAL_DEVICE_BASE_URL_ENV,
+} from './default-addresses';
 
 // Every address and built-in secret the app uses is a setting. Defaults sit
 // here; a build can override them with VITE_* variables and the host page
@@ -18,35 +24,46 @@ export interface AppSettings {
   installPageUrl: string;
   /** The operator's shop page. */
   officialShopUrl: string;
+  /** The shop's id on the marketplace. */
+  officialShopId: string;
+  /** Marketplace app link that opens a web page in its own browser; the page address follows "h5Url=". */
+  marketplacePageLink: string;
+  /** Marketplace app link to a shop's home; the shop id follows "shop_id=". */
+  marketplaceShopLink: string;
   /** Factory Wi-Fi password of a controller's hotspot, shown in the provisioning help. */
   defaultHotspotPassword: string;
 }
 
 type Key = keyof AppSettings;
 
-const ENV_NAMES: Record<Key, string> = {
-  apiBaseUrl: 'VITE_API_BASE_URL',
-  localDeviceBaseUrl: 'VITE_LOCAL_DEVICE_BASE_URL',
+/** The build variable that sets each setting. */
+export const SETTING_ENV_NAMES: Record<Key, string> = {
+  apiBaseUrl: API_BASE_URL_ENV,
+  localDeviceBaseUrl: LOCAL_DEVICE_BASE_URL_ENV,
   defaultSuperPassword: 'VITE_DEFAULT_SUPER_PASSWORD',
   privacyPolicyUrl: 'VITE_PRIVACY_POLICY_URL',
   privacyRightsUrl: 'VITE_PRIVACY_RIGHTS_URL',
   installPageUrl: 'VITE_INSTALL_PAGE_URL',
   officialShopUrl: 'VITE_OFFICIAL_SHOP_URL',
+  officialShopId: 'VITE_OFFICIAL_SHOP_ID',
+  marketplacePageLink: 'VITE_MARKETPLACE_PAGE_LINK',
+  marketplaceShopLink: 'VITE_MARKETPLACE_SHOP_LINK',
   defaultHotspotPassword: 'VITE_DEFAULT_HOTSPOT_PASSWORD',
 };
-
-const DEFAULT_API_BASE = 'http://127.0.0.1:8787/';
 
 function defaults(apiBase: string): AppSettings {
   return {
     apiBaseUrl: apiBase,
-    localDeviceBaseUrl: 'http://192.168.4.1',
+    localDeviceBaseUrl: DEFAULT_LOCAL_DEVICE_BASE_URL,
     // Placeholder: real builds set VITE_DEFAULT_SUPER_PASSWORD.
     defaultSuperPassword: 'CHANGE-ME',
     privacyPolicyUrl: apiBase + 'app/privacy.html',
     privacyRightsUrl: apiBase + 'app/rights.html',
     installPageUrl: apiBase + 'app/install.html',
     officialShopUrl: 'https://shop.varnel.example/',
+    officialShopId: '0',
+    marketplacePageLink: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=',
+    marketplaceShopLink: 'taobao://shop.m.taobao.com/shop/shop_index.htm?shop_id=',
     defaultHotspotPassword: '12345678',
   };
 }
@@ -57,7 +74,7 @@ function withSlash(url: string): string {
 
 function envValue(key: Key): string | undefined {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-  const v = env?.[ENV_NAMES[key]];
+  const v = env?.[SETTING_ENV_NAMES[key]];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
@@ -69,9 +86,9 @@ function overrideValue(key: Key): string | undefined {
 
 /** Reads the settings afresh (defaults ← build env ← run-time overrides). */
 export function readSettings(): AppSettings {
-  const apiBase = withSlash(overrideValue('apiBaseUrl') ?? envValue('apiBaseUrl') ?? DEFAULT_API_BASE);
+  const apiBase = withSlash(overrideValue('apiBaseUrl') ?? envValue('apiBaseUrl') ?? DEFAULT_API_BASE_URL);
   const out = defaults(apiBase);
-  for (const key of Object.keys(ENV_NAMES) as Key[]) {
+  for (const key of Object.keys(SETTING_ENV_NAMES) as Key[]) {
     if (key === 'apiBaseUrl') continue;
     const v = overrideValue(key) ?? envValue(key);
     if (v !== undefined) out[key] = v;

@@ -12,8 +12,41 @@ export const SESSION_TS_KEY = 'session_ts';
 /** Connect mode ("local" or "cloud") and the controller reached in direct mode. */
 export const CONNECT_MODE_KEY = 'varnel_connect_mode';
 export const LOCAL_META_KEY = 'varnel_local_meta';
+/** Settings of a controller reached in direct mode: prefix + device id. */
+export const LOCAL_INFO_PREFIX = 'varnel_local_info_';
+/** The app-wide status-ticker switch. */
+export const STATUS_TICKER_ON_KEY = 'dev_status_ticker_global_on';
+/** The summary metric cards are dimmed ("true" or "false"), shared by the devices and summary pages. */
+export const SUMMARY_METRICS_DIMMED_KEY = 'summary_metrics_dimmed';
 /** Layout version of the generation totals. */
 export const GEN_DATA_VERSION_KEY = 'genDataVersion';
+
+/** Alert preferences (lists and snooze objects keyed by serial number) and the fault-alert off switch. */
+export const FAULT_IGNORED_SNS_KEY = 'danmaku_fault_ignored_sns';
+export const FAULT_ALARM_MUTED_SNS_KEY = 'danmaku_fault_alarm_muted_sns';
+export const FAULT_ALARM_SNOOZE_KEY = 'danmaku_fault_alarm_snooze_until';
+export const FAULT_ALERT_SNOOZE_KEY = 'danmaku_fault_snooze_until';
+export const FAULT_OFF_KEY = 'danmaku_fault_off';
+/** The fault monitor's device roster of the signed-in user. */
+export const FAULT_ROSTER_KEY = 'critical_fault_device_roster';
+
+/** Load timer: schedule, fire marks, under-voltage lock and cached battery limits (prefix + serial number), retry queue. */
+export const LOAD_TIMER_SCHEDULE_PREFIX = 'loadTimerSchedule_';
+export const LOAD_TIMER_LAST_FIRE_PREFIX = 'loadTimerLastFire_';
+export const LOAD_TIMER_UV_LOCK_PREFIX = 'loadTimerUvLock_';
+export const LOAD_TIMER_QUEUE_KEY = 'loadTimerPendingQueue';
+export const BAT_LOWER_LIMIT_PREFIX = 'deviceBatLowerLimit_';
+export const BAT_RECOVERY_LIMIT_PREFIX = 'deviceBatRecoveryLimit_';
+/** Charge timer: schedule, fire marks, applied state, rated maximum (prefix + serial number), retry queue. */
+export const CHARGE_TIMER_SCHEDULE_PREFIX = 'batChargeTimerSchedule_';
+export const CHARGE_TIMER_LAST_FIRE_PREFIX = 'batChargeTimerLastFire_';
+export const CHARGE_TIMER_APPLIED_PREFIX = 'batChargeTimerAppliedState_';
+export const CHARGE_RATED_MAX_PREFIX = 'batChargeRatedMaxMa_';
+export const CHARGE_TIMER_QUEUE_KEY = 'batChargeTimerPendingQueue';
+/** The detail page's last known battery limits of a controller: prefix + serial number. */
+export const DETAIL_BAT_LIMITS_PREFIX = 'detail_bat_limits_v1_';
+/** The platform's flag that its secret store holds entries (kept by src/platform/secret-store.ts). */
+export const PLATFORM_SECRETS_FLAG_KEY = '__platform_secrets_present';
 
 /** Per-device last data time: prefix + serial number. */
 export const LAST_DATA_MS_PREFIX = 'deviceLastDataMs_';
@@ -33,7 +66,18 @@ export const APP_STORAGE_KEYS: readonly string[] = [
   SESSION_TS_KEY,
   CONNECT_MODE_KEY,
   LOCAL_META_KEY,
+  STATUS_TICKER_ON_KEY,
+  SUMMARY_METRICS_DIMMED_KEY,
   GEN_DATA_VERSION_KEY,
+  FAULT_IGNORED_SNS_KEY,
+  FAULT_ALARM_MUTED_SNS_KEY,
+  FAULT_ALARM_SNOOZE_KEY,
+  FAULT_ALERT_SNOOZE_KEY,
+  FAULT_OFF_KEY,
+  FAULT_ROSTER_KEY,
+  LOAD_TIMER_QUEUE_KEY,
+  CHARGE_TIMER_QUEUE_KEY,
+  PLATFORM_SECRETS_FLAG_KEY,
   // language
   'language',
   'language_rev',
@@ -57,6 +101,17 @@ export const APP_STORAGE_KEYS: readonly string[] = [
 /** Key prefixes: any key that starts with one of these belongs to the app. */
 export const APP_STORAGE_KEY_PREFIXES: readonly string[] = [
   LAST_DATA_MS_PREFIX,
+  LOAD_TIMER_SCHEDULE_PREFIX,
+  LOAD_TIMER_LAST_FIRE_PREFIX,
+  LOAD_TIMER_UV_LOCK_PREFIX,
+  BAT_LOWER_LIMIT_PREFIX,
+  BAT_RECOVERY_LIMIT_PREFIX,
+  CHARGE_TIMER_SCHEDULE_PREFIX,
+  CHARGE_TIMER_LAST_FIRE_PREFIX,
+  CHARGE_TIMER_APPLIED_PREFIX,
+  CHARGE_RATED_MAX_PREFIX,
+  DETAIL_BAT_LIMITS_PREFIX,
+  LOCAL_INFO_PREFIX,
   'rt' + LIVE_CACHE_INFIX,
   'detail' + LIVE_CACHE_INFIX,
   // an empty page prefix reads this one

@@ -17,6 +17,7 @@ import {
   swallowBackFor,
 } from './back-guard';
 import { releaseGlobalGestureCooldown, takeGlobalGestureCooldown } from './gestures';
+import { resetLanguageStateForTest } from '../i18n/i18n';
 
 const T0 = 1_700_000_000_000;
 let p: FakePlatform;
@@ -161,5 +162,16 @@ describe('exitApplication', () => {
       throw new Error('exit refused');
     };
     expect(exitApplication()).toBe(false);
+  });
+
+  it.each([
+    ['en', { message: 'The app was closed', reopen: 'Open again' }],
+    ['cn', { message: '应用已关闭', reopen: '重新打开' }],
+    ['tw', { message: '應用程式已關閉', reopen: '重新開啟' }],
+  ])('hands the platform the closed-app texts in %s', (language, texts) => {
+    resetLanguageStateForTest();
+    p.storage.data.set('language', language);
+    exitApplication();
+    expect(p.exitScreens).toEqual([texts]);
   });
 });

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { translate } from '../i18n/i18n';
 import { releaseGlobalGestureCooldown } from './gestures';
 
 // One app-wide filter for back presses: an accepted press opens a short lock so
@@ -72,7 +73,8 @@ export function resetBackGuard(): void {
 /** False when the platform refused the exit call. */
 export function exitApplication(): boolean {
   try {
-    platform().exit();
+    // a browser tab stays open after the exit: it says so and offers to open the app again
+    platform().exit({ message: translate('appClosedNotice'), reopen: translate('appReopen') });
     return true;
   } catch {
     return false;

@@ -2,7 +2,7 @@
 // visible text goes through.
 import { ref } from 'vue';
 import { platform } from '../../platform';
-import { LANGUAGE_TABLES } from './lang';
+import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
 import { settings } from '../cloud/settings';
 import { replaceFirst, toText } from '../format/value-format';
 
@@ -15,7 +15,12 @@ export const LANGUAGE_CHANGED_EVENT = 'app-language-changed';
 /** Walk order of the tables wherever all three are read. */
 export const LANGUAGE_CODES: readonly LanguageCode[] = ['cn', 'en', 'tw'];
 
-let tables: LanguageTables = LANGUAGE_TABLES;
+// Only "cn" is there from the start; an absent table reads through to it.
+let loadedTables: LanguageTables = { cn: FALLBACK_TABLE, en: {}, tw: {} };
+const tableLoads = new Map<LanguageCode, Promise<void>>();
+let tableLoader: (code: LanguageCode) => Promise<Record<string, string>> = loadLanguageTable;
+let tablesOverridden = false;
+let tables: LanguageTables = loadedTables;
 let currentLanguage: LanguageCode = 'cn';
 /** Run after every switch, before the event; set through `setLanguageChangeHook`. */
 export let languageChangeHook: (() => void) | null = null;
@@ -31,7 +36,56 @@ export const languageRevision = ref(0);
 
 /** Only for tests: other tables (null puts the real ones back). */
 export function setLanguageTablesForTest(next: LanguageTables | null): void {
-  tables = next ?? LANGUAGE_TABLES;
+  tablesOverridden = next !== null;
+  tables = next ?? loadedTables;
+}
+
+/** Only for tests: back to the fallback table alone, optionally with another loader. */
+export function resetLanguageTablesForTest(loader?: (code: LanguageCode) => Promise<Record<string, string>>): void {
+  loadedTables = { cn: FALLBACK_TABLE, en: {}, tw: {} };
+  tableLoads.clear();
+  tableLoader = loader ?? loadLanguageTable;
+  if (!tablesOverridden) tables = loadedTables;
+}
+
+export function isLanguageTableLoaded(code: LanguageCode): boolean {
+  return code === 'cn' || Object.keys(loadedTables[code]).length > 0;
+}
+
+/**
+ * Fetches a table once. When it arrives for the language in use, views
+ * re-render and the change event goes out again so that cached texts are
+ * rebuilt; a failed fetch is retried by the next call.
+ */
+export function ensureLanguageTable(code: LanguageCode): Promise<void> {
+  if (code === 'cn') return Promise.resolve();
+  const running = tableLoads.get(code);
+  if (running) return running;
+  const load = tableLoader(code).then(
+    (table) => {
+      loadedTables = { ...loadedTables, [code]: table };
+      if (!tablesOverridden) tables = loadedTables;
+      refreshFromStorage();
+      if (code === currentLanguage) {
+        languageRevision.value += 1;
+        try {
+          platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
+        } catch {
+          // nobody to tell
+        }
+      }
+    },
+    () => {
+      tableLoads.delete(code);
+    },
+  );
+  tableLoads.set(code, load);
+  return load;
+}
+
+/** Every table, for the reverse text lookup of server messages and quick switches. */
+export function preloadLanguageTables(): Promise<void> {
+  return Promise.all(LANGUAGE_CODES.map((code) => ensureLanguageTable(code))).then(() => undefined);
 }
 
 /** Only for tests: the state of a fresh run. */
@@ -118,6 +172,7 @@ function storedRevision(): number {
 
 export function switchLanguage(code: string): LanguageCode {
   currentLanguage = normalizeLanguageCode(code);
+  void ensureLanguageTable(currentLanguage);
   try {
     platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
   } catch {

@@ -4,10 +4,19 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import * as host from './local-device-host';
 import {
   activateLocalMode,
+  cancelLocalIo,
+  clearCurveLoadBusy,
+  currentLocalIoSerial,
+  isCurveLoadBusy,
+  isLocalIoCancelled,
+  leaveLocalDevice,
+  markCurveLoadBusy,
+  setActiveLocalDevice,
+  storedLocalMcuId,
+  unbindDeviceNetwork,
   DefaultLocalDeviceHost,
   dropLocalDevice,
   getLocalDeviceHost,
-  installSoftApDeviceHost,
   isActiveLocalDevice,
   isLocalConnectMode,
   loadLocalMeta,
@@ -70,14 +79,6 @@ describe('default host', () => {
     expect([d.isLocalMode(), d.isLocalDevice('A1'), d.loadMcuId()]).toEqual([false, false, '']);
     activateLocalMode({ mcuId: 'A1', fw: '1.0' });
     expect([d.isLocalMode(), d.isLocalDevice(' a1 '), d.loadMcuId()]).toEqual([true, true, 'A1']);
-  });
-
-  it('stays in place after the installer, which runs once', () => {
-    resetLocalDeviceHost();
-    const before = getLocalDeviceHost();
-    installSoftApDeviceHost();
-    installSoftApDeviceHost();
-    expect(getLocalDeviceHost()).toBe(before);
   });
 });
 
@@ -193,5 +194,57 @@ describe('stored direct-mode state', () => {
     activateLocalMode({ mcuId: 'VN-01' });
     dropLocalDevice();
     expect(isActiveLocalDevice('VN-01')).toBe(false);
+  });
+});
+
+describe('active device and local transfers', () => {
+  it('stores the meta of a newly active device with its id as the controller id unless it has one', () => {
+    const meta: Record<string, unknown> = { apSsid: 'VN-1' };
+    setActiveLocalDevice(' vn-1 ', meta);
+    expect(host.activeLocalDeviceId).toBe(' vn-1 ');
+    expect(meta.mcuId).toBe(' vn-1 ');
+    expect(loadLocalMeta()).toEqual({ apSsid: 'VN-1', mcuId: ' vn-1 ' });
+    setActiveLocalDevice('VN-2', { mcuId: 'MCU-2' });
+    expect(loadLocalMeta()).toEqual({ mcuId: 'MCU-2' });
+    setActiveLocalDevice('VN-3');
+    expect(loadLocalMeta()).toEqual({ mcuId: 'VN-3' });
+  });
+
+  it.each([[''], [null], [undefined]])('forgets the device and its meta for the id %j', (id) => {
+    setActiveLocalDevice('VN-1', {});
+    setActiveLocalDevice(id);
+    expect(host.activeLocalDeviceId).toBeNull();
+    expect(p.storage.data.has('varnel_local_meta')).toBe(false);
+  });
+
+  it('leaves the device: unbinds, then forgets it, a failing unbind included', () => {
+    setActiveLocalDevice('VN-1', {});
+    recording.failing = true;
+    leaveLocalDevice();
+    unbindDeviceNetwork();
+    expect(recording.calls).toEqual(['unbind', 'unbind']);
+    expect(host.activeLocalDeviceId).toBeNull();
+  });
+
+  it('raises the serial on every cancel and keeps the cancelled flag until the next activation', () => {
+    markCurveLoadBusy();
+    cancelLocalIo();
+    cancelLocalIo();
+    expect([currentLocalIoSerial(), isLocalIoCancelled(), isCurveLoadBusy()]).toEqual([2, true, false]);
+    dropLocalDevice();
+    expect(isLocalIoCancelled()).toBe(true);
+    activateLocalMode(null);
+    expect([currentLocalIoSerial(), isLocalIoCancelled()]).toEqual([2, false]);
+    markCurveLoadBusy();
+    clearCurveLoadBusy();
+    expect(isCurveLoadBusy()).toBe(false);
+  });
+
+  it('activates with a reply whose mcuId is empty: its id becomes the active device, the reply the meta', () => {
+    const reply = { mcuId: '', id: 'VN2404A00017', fw: '3.2.7' };
+    activateLocalMode(reply);
+    expect(host.activeLocalDeviceId).toBe('VN2404A00017');
+    expect(loadLocalMeta()).toEqual(reply);
+    expect(storedLocalMcuId()).toBe('');
   });
 });

@@ -1,6 +1,12 @@
 import { platform } from '../../platform';
 import { CONNECT_MODE_KEY, LOCAL_META_KEY } from '../cloud/storage-keys';
 import { toText, valueToText } from '../format/value-format';
+import {
+  applyOptimisticLocalInfo,
+  buildLocalDeviceInfo,
+  loadLocalInfoCache,
+  type LocalDeviceInfo,
+} from './local-info-cache';
 
 // The connect mode, the controller reached over its own hotspot, and the one
 // installed local device host. Until the hotspot host exists, an inert default
@@ -20,15 +26,21 @@ export interface LocalDeviceMeta {
   hasTelemetry: boolean;
 }
 
+/** The operations through which the app reaches a controller in direct mode. */
 export interface LocalDeviceHost {
   /** The controller with this id is the one reached over the hotspot. */
   isLocalDevice(id: unknown): boolean;
   /** The stored connect mode is local. */
   isLocalMode(): boolean;
   loadMcuId(): string;
+  /** The wire text of a command, or null when the host cannot send it. */
   buildLocalWireCommand(command: string, value?: unknown): string | null;
   sendCmd(wire: string): Promise<LocalStatusRecord>;
+  /** A status record built from telemetry; rejects with a short error text. */
   readTelemetry(force: boolean, needLimits: boolean): Promise<LocalStatusRecord | null>;
+  buildInfoFromLocal(id: string, status?: LocalStatusRecord | null): LocalDeviceInfo;
+  loadLocalDeviceInfo(id: string): LocalDeviceInfo;
+  markLocalInfoOptimistic(id: string, fields: Record<string, unknown>): void;
   /** Routes traffic through the hotspot network; failures are dropped by callers. */
   bindSoftApNetwork(): void;
   unbindSoftApNetwork(): void;
@@ -66,6 +78,15 @@ export class DefaultLocalDeviceHost implements LocalDeviceHost {
   readTelemetry(_force: boolean, _needLimits: boolean): Promise<LocalStatusRecord | null> {
     return Promise.resolve(null);
   }
+  buildInfoFromLocal(id: string, status?: LocalStatusRecord | null): LocalDeviceInfo {
+    return buildLocalDeviceInfo(id, status);
+  }
+  loadLocalDeviceInfo(id: string): LocalDeviceInfo {
+    return loadLocalInfoCache(id);
+  }
+  markLocalInfoOptimistic(id: string, fields: Record<string, unknown>): void {
+    applyOptimisticLocalInfo(id, fields);
+  }
   bindSoftApNetwork(): void {}
   unbindSoftApNetwork(): void {}
   getWifiSsid(): Promise<string> {
@@ -83,10 +104,13 @@ export class DefaultLocalDeviceHost implements LocalDeviceHost {
 }
 
 let installedHost: LocalDeviceHost = new DefaultLocalDeviceHost();
-let softApInstallerRan = false;
 
 /** App-wide: while set, no local curve load starts. */
 export let localIoCancelled = false;
+/** App-wide: raised by every cancel, so a running curve load notices it was cancelled. */
+export let localIoSerial = 0;
+/** App-wide: a curve load owns the controller's telemetry output. */
+export let curveLoadBusy = false;
 /** App-wide: id of the controller reached over its hotspot, or null. */
 export let activeLocalDeviceId: string | null = null;
 
@@ -97,12 +121,6 @@ export function getLocalDeviceHost(): LocalDeviceHost {
 /** Installs the given host (a fresh default host when none is given). */
 export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
-}
-
-/** Once per run. The hotspot host is not part of this build yet, so the default host stays. */
-export function installSoftApDeviceHost(): void {
-  if (softApInstallerRan) return;
-  softApInstallerRan = true;
 }
 
 export function setConnectMode(mode: ConnectMode): void {
@@ -180,34 +198,82 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
   if (id !== '') activeLocalDeviceId = id;
 }
 
-/** Unbinds the hotspot and forgets the active local device. */
+/**
+ * Makes the id the active local device and stores its meta (which gets the id
+ * as its `mcuId` when it has none); an empty id forgets the device and its meta.
+ */
+export function setActiveLocalDevice(id?: string | null, meta?: Record<string, unknown> | null): void {
+  if (id === undefined || id === null || id === '') {
+    activeLocalDeviceId = null;
+    try {
+      platform().storage.remove(LOCAL_META_KEY);
+    } catch {
+      // best effort
+    }
+    return;
+  }
+  activeLocalDeviceId = id;
+  const record = meta ?? {};
+  if (record.mcuId === undefined || record.mcuId === null) record.mcuId = id;
+  saveLocalMeta(record);
+}
+
+/** Unbinds the hotspot and forgets the active local device and its meta. */
+export function leaveLocalDevice(): void {
+  unbindDeviceNetwork();
+  setActiveLocalDevice(null);
+}
+
+/** The sign-in page's name for `leaveLocalDevice`. */
 export function dropLocalDevice(): void {
+  leaveLocalDevice();
+}
+
+export function unbindDeviceNetwork(): void {
   try {
     installedHost.unbindSoftApNetwork();
-  } catch {
-    // best effort
-  }
-  activeLocalDeviceId = null;
-  try {
-    platform().storage.remove(LOCAL_META_KEY);
   } catch {
     // best effort
   }
 }
 
+/** Stops local curve loads: the running one at its next check, new ones until the next activation. */
+export function cancelLocalIo(): void {
+  localIoSerial += 1;
+  localIoCancelled = true;
+  curveLoadBusy = false;
+}
+
+export function isLocalIoCancelled(): boolean {
+  return localIoCancelled;
+}
+
+export function currentLocalIoSerial(): number {
+  return localIoSerial;
+}
+
+export function markCurveLoadBusy(): void {
+  curveLoadBusy = true;
+}
+
+export function clearCurveLoadBusy(): void {
+  curveLoadBusy = false;
+}
+
+export function isCurveLoadBusy(): boolean {
+  return curveLoadBusy;
+}
+
 export function switchToCloudMode(): void {
   setConnectMode('cloud');
-  try {
-    installedHost.unbindSoftApNetwork();
-  } catch {
-    // best effort
-  }
+  unbindDeviceNetwork();
 }
 
 /** Back to the state of a fresh start (tests). */
 export function resetLocalDeviceHost(): void {
   installedHost = new DefaultLocalDeviceHost();
-  softApInstallerRan = false;
   localIoCancelled = false;
+  localIoSerial = 0;
+  curveLoadBusy = false;
   activeLocalDeviceId = null;
 }

@@ -48,6 +48,7 @@ export const CN: Record<string, string> = {
   loginAccountHistoryTitle: '历史账号',
   loginAccountHistoryEmpty: '暂无保存的账号',
   loginDefaultAccountSet: '已设为默认账号',
+  loginAccountNotRemembered: '账号未能保存，下次需重新输入',
   loginAccountHistoryClose: '关闭',
   Register: '注册',
   FindPassword: '忘记密码',
@@ -79,6 +80,8 @@ export const CN: Record<string, string> = {
   Userfaillogin: '用户没有登录',
   checkUpdateTitle: '检查更新',
   pressAgainToExit: '再按一次退出应用',
+  appClosedNotice: '应用已关闭',
+  appReopen: '重新打开',
   privacyPolicy: '《隐私政策》',
   privacyRights: '《隐私权利》',
   privacyAgreeAnd: '和',
@@ -417,4 +420,6 @@ export const CN: Record<string, string> = {
   MHTMLcode: '正在配网，请稍候…',
   successfullyinstalled: '已成功给设备{0}设置无线网络，当前IP为{1}',
   pleaseenter: '请输入Wi-Fi名称（SSID）',
+  wifi_wrong_password: '设备未能连接路由器，已回到热点模式。请检查Wi-Fi密码后重试',
+  wifi_softap_failed: '设备没有重启，未能确认已收到Wi-Fi设置。请确认手机仍连接“VN-”热点后重试',
 };

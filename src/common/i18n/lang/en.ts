@@ -48,6 +48,7 @@ export const EN: Record<string, string> = {
   loginAccountHistoryTitle: 'Saved accounts',
   loginAccountHistoryEmpty: 'No saved accounts',
   loginDefaultAccountSet: 'Set as default account',
+  loginAccountNotRemembered: 'The account could not be remembered; enter it again next time',
   loginAccountHistoryClose: 'Close',
   Register: 'Sign up',
   FindPassword: 'Forgot password',
@@ -79,6 +80,8 @@ export const EN: Record<string, string> = {
   Userfaillogin: 'Not signed in',
   checkUpdateTitle: 'Check for updates',
   pressAgainToExit: 'Press back again to exit',
+  appClosedNotice: 'The app was closed',
+  appReopen: 'Open again',
   privacyPolicy: 'Privacy Policy',
   privacyRights: 'Privacy Rights',
   privacyAgreeAnd: ' and ',
@@ -426,4 +429,8 @@ export const EN: Record<string, string> = {
   MHTMLcode: 'Provisioning, please wait…',
   successfullyinstalled: 'Wi-Fi configured for device {0}. IP: {1}',
   pleaseenter: 'Please enter Wi-Fi SSID',
+  wifi_wrong_password:
+    'The device could not join your router and is back on its hotspot. Check the Wi-Fi password and try again',
+  wifi_softap_failed:
+    'The device did not restart, so the Wi-Fi settings are not confirmed. Make sure the phone is still on the "VN-" hotspot and try again',
 };

@@ -64,6 +64,7 @@ export const LANGUAGE_KEYS: readonly string[] = Object.freeze([
   'loginAccountHistoryTitle',
   'loginAccountHistoryEmpty',
   'loginDefaultAccountSet',
+  'loginAccountNotRemembered',
   'loginAccountHistoryClose',
   'Register',
   'FindPassword',
@@ -95,6 +96,8 @@ export const LANGUAGE_KEYS: readonly string[] = Object.freeze([
   'Userfaillogin',
   'checkUpdateTitle',
   'pressAgainToExit',
+  'appClosedNotice',
+  'appReopen',
   'privacyPolicy',
   'privacyRights',
   'privacyAgreeAnd',
@@ -432,4 +435,6 @@ export const LANGUAGE_KEYS: readonly string[] = Object.freeze([
   'MHTMLcode',
   'successfullyinstalled',
   'pleaseenter',
+  'wifi_wrong_password',
+  'wifi_softap_failed',
 ]);

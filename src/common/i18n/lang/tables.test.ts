@@ -27,9 +27,8 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('key set', () => {
-  it('holds 416 distinct keys', () => {
+  it('lists every key once', () => {
     expect(new Set(LANGUAGE_KEYS).size).toBe(LANGUAGE_KEYS.length);
-    expect(LANGUAGE_KEYS.length).toBe(416);
   });
 
   it.each(LANGS)('%s holds exactly the listed keys, in list order', (lang) => {

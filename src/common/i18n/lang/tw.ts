@@ -48,6 +48,7 @@ export const TW: Record<string, string> = {
   loginAccountHistoryTitle: '歷史帳號',
   loginAccountHistoryEmpty: '尚無儲存的帳號',
   loginDefaultAccountSet: '已設為預設帳號',
+  loginAccountNotRemembered: '帳號未能儲存，下次需重新輸入',
   loginAccountHistoryClose: '關閉',
   Register: '註冊',
   FindPassword: '忘記密碼',
@@ -79,6 +80,8 @@ export const TW: Record<string, string> = {
   Userfaillogin: '用戶尚未登入',
   checkUpdateTitle: '檢查更新',
   pressAgainToExit: '再按一次退出應用程式',
+  appClosedNotice: '應用程式已關閉',
+  appReopen: '重新開啟',
   privacyPolicy: '《隱私政策》',
   privacyRights: '《隱私權利》',
   privacyAgreeAnd: '和',
@@ -417,4 +420,6 @@ export const TW: Record<string, string> = {
   MHTMLcode: '正在設定Wi-Fi，請稍候…',
   successfullyinstalled: '已成功給設備{0}設置無線網絡，當前IP為{1}',
   pleaseenter: '請輸入Wi-Fi名稱（SSID）',
+  wifi_wrong_password: '設備未能連接路由器，已回到熱點模式。請檢查Wi-Fi密碼後再試',
+  wifi_softap_failed: '設備沒有重新啟動，未能確認已收到Wi-Fi設定。請確認手機仍連接「VN-」熱點後再試',
 };

@@ -1,0 +1,230 @@
+// The chart menus on their test page: a tap on the month tab opens the period
+// menu and switches the chart to generation bars; a past month picked in the
+// menu is charted and named by the tab, the legend follows; a quick tap on a
+// legend item switches its series, a long press opens the colour picker and
+// the colour picked there paints the bars.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../sim/index';
+import { launchApp, shutdown, type AppSession } from './harness';
+import { CHART_MENUS_FIXTURE_PATH, buildChartMenusFixture } from './fixtures/chart-menus/build';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SHOTS = '/tmp/shots-chartsC';
+
+beforeAll(async () => {
+  await buildChartMenusFixture(resolve(ROOT, process.env.E2E_DIST || 'dist'));
+  mkdirSync(SHOTS, { recursive: true });
+}, 60_000);
+afterAll(shutdown);
+
+interface FixtureState {
+  chartMode: string;
+  chartDisplayMenuVisible: boolean;
+  chartDisplayMenuMode: string;
+  chartPeriodByMode: Record<string, { year?: number; monthIndex?: number; day?: number }>;
+  chartDisplayByMode: Record<string, string>;
+}
+interface FixtureChart {
+  chartMode: string;
+  useBar: boolean;
+  time: string[];
+  series: { role: string; type: string; color: string }[];
+}
+
+async function openFixture(): Promise<AppSession> {
+  const app = await launchApp();
+  const q = new URLSearchParams({ tel: DEMO_ACCOUNT.tel, pw: DEMO_ACCOUNT.password });
+  await app.page.goto(app.baseUrl + CHART_MENUS_FIXTURE_PATH + '?' + q.toString());
+  await app.page.waitForFunction(() => (window as unknown as { __chartsReady?: boolean }).__chartsReady === true);
+  return app;
+}
+
+const fixtureState = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __fixture: { state(): unknown } }).__fixture.state(),
+  ) as Promise<FixtureState>;
+const fixtureChart = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __fixture: { chart(): unknown } }).__fixture.chart(),
+  ) as Promise<FixtureChart>;
+const loads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fixture: { loads(): number } }).__fixture.loads());
+
+/** Canvas pixels near a colour (device pixels, the whole canvas). */
+function countColour(page: Page, hex: string, tolerance = 10): Promise<number> {
+  const rgb = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return page.evaluate(
+    ({ rgb, tolerance }) => {
+      const c = document.getElementById('fx-chart') as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.abs(data[i] - rgb[0]) <= tolerance &&
+          Math.abs(data[i + 1] - rgb[1]) <= tolerance &&
+          Math.abs(data[i + 2] - rgb[2]) <= tolerance
+        ) {
+          n++;
+        }
+      }
+      return n;
+    },
+    { rgb, tolerance },
+  );
+}
+
+/** A finger held on a point for a while, through real touch events. */
+async function holdAt(page: Page, cdp: CDPSession, x: number, y: number, ms: number): Promise<void> {
+  const point = { x, y, id: 1, radiusX: 2, radiusY: 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The same on an element's centre. */
+async function hold(page: Page, cdp: CDPSession, selector: string, ms: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error('no box for ' + selector);
+  await holdAt(page, cdp, box.x + box.width / 2, box.y + box.height / 2, ms);
+}
+
+describe('chart menus', () => {
+  it('opens the period menu, follows a picked month, and paints the bars in a picked colour', async () => {
+    const app = await openFixture();
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+
+    // The day chart first: today's power, the previous day offered but off.
+    expect((await fixtureChart(page)).series.map((s) => s.role)).toEqual(['main']);
+    await expect.poll(() => page.locator('.legend-item').count()).toBe(2);
+    await expect.poll(() => page.locator('.fx-tab.tab-active').getAttribute('data-mode')).toBe('day');
+    expect(await page.locator('.fx-tab.tab-active').getAttribute('style')).toContain(
+      'background-color: rgb(30, 169, 239)',
+    );
+
+    // A quick tap on the previous-day item switches that series on.
+    const before = await loads(page);
+    await hold(page, cdp, '.legend-item[data-which=prev]', 120);
+    await expect.poll(() => loads(page)).toBeGreaterThan(before);
+    expect((await fixtureChart(page)).series.map((s) => s.role)).toEqual(['main', 'compare']);
+    await expect
+      .poll(() => page.locator('.legend-item[data-which=prev]').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+    await page.screenshot({ path: SHOTS + '/1-day.png' });
+
+    // The month tab: generation bars and the two-column period menu under the tab.
+    await page.locator('.fx-tab[data-mode=month]').tap();
+    await page.locator('[data-test=display-menu] .cdm-panel.is-dual').waitFor();
+    await page.waitForTimeout(250);
+    const s1 = await fixtureState(page);
+    expect([s1.chartMode, s1.chartDisplayMenuMode, s1.chartDisplayMenuVisible]).toEqual(['month', 'month', true]);
+    await expect.poll(async () => (await fixtureChart(page)).useBar).toBe(true);
+    expect(await page.locator('[data-tag="type:Gen"]').getAttribute('class')).toContain('is-active');
+    const tab = await page.locator('.fx-tab[data-mode=month]').boundingBox();
+    const panel = await page.locator('.cdm-panel').boundingBox();
+    expect(panel!.width).toBe(220);
+    expect(Math.abs(panel!.x + panel!.width / 2 - (tab!.x + tab!.width / 2))).toBeLessThan(4);
+    await page.screenshot({ path: SHOTS + '/2-month-menu.png' });
+
+    // Pick a month before the current one: the row flashes, the menu closes itself.
+    const month = s1.chartPeriodByMode.month;
+    const values = await page
+      .locator('[data-tag^="period:"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-tag')!));
+    const pastTag = values.find((t) => t !== 'period:' + month.monthIndex);
+    expect(pastTag).toBeDefined();
+    const picked = Number(pastTag!.split(':')[1]);
+    await page.locator(`[data-tag="${pastTag}"]`).tap();
+    await expect
+      .poll(() => page.locator(`[data-tag="${pastTag}"]`).getAttribute('class'))
+      .toContain('is-picked-feedback');
+    await page.locator('[data-test=display-menu]').waitFor({ state: 'detached' });
+    const s2 = await fixtureState(page);
+    expect(s2.chartPeriodByMode.month).toEqual({ year: month.year, monthIndex: picked });
+    expect(s2.chartDisplayMenuVisible).toBe(false);
+
+    // The chart and legend follow: every day of that month, no previous series, one legend item.
+    const days = new Date(month.year!, picked + 1, 0).getDate();
+    await expect.poll(async () => (await fixtureChart(page)).time.length).toBe(days);
+    expect((await fixtureChart(page)).series.map((s) => s.role)).toEqual(['main']);
+    await expect.poll(() => page.locator('.legend-item').count()).toBe(1);
+    await expect.poll(() => page.locator('.legend-trailing').count()).toBe(1);
+    expect(await page.locator('.fx-tab[data-mode=month]').innerText()).toContain(String(picked + 1));
+    await page.screenshot({ path: SHOTS + '/3-past-month.png' });
+
+    // A long press on the legend item opens the picker on the bars' colour.
+    await hold(page, cdp, '.legend-item[data-which=current]', 650);
+    await page.locator('[data-test=color-picker]').waitFor();
+    expect(await page.locator('[data-test=color-hex]').innerText()).toMatch(/^#[0-9a-f]{6}$/);
+    const framed = await page
+      .locator('.bcp-swatch')
+      .evaluateAll((els) => els.filter((e) => e.getAttribute('style')!.includes('51, 51, 51')).map((e) => e.id));
+    expect(framed).toHaveLength(1);
+
+    // A green swatch, then OK: the picker closes and the bars take the colour.
+    await page.waitForTimeout(450);
+    const green = '#2e7d32';
+    expect(await countColour(page, green)).toBeLessThan(20);
+    await page.locator('#bc-12').tap();
+    const chosen = await page.locator('[data-test=color-hex]').innerText();
+    await page.screenshot({ path: SHOTS + '/4-picker.png' });
+    await page.locator('[data-test=color-ok]').tap();
+    await page.locator('[data-test=color-picker]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await fixtureChart(page)).series[0].color).toBe(chosen);
+    await expect.poll(() => countColour(page, chosen)).toBeGreaterThan(200);
+    await page.screenshot({ path: SHOTS + '/5-green-bars.png' });
+
+    // A tap on the mask outside the panel closes a reopened picker without a colour.
+    // The legend swallows presses just after the picker closes: let that pass, and
+    // press again if a loaded machine delivered the first hold inside it.
+    await page.waitForTimeout(600);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await hold(page, cdp, '.legend-item[data-which=current]', 650);
+      if (await page.locator('[data-test=color-picker]').isVisible()) break;
+      await page.waitForTimeout(400);
+    }
+    await page.locator('[data-test=color-picker]').waitFor();
+    await page.waitForTimeout(450);
+    await holdAt(page, cdp, 20, 20, 60);
+    await page.locator('[data-test=color-picker]').waitFor({ state: 'detached' });
+    expect((await fixtureChart(page)).series[0].color).toBe(chosen);
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the year tab marks the year on screen and a past year goes to that year', async () => {
+    const app = await openFixture();
+    const { page } = app;
+    await page.locator('.fx-tab[data-mode=year]').tap();
+    await page.locator('[data-test=display-menu] .cdm-panel.is-dual').waitFor();
+    const year = new Date().getFullYear();
+    expect(await page.locator(`[data-tag="year:${year}"]`).getAttribute('class')).toContain('is-active');
+    await page.locator(`[data-tag="year:${year - 1}"]`).tap();
+    await page.locator('[data-test=display-menu]').waitFor({ state: 'detached' });
+    expect((await fixtureState(page)).chartPeriodByMode.year).toEqual({
+      year: year - 1,
+      yearOffset: -1,
+      monthIndex: null,
+    });
+    await expect.poll(async () => (await fixtureChart(page)).time.length).toBe(12);
+
+    // Reopened, the menu marks last year by its year.
+    await page.locator('.fx-tab[data-mode=year]').tap();
+    await page.locator('[data-test=display-menu] .cdm-panel').waitFor();
+    expect(await page.locator(`[data-tag="year:${year - 1}"]`).getAttribute('class')).toContain('is-active');
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: SHOTS + '/6-year-menu.png' });
+
+    // A tap beside the panel dismisses the menu at once.
+    await page.touchscreen.tap(20, 780);
+    await page.locator('[data-test=display-menu]').waitFor({ state: 'detached' });
+    expect((await fixtureState(page)).chartDisplayMenuVisible).toBe(false);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

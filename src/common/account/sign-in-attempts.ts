@@ -1,0 +1,117 @@
+import { platform } from '../../platform';
+import { SESSION_ID_STORAGE_KEY } from '../cloud/request';
+import { clearSession, loadSession, saveSession, signIn, type SessionInfo } from '../cloud/session';
+
+// Sign-in attempts of the sign-in page. `signIn` stores the session it gets,
+// and a request keeps running after the page stopped waiting for it, so a late
+// reply could overwrite (or resurrect) a session. Each attempt is numbered;
+// only a newer attempt makes an older one stale, and when a stale one
+// settles, what it wrote is put back to the newer attempt's state.
+
+export type AttemptKind = 'auto' | 'manual';
+
+interface Attempt {
+  kind: AttemptKind;
+  done: boolean;
+  /** What the attempt left stored when it succeeded as the current one. */
+  committed: { info: SessionInfo; sessionId: unknown } | null;
+}
+
+let currentAttempt: Attempt | null = null;
+
+export type AttemptOutcome = { current: boolean } & ({ ok: true; info: SessionInfo } | { ok: false; failure: unknown });
+
+function sameSession(a: SessionInfo | null, b: SessionInfo | null): boolean {
+  return !!a && !!b && a.Uid === b.Uid && a.Session === b.Session;
+}
+
+function readSessionId(): unknown {
+  try {
+    return platform().storage.get(SESSION_ID_STORAGE_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+function writeSessionId(id: unknown): void {
+  try {
+    if (typeof id === 'string' && id !== '') platform().storage.set(SESSION_ID_STORAGE_KEY, id);
+    else platform().storage.remove(SESSION_ID_STORAGE_KEY);
+  } catch {
+    // the next reply carries a session id again
+  }
+}
+
+function storedSession(): SessionInfo | null {
+  try {
+    return loadSession();
+  } catch {
+    return null;
+  }
+}
+
+function dropStoredSession(): void {
+  try {
+    clearSession();
+  } catch {
+    // nothing more can be done; the next sign-in clears it first
+  }
+}
+
+function undoStaleAttempt(staleInfo: SessionInfo | null): void {
+  const cur = currentAttempt;
+  const stored = storedSession();
+  if (staleInfo && sameSession(stored, staleInfo)) {
+    if (cur?.committed) {
+      try {
+        saveSession(cur.committed.info.Uid, cur.committed.info.Session, cur.committed.info.Tel);
+      } catch {
+        dropStoredSession();
+        return;
+      }
+      writeSessionId(cur.committed.sessionId);
+    } else if (!cur || cur.done) {
+      dropStoredSession();
+    }
+    // a current attempt in flight overwrites it, or clears it when it fails
+    return;
+  }
+  // a late reply may still have replaced the server session id
+  if (cur?.committed && sameSession(stored, cur.committed.info)) writeSessionId(cur.committed.sessionId);
+}
+
+/** Runs one sign-in request as the current attempt; only a newer attempt makes it stale. */
+export async function runSignInAttempt(
+  kind: AttemptKind,
+  tel: string,
+  password: string,
+  timeoutMs?: number,
+): Promise<AttemptOutcome> {
+  const attempt: Attempt = { kind, done: false, committed: null };
+  currentAttempt = attempt;
+  let outcome: { ok: true; info: SessionInfo } | { ok: false; failure: unknown };
+  try {
+    const info = timeoutMs === undefined ? await signIn(tel, password) : await signIn(tel, password, timeoutMs);
+    outcome = { ok: true, info };
+  } catch (failure) {
+    outcome = { ok: false, failure };
+  }
+  attempt.done = true;
+  const current = currentAttempt === attempt;
+  if (current) {
+    if (outcome.ok) {
+      attempt.committed = { info: outcome.info, sessionId: readSessionId() };
+    } else if (storedSession()) {
+      // a failed sign-in leaves the app signed out, whatever a stale reply stored meanwhile
+      dropStoredSession();
+    }
+  } else {
+    undoStaleAttempt(outcome.ok ? outcome.info : null);
+  }
+  return { current, ...outcome };
+}
+
+/** Forgets every attempt, as a new run would (tests). */
+export function resetSignInAttemptsForTest(): void {
+  currentAttempt = null;
+}

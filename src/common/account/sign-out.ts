@@ -1,0 +1,36 @@
+import { platform } from '../../platform';
+import { LOGIN_PAGE_PATH } from '../app-info';
+import { BACK_LOCK_AFTER_NAVIGATE_MS, backGuardState, extendBackLock, swallowBackFor } from '../gestures/back-guard';
+import { showErrorToast } from '../i18n/messages';
+import { clearSession } from '../cloud/session';
+import { stopCriticalFaultMonitorForSignOut } from '../critical-fault-background-monitor';
+import { failureText } from './login-layout';
+
+/**
+ * Signs out at once: the time first (the sign-in page reads it to hold back
+ * automatic sign-in), then the session, then back to the sign-in page. A
+ * session that cannot be cleared keeps the user where they are.
+ */
+export async function signOutToLogin(): Promise<boolean> {
+  backGuardState.lastLogoutAt = platform().timers.now();
+  try {
+    clearSession();
+  } catch (e) {
+    showErrorToast(failureText(e));
+    return false;
+  }
+  // no fault poll, here or in the plugin, may outlive the session
+  try {
+    stopCriticalFaultMonitorForSignOut();
+  } catch {
+    // the next poll finds no session and stops all the same
+  }
+  swallowBackFor(BACK_LOCK_AFTER_NAVIGATE_MS);
+  extendBackLock(BACK_LOCK_AFTER_NAVIGATE_MS);
+  try {
+    await platform().pages.reLaunch({ url: '/' + LOGIN_PAGE_PATH });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,173 @@
+// History values arrive as numbers, texts, nothing, or single absurd spikes.
+// Every series passes one of these filters before it is drawn, summed or
+// reduced to a peak: a rejected value becomes 0 and the series keeps its
+// length. The number readings differ on purpose in what counts as 0 and what
+// as invalid; each caller uses the one its data needs.
+import { parseStrictNumber } from '../cloud/device-status-cache';
+import { toText } from '../format/value-format';
+
+export { parseStrictNumber };
+
+/** Keys to values in the order of first insertion. */
+export type KeyedMap = Map<string, number>;
+/** What the map readers accept: a Map, or a plain record (its own member order). */
+export type KeyedInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | null | undefined;
+
+/** Energy bucket above this many kWh is never real. */
+export const ENERGY_CAP_KWH = 80;
+/** Power sample above this many W is never real. */
+export const POWER_CAP_W = 200_000;
+
+const STRICT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+function textOf(value: unknown): string {
+  try {
+    return toText(value);
+  } catch {
+    return '';
+  }
+}
+
+function strictOrNaN(text: string): number {
+  const t = text.trim();
+  return STRICT_SYNTAX.test(t) ? Number(t) : NaN;
+}
+
+/** The longest decimal number at the start of the text (blanks skipped, exponent allowed); NaN without one. */
+export function readLeadingNumber(text: string): number {
+  const m = LEADING_NUMBER.exec(textOf(text));
+  return m ? Number(m[0]) : NaN;
+}
+
+export function parseSampleNumber(value: unknown): number {
+  if (value === null || value === undefined) return NaN;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return value;
+  return strictOrNaN(textOf(value));
+}
+
+export function strictNumberOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const n = strictOrNaN(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function parseStrictNumberOrNaN(value: unknown): number {
+  if (value === null) return 0;
+  if (value === undefined) return NaN;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  if (value === '') return 0;
+  return strictOrNaN(value);
+}
+
+export function lenientNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const n = readLeadingNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function fieldOf(record: unknown, name: string): unknown {
+  if (!record || typeof record !== 'object') return undefined;
+  return (record as Record<string, unknown>)[name];
+}
+
+export function numberField(record: unknown, name: string): number {
+  return lenientNumber(fieldOf(record, name));
+}
+
+export function stringField(record: unknown, name: string): string {
+  return textOf(fieldOf(record, name));
+}
+
+/** The entries of a keyed map or record, in their order (a Map's own iterator: no copy). */
+export function mapEntries(map: KeyedInput): Iterable<[string, unknown]> {
+  if (!map) return [];
+  if (map instanceof Map) return map.entries();
+  return Object.entries(map);
+}
+
+function sortedPositives(values: readonly unknown[]): ArrayLike<number> {
+  const positives = new Float64Array(values.length);
+  let count = 0;
+  for (const v of values) {
+    const n = parseSampleNumber(v);
+    if (Number.isFinite(n) && n > 0) positives[count++] = n;
+  }
+  // a typed array sorts as numbers, without a compare callback
+  return positives.subarray(0, count).sort();
+}
+
+/** The 95th percentile of the positives without their largest; 0 below 8 values. */
+export function powerP95(ascending: ArrayLike<number>): number {
+  const n = ascending.length;
+  if (n < 8) return 0;
+  const kept = n - 1;
+  const index = Math.min(Math.floor(0.95 * kept), kept - 1);
+  return ascending[index];
+}
+
+export function filterEnergySamples(values: readonly unknown[], spikePassOff: boolean): number[] {
+  const list = Array.isArray(values) ? values : [];
+  const positives = spikePassOff ? [] : sortedPositives(list);
+  const median = positives.length === 0 ? 0 : positives[Math.floor(positives.length / 2)];
+  const medianRule = !spikePassOff && median > 0.5;
+  const threshold = median >= 15 ? median + 30 : 8 * median;
+  return list.map((v) => {
+    const n = parseSampleNumber(v);
+    if (!Number.isFinite(n) || n < 0) return 0;
+    if (spikePassOff) return n;
+    if (n > ENERGY_CAP_KWH || (medianRule && n > threshold)) return 0;
+    return n;
+  });
+}
+
+export function filterPowerSamples(values: readonly unknown[]): number[] {
+  const list = Array.isArray(values) ? values : [];
+  const p95 = powerP95(sortedPositives(list));
+  const ratioRule = p95 > 50;
+  return list.map((v) => {
+    const n = parseSampleNumber(v);
+    if (!Number.isFinite(n) || n < 0) return 0;
+    if (n > POWER_CAP_W || (ratioRule && n > 8 * p95)) return 0;
+    return n;
+  });
+}
+
+function filterMapWith(map: KeyedInput, filter: (values: unknown[]) => number[]): KeyedMap {
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const [key, value] of mapEntries(map)) {
+    keys.push(key);
+    values.push(value);
+  }
+  const filtered = filter(values);
+  const out: KeyedMap = new Map();
+  for (let i = 0; i < keys.length; i++) {
+    const n = parseSampleNumber(filtered[i]);
+    out.set(keys[i], Number.isFinite(n) ? n : 0);
+  }
+  return out;
+}
+
+export function filterEnergyMap(map: KeyedInput, spikePassOff: boolean): KeyedMap {
+  return filterMapWith(map, (values) => filterEnergySamples(values, spikePassOff));
+}
+
+export function filterPowerMap(map: KeyedInput): KeyedMap {
+  return filterMapWith(map, filterPowerSamples);
+}
+
+/** Generation buckets of a month or year: only the fixed cap, no median rule. */
+export function capEnergyMap(map: KeyedInput): KeyedMap {
+  const out: KeyedMap = new Map();
+  for (const [key, value] of mapEntries(map)) {
+    const n = parseSampleNumber(value);
+    out.set(key, Number.isFinite(n) && n >= 0 && n <= ENERGY_CAP_KWH ? n : 0);
+  }
+  return out;
+}

@@ -1,0 +1,427 @@
+// The touch side of the line chart: a finger shows the sample under it, and a
+// horizontal swipe or a downward pull is handed to the page instead, at most
+// once per touch. Every touch is also reported raw so a page can hit-test its
+// own elements under the chart.
+import { platform, type TimerId } from '../../platform';
+import {
+  clearFingerTracking,
+  currentFingerCount,
+  primaryTouchIdKey,
+  readTouchLists,
+  registerTouchEnd,
+  registerTouchMove,
+  registerTouchStart,
+  touchIdKey,
+  type GestureEvent,
+  type TouchLike,
+} from '../gestures/gestures';
+import { roundHalfUp } from './axis-scale';
+import { barCenterX, lineSlotX } from './chart-model';
+import { viewGeometry, type ChartSize, type ChartView } from './line-chart-draw';
+
+export const SAMPLE_AUTO_HIDE_MS = 4000;
+export const TOOLTIP_BOX_WIDTH = 104;
+export const SAMPLE_BAND_PX = 4;
+export const PAGE_SLOP_PX = 28;
+export const CHART_SLOP_PX = 14;
+export const PULL_MIN_PX = 8;
+export const PULL_CLAIM_PX = 28;
+export const PAGE_TAP_LIMIT_MS = 360;
+export const CHART_TAP_LIMIT_MS = 280;
+export const DEFAULT_PULL_DEAD_ZONE_RATIO = 0.8;
+
+export interface SampleRow {
+  color: string;
+  name: string;
+  value: string;
+}
+
+/** What the tooltip and marker show; the component keeps it reactive. */
+export interface SampleState {
+  index: number;
+  shown: boolean;
+  timeLabel: string;
+  rows: SampleRow[];
+  boxLeft: number;
+  boxTop: number;
+}
+
+export interface SampleChangeEvent {
+  index: number;
+  active: boolean;
+  timeLabel: string;
+  unit: string;
+  values: string[];
+}
+
+export interface PageGestureEvent {
+  dx: number;
+  dy: number;
+  elapsed: number;
+  fromChart: true;
+  fingerCount: number;
+  startX: number;
+}
+
+export interface PagePullEvent {
+  dy: number;
+  fromChart: true;
+  phase: 'move' | 'end';
+}
+
+export type TouchProbePhase = 'start' | 'move' | 'end' | 'cancel';
+
+export interface TouchProbeEvent {
+  phase: TouchProbePhase;
+  x: number;
+  y: number;
+  absolute: boolean;
+}
+
+export interface LineChartEvents {
+  samplechange: SampleChangeEvent;
+  pagegesture: PageGestureEvent;
+  pagepull: PagePullEvent;
+  touchprobe: TouchProbeEvent;
+}
+
+export interface SampleProbeOptions {
+  sampleEnabled: boolean;
+  pageGestureMode: boolean;
+  pagePullMode: boolean;
+  pullCenterDeadZoneRatio: number;
+}
+
+export interface CanvasOrigin {
+  x: number;
+  y: number;
+}
+
+/** What the probe needs of the chart that owns it. */
+export interface SampleProbeHost {
+  view(): ChartView;
+  size(): ChartSize;
+  /** Left and top of the canvas in client coordinates; null when it cannot be read. */
+  readCanvasOrigin(): CanvasOrigin | null;
+  options(): SampleProbeOptions;
+  redraw(): void;
+  emit<K extends keyof LineChartEvents>(name: K, payload: LineChartEvents[K]): void;
+}
+
+export function createSampleState(): SampleState {
+  return { index: -1, shown: false, timeLabel: '', rows: [], boxLeft: 0, boxTop: 0 };
+}
+
+/** 523.6 "(W)" -> "524 W", 12.34 "(kW)" -> "12.3 kW", 0.456 "(kWh)" -> "0.46 kWh". */
+export function formatSampleValue(value: number, unit: string): string {
+  let u = unit ?? '';
+  if (u.startsWith('(') && u.endsWith(')')) u = u.slice(1, -1);
+  const a = Math.abs(value);
+  const n = roundHalfUp(value, a >= 100 ? 0 : a >= 10 ? 1 : 2);
+  const text = String(n === 0 ? 0 : n);
+  return u ? text + ' ' + u : text;
+}
+
+/** Whether a pull at canvas x is handed to the page: only outside the centred dead zone. */
+export function pullAllowedAt(x: number, view: ChartView, size: ChartSize, ratio: number): boolean {
+  const g = viewGeometry(view, size);
+  if (!(g.width > 0) || !(ratio > 0) || ratio >= 1) return true;
+  const p = (x - g.left) / g.width;
+  return p < 0.5 - ratio / 2 || p > 0.5 + ratio / 2;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function firstFinite(...values: unknown[]): number | null {
+  for (const v of values) if (finite(v)) return v;
+  return null;
+}
+
+function sourceOf(event: GestureEvent | null | undefined, trackedId: string): TouchLike | null {
+  const lists = readTouchLists(event);
+  if (trackedId) {
+    const hit =
+      lists.touches.find((t) => touchIdKey(t) === trackedId) ??
+      lists.changedTouches.find((t) => touchIdKey(t) === trackedId);
+    if (hit) return hit;
+  }
+  return lists.touches[0] ?? lists.changedTouches[0] ?? (event as TouchLike | null | undefined) ?? null;
+}
+
+/** The raw point of a probe record: client, else page, else plain coordinates. */
+export function probePoint(event: GestureEvent | null | undefined): Omit<TouchProbeEvent, 'phase'> {
+  const src = sourceOf(event, '');
+  if (!src) return { x: -1, y: -1, absolute: true };
+  const x = firstFinite(src.clientX, src.pageX, src.x);
+  const y = firstFinite(src.clientY, src.pageY, src.y);
+  if (x === null && y === null) return { x: -1, y: -1, absolute: true };
+  return { x: x ?? -1, y: y ?? -1, absolute: finite(src.clientX) || finite(src.pageX) };
+}
+
+export interface SampleProbe {
+  readonly state: SampleState;
+  touchStart(event: GestureEvent): void;
+  touchMove(event: GestureEvent): void;
+  touchEnd(event: GestureEvent): void;
+  touchCancel(event: GestureEvent): void;
+  showSampleAt(x: number): void;
+  hideSample(): void;
+  /** Cancels the auto-hide; the probe then stays quiet. */
+  dispose(): void;
+}
+
+export function createSampleProbe(host: SampleProbeHost, state: SampleState = createSampleState()): SampleProbe {
+  let active = false;
+  let startX = 0;
+  let startY = 0;
+  let startTime = 0;
+  let trackedId = '';
+  let handedOver = false;
+  let pullClaimed = false;
+  let maxFingers = 0;
+  let moved = false;
+  let sampleWasShown = false;
+  let origin: CanvasOrigin = { x: 0, y: 0 };
+  let autoHide: TimerId | null = null;
+  let disposed = false;
+
+  const timers = () => platform().timers;
+
+  function cancelAutoHide(): void {
+    if (autoHide !== null) timers().clearTimeout(autoHide);
+    autoHide = null;
+  }
+
+  function armAutoHide(): void {
+    cancelAutoHide();
+    if (disposed) return;
+    autoHide = timers().setTimeout(() => {
+      autoHide = null;
+      hideSample();
+    }, SAMPLE_AUTO_HIDE_MS);
+  }
+
+  function refreshOrigin(): void {
+    // read at every new touch (the last good value stays when the read fails),
+    // so a page that scrolled above the chart still finds the right slot
+    try {
+      const o = host.readCanvasOrigin();
+      if (o && finite(o.x) && finite(o.y)) origin = { x: o.x, y: o.y };
+    } catch {
+      // keep the last origin
+    }
+  }
+
+  function touchPoint(event: GestureEvent): { x: number; y: number } | null {
+    const src = sourceOf(event, trackedId);
+    if (!src) return null;
+    const x = firstFinite(src.clientX, src.pageX, src.x);
+    const y = firstFinite(src.clientY, src.pageY, src.y);
+    if (x === null || y === null) return null;
+    const px = x - origin.x;
+    const py = y - origin.y;
+    return px < 0 || py < 0 ? null : { x: px, y: py };
+  }
+
+  function probe(phase: TouchProbePhase, event: GestureEvent | null): void {
+    host.emit('touchprobe', { phase, ...probePoint(event) });
+  }
+
+  function handOver(dx: number, dy: number, fingerCount: number): void {
+    if (handedOver) return;
+    handedOver = true;
+    host.emit('pagegesture', {
+      dx,
+      dy,
+      elapsed: timers().now() - startTime,
+      fromChart: true,
+      fingerCount,
+      startX: startX + origin.x,
+    });
+  }
+
+  function showSampleAt(x: number): void {
+    if (disposed) return;
+    const view = host.view();
+    const size = host.size();
+    const g = viewGeometry(view, size);
+    // no slots, or insets that leave no plot: nothing to sample
+    if (!(g.count > 0) || !(g.width > 0) || !(g.height > 0)) return;
+    let slot = 0;
+    if (g.count > 1) {
+      const d = Math.min(Math.max(x - g.left, 0), g.width);
+      slot = view.useBar ? Math.floor(d / g.slotWidth) : Math.round(d / g.slotWidth);
+      slot = Math.min(Math.max(slot, 0), g.count - 1);
+    }
+    const rows: SampleRow[] = [];
+    for (const s of view.series) {
+      const v = slot < s.values.length ? s.values[slot] : null;
+      if (v !== null) rows.push({ color: s.color, name: s.name, value: formatSampleValue(v, view.axisUnit) });
+    }
+    const sx = view.useBar ? barCenterX(slot, g) : lineSlotX(slot, g);
+    const left = sx < size.width / 2 ? sx + 10 : sx - TOOLTIP_BOX_WIDTH - 10;
+    state.index = slot;
+    state.shown = true;
+    state.timeLabel = view.labels[slot] ?? '';
+    state.rows = rows;
+    state.boxLeft = Math.round(Math.max(left, 2) * 10) / 10;
+    state.boxTop = Math.round((g.top + 4) * 10) / 10;
+    host.redraw();
+    host.emit('samplechange', {
+      index: slot,
+      active: true,
+      timeLabel: state.timeLabel,
+      unit: view.axisUnit,
+      values: rows.map((r) => r.value),
+    });
+  }
+
+  function hideSample(): void {
+    cancelAutoHide();
+    if (state.index === -1 && !state.shown) return;
+    state.index = -1;
+    state.shown = false;
+    state.rows = [];
+    state.timeLabel = '';
+    if (disposed) return;
+    host.redraw();
+    host.emit('samplechange', { index: -1, active: false, timeLabel: '', unit: host.view().axisUnit, values: [] });
+  }
+
+  function touchStart(event: GestureEvent): void {
+    if (!active) refreshOrigin();
+    probe('start', event);
+    const c = currentFingerCount(event);
+    const n = readTouchLists(event).changedTouches.length;
+    if (active) {
+      // a further finger only raises the count
+      const r = Math.max(registerTouchStart(event), c, maxFingers);
+      maxFingers = n > 1 ? Math.max(r, maxFingers + n - 1) : Math.max(r, maxFingers);
+      return;
+    }
+    clearFingerTracking();
+    const registered = registerTouchStart(event);
+    maxFingers = Math.max(c, n === 0 ? 1 : n, registered > 0 ? 1 : 0);
+    active = true;
+    handedOver = false;
+    pullClaimed = false;
+    moved = false;
+    sampleWasShown = state.shown;
+    startTime = timers().now();
+    trackedId = primaryTouchIdKey(event);
+    const p = touchPoint(event);
+    startX = p ? p.x : -1;
+    startY = p ? p.y : -1;
+    cancelAutoHide();
+    if (!host.options().sampleEnabled || !p) return;
+    const g = viewGeometry(host.view(), host.size());
+    if (p.y >= g.top - SAMPLE_BAND_PX && p.y <= g.top + g.height + SAMPLE_BAND_PX) showSampleAt(p.x);
+  }
+
+  function touchMove(event: GestureEvent): void {
+    if (!active) return;
+    probe('move', event);
+    const opts = host.options();
+    const c = currentFingerCount(event);
+    const m = registerTouchMove(event);
+    if (c >= 2 || m >= 2) maxFingers = Math.max(maxFingers, c, m);
+    const p = touchPoint(event);
+    if (!p) return;
+    const dx = p.x - startX;
+    const dy = p.y - startY;
+    const slop = opts.pageGestureMode ? PAGE_SLOP_PX : CHART_SLOP_PX;
+    if (Math.abs(dx) > slop || Math.abs(dy) > slop) moved = true;
+    if (
+      opts.pagePullMode &&
+      c < 2 &&
+      dy >= PULL_MIN_PX &&
+      Math.abs(dy) >= Math.abs(dx) &&
+      (!handedOver || pullClaimed) &&
+      pullAllowedAt(p.x, host.view(), host.size(), opts.pullCenterDeadZoneRatio)
+    ) {
+      host.emit('pagepull', { dy, fromChart: true, phase: 'move' });
+      if (dy >= PULL_CLAIM_PX) {
+        handedOver = true;
+        pullClaimed = true;
+      }
+      return;
+    }
+    if (opts.pageGestureMode) {
+      if (!handedOver && maxFingers >= 2) {
+        if (Math.abs(dx) >= 12 && Math.abs(dx) >= 0.45 * Math.abs(dy)) {
+          handOver(dx, dy, maxFingers);
+          return;
+        }
+      } else if (!handedOver && c < 2 && Math.abs(dx) >= 26 && Math.abs(dx) >= 1.08 * Math.abs(dy)) {
+        handOver(dx, dy, 1);
+        return;
+      }
+    }
+    if (opts.sampleEnabled && c < 2 && maxFingers < 2) showSampleAt(p.x);
+  }
+
+  function touchEnd(event: GestureEvent): void {
+    if (!active) return;
+    active = false;
+    probe('end', event);
+    const opts = host.options();
+    const f = Math.max(maxFingers, registerTouchEnd(event), currentFingerCount(event));
+    maxFingers = f;
+    const tapLimit = opts.pageGestureMode ? PAGE_TAP_LIMIT_MS : CHART_TAP_LIMIT_MS;
+    const elapsed = timers().now() - startTime;
+    const end = touchPoint(event);
+    const ex = end ? end.x : startX;
+    const dx = ex - startX;
+    const dy = (end ? end.y : startY) - startY;
+    if (!handedOver && opts.pageGestureMode && f >= 2 && moved) {
+      const ax = Math.abs(dx);
+      const ay = Math.abs(dy);
+      if (f >= 3 ? ax >= 18 && ax >= 0.75 * ay : ax >= 26 && ax >= 1.08 * ay) handOver(dx, dy, f);
+    }
+    if (
+      opts.pagePullMode &&
+      f < 2 &&
+      moved &&
+      dy > 0 &&
+      Math.abs(dy) >= Math.abs(dx) &&
+      pullAllowedAt(ex, host.view(), host.size(), opts.pullCenterDeadZoneRatio)
+    ) {
+      handedOver = true;
+      host.emit('pagepull', { dy, fromChart: true, phase: 'end' });
+    }
+    const tap = f < 2 && !moved && !handedOver && elapsed <= tapLimit;
+    maxFingers = 0;
+    pullClaimed = false;
+    trackedId = '';
+    clearFingerTracking();
+    if (tap && sampleWasShown) hideSample();
+    else if (state.shown) armAutoHide();
+    else if (opts.sampleEnabled) hideSample();
+  }
+
+  function touchCancel(_event: GestureEvent): void {
+    if (!active) return;
+    // a handed-over swipe of several fingers lives on until its end
+    if (maxFingers >= 2 && handedOver) return;
+    active = false;
+    maxFingers = 0;
+    trackedId = '';
+    clearFingerTracking();
+    probe('cancel', null);
+    if (state.shown) armAutoHide();
+  }
+
+  return {
+    state,
+    touchStart,
+    touchMove,
+    touchEnd,
+    touchCancel,
+    showSampleAt,
+    hideSample,
+    dispose() {
+      disposed = true;
+      cancelAutoHide();
+    },
+  };
+}

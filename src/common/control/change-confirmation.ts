@@ -1,0 +1,319 @@
+import { platform } from '../../platform';
+import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
+import { DEVICE_INFO_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
+import { postApi } from '../cloud/request';
+import { LAST_DATA_MS_PREFIX } from '../cloud/storage-keys';
+import { replaceFirst, toText, valueToText } from '../format/value-format';
+import { translate } from '../i18n/i18n';
+import { getLocalDeviceHost } from '../local/local-device-host';
+import { pickLocalInfoFields } from '../local/local-info-cache';
+import { sendReadWithLimit } from './command-channel';
+import { parseStrictNumberOrNaN } from './load-switch';
+import { sleep, withTimeLimit } from './timing';
+
+// After the detail page has sent a setting command, this reads the
+// controller's device info and/or status back until the change shows, a fresh
+// report arrives or the attempts run out, and hands back what it last read.
+// Only what the controller reports counts: the optimistic values the page
+// shows meanwhile never confirm anything.
+
+export { parseStrictNumberOrNaN };
+
+export type InfoRecord = Record<string, unknown>;
+
+export interface ReadbackPlan {
+  queueRead: boolean;
+  preDelayMs: number;
+  pollIntervalMs: number;
+  maxAttempts: number;
+  pollInfo: boolean;
+  requireFreshStatus: boolean;
+  requireFreshInfo: boolean;
+  acceptStaleAfterAttempts: number;
+  baselineMs: number | null;
+  expectedInfo: InfoRecord | null;
+  verifyInfo: ((info: InfoRecord | null) => boolean) | null;
+  verifyStatus: ((status: InfoRecord | null) => boolean) | null;
+  softFail: boolean;
+  showSuccessToast: boolean;
+}
+
+export interface InfoStatusRead {
+  ok: boolean;
+  info: InfoRecord | null;
+  status: InfoRecord | null;
+}
+
+export const QUICK_PLAN_MAX_PRE_DELAY_MS = 1200;
+/** The read-request step runs again before every fourth attempt. */
+export const READ_STEP_EVERY_ATTEMPTS = 4;
+/**
+ * The whole confirmation gives up this long after it started (right after the
+ * send): a server that hangs every attempt up to its request time-out must not
+ * keep the page's loading mask up for minutes.
+ */
+export const CONFIRM_DEADLINE_MS = 40_000;
+export const LOCAL_SETTLE_MS = 350;
+export const LOCAL_TELEMETRY_LIMIT_MS = 2500;
+
+/** A plan with the defaults; the caller changes fields before the call. */
+export function newReadbackPlan(fields: Partial<ReadbackPlan> = {}): ReadbackPlan {
+  return {
+    queueRead: true,
+    preDelayMs: 2500,
+    pollIntervalMs: 1000,
+    maxAttempts: 18,
+    pollInfo: false,
+    requireFreshStatus: false,
+    requireFreshInfo: false,
+    acceptStaleAfterAttempts: -1,
+    baselineMs: null,
+    expectedInfo: null,
+    verifyInfo: null,
+    verifyStatus: null,
+    softFail: false,
+    showSuccessToast: true,
+    ...fields,
+  };
+}
+
+function isRecord(value: unknown): value is InfoRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function now(): number {
+  return platform().timers.now();
+}
+
+function createdAt(record: InfoRecord | null): number {
+  return record ? parseTimestampMs(record.CreateTime) : 0;
+}
+
+function isQuick(plan: ReadbackPlan): boolean {
+  return !!plan.expectedInfo && !!plan.verifyInfo;
+}
+
+function withExpected(record: InfoRecord | null, expected: InfoRecord | null): InfoRecord {
+  return expected ? { ...(record ?? {}), ...expected } : { ...(record ?? {}) };
+}
+
+function passes(check: ((r: InfoRecord | null) => boolean) | null, record: InfoRecord | null): boolean {
+  if (!check) return true;
+  try {
+    return check(record) === true;
+  } catch {
+    return false;
+  }
+}
+
+function hasInfoData(info: InfoRecord | null): boolean {
+  return !!info && (info.WorkMode !== undefined || info.Value_1 !== undefined || info.SwitchMode !== undefined);
+}
+
+function isAccepted(
+  plan: ReadbackPlan,
+  k: number,
+  info: InfoRecord | null,
+  status: InfoRecord | null,
+  baseline: number,
+) {
+  if (!passes(plan.verifyInfo, info)) return false;
+  if (!passes(plan.verifyStatus, status)) return false;
+  const staleOk = plan.acceptStaleAfterAttempts >= 0 && k >= plan.acceptStaleAfterAttempts;
+  if (plan.requireFreshStatus && !plan.verifyStatus) {
+    const t = createdAt(status);
+    const fresh = t > 0 && t > baseline;
+    if (!fresh && !(staleOk && !!status && status.Log !== undefined && status.Log !== null)) return false;
+  }
+  if (plan.requireFreshInfo) {
+    const t = createdAt(info);
+    const fresh = t > 0 && t > baseline;
+    if (!fresh && !(staleOk && hasInfoData(info))) return false;
+  }
+  return true;
+}
+
+function storedBaseline(sn: string): number {
+  try {
+    const n = parseStrictNumberOrNaN(platform().storage.get(LAST_DATA_MS_PREFIX + sn));
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function fetchRecord(path: string, sn: string): Promise<InfoRecord | null> {
+  try {
+    const reply = await postApi(path, { SN: sn });
+    if (!isRecord(reply)) return null;
+    const t = parseTimestampMs(reply.CreateTime);
+    if (t !== 0) recordLastDataMs(sn, t);
+    return reply;
+  } catch {
+    return null;
+  }
+}
+
+function markExpected(sn: string, plan: ReadbackPlan): void {
+  if (!plan.expectedInfo) return;
+  try {
+    getLocalDeviceHost().markLocalInfoOptimistic(sn, { ...plan.expectedInfo });
+  } catch {
+    // only the shown values are late
+  }
+}
+
+const PAST_DEADLINE = Symbol('past deadline');
+
+/** Reads the change back; completes with what it last read, `ok` when the controller reported it. */
+export async function confirmDeviceChange(sn: string, plan: ReadbackPlan): Promise<InfoStatusRead> {
+  const id = toText(sn);
+  const host = getLocalDeviceHost();
+  let local = false;
+  try {
+    local = host.isLocalDevice(id) || host.isLocalMode();
+  } catch {
+    local = false;
+  }
+  if (local) return confirmLocalChange(id, plan);
+
+  const deadline = now() + CONFIRM_DEADLINE_MS;
+  const baseline = plan.baselineMs ?? storedBaseline(id);
+  markExpected(id, plan);
+
+  let lastInfo: InfoRecord | null = null;
+  let lastStatus: InfoRecord | null = null;
+  const unconfirmed = (): InfoStatusRead => ({ ok: false, info: lastInfo, status: lastStatus });
+
+  /** Waits, or stops at the deadline (false). */
+  const pause = async (ms: number): Promise<boolean> => {
+    const left = deadline - now();
+    if (ms >= left) {
+      await sleep(Math.max(0, left));
+      return false;
+    }
+    await sleep(ms);
+    return true;
+  };
+  const within = async <T>(work: Promise<T>): Promise<T | typeof PAST_DEADLINE> => {
+    const left = deadline - now();
+    if (left <= 0) return PAST_DEADLINE;
+    try {
+      return await withTimeLimit(work, left, () => PAST_DEADLINE);
+    } catch (err) {
+      if (err === PAST_DEADLINE) return PAST_DEADLINE;
+      throw err;
+    }
+  };
+
+  const preDelay = isQuick(plan) ? Math.min(plan.preDelayMs, QUICK_PLAN_MAX_PRE_DELAY_MS) : plan.preDelayMs;
+  if (!(await pause(preDelay))) return unconfirmed();
+  const wantInfo = !!plan.verifyInfo || plan.requireFreshInfo || plan.pollInfo;
+  const wantStatus = !!plan.verifyStatus || plan.requireFreshStatus;
+  // the manual read sends its own READ just before, so without queueRead none is sent here
+  if (plan.queueRead && (await within(sendReadWithLimit(id))) === PAST_DEADLINE) return unconfirmed();
+
+  for (let k = 0; k < plan.maxAttempts; k++) {
+    if (k > 0) {
+      if (!(await pause(plan.pollIntervalMs))) return unconfirmed();
+      if (plan.queueRead && k % READ_STEP_EVERY_ATTEMPTS === 0) {
+        if ((await within(sendReadWithLimit(id))) === PAST_DEADLINE) return unconfirmed();
+      }
+    }
+    const both = await within(
+      Promise.all([
+        wantInfo ? fetchRecord(DEVICE_INFO_PATH, id) : Promise.resolve(null),
+        wantStatus ? fetchRecord(DEVICE_STATUS_PATH, id) : Promise.resolve(null),
+      ]),
+    );
+    if (both === PAST_DEADLINE) return unconfirmed();
+    const [info, status] = both;
+    if (info) lastInfo = info;
+    if (status) lastStatus = status;
+    if (isAccepted(plan, k, info, status, baseline)) return { ok: true, info, status };
+  }
+  // sent, not confirmed: expected values laid over the last read would only confirm themselves
+  return unconfirmed();
+}
+
+/** The local route: one telemetry read; confirmed only by what the controller itself reports. */
+export async function confirmLocalChange(sn: string, plan: ReadbackPlan): Promise<InfoStatusRead> {
+  const id = toText(sn);
+  const host = getLocalDeviceHost();
+  markExpected(id, plan);
+  await sleep(LOCAL_SETTLE_MS);
+  let telemetry: InfoRecord | null = null;
+  try {
+    const t = await withTimeLimit(host.readTelemetry(true, false), LOCAL_TELEMETRY_LIMIT_MS, () => null);
+    telemetry = isRecord(t) ? t : null;
+  } catch {
+    telemetry = null;
+  }
+  let shown: InfoRecord | null;
+  try {
+    shown = telemetry ? host.buildInfoFromLocal(id, telemetry) : host.loadLocalDeviceInfo(id);
+  } catch {
+    shown = null;
+  }
+  const info = withExpected(shown, plan.expectedInfo);
+  if (!telemetry) return { ok: false, info, status: null };
+  // the cached local info holds the optimistic values too, so only the fresh telemetry can confirm
+  const reported = pickLocalInfoFields(telemetry);
+  const ok = passes(plan.verifyInfo, reported) && passes(plan.verifyStatus, telemetry);
+  return { ok, info, status: telemetry };
+}
+
+// ---- numbers and texts of the detail page ----
+
+const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for nothing positive. */
+export function toMilliUnits(text: unknown): number | null {
+  const cleaned = toText(text).split(',').join('');
+  const match = LEADING_DECIMAL.exec(cleaned);
+  if (!match) return null;
+  const n = Number(match[0]);
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return Math.round(n * 1000);
+}
+
+const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** A positive whole number of a record field (upper-case name first); null otherwise. */
+export function readPositiveField(record: unknown, lowerName: string, upperName: string): number | null {
+  if (!isRecord(record)) return null;
+  const upper = record[upperName];
+  const value = upper !== undefined && upper !== null ? upper : record[lowerName];
+  if (value === undefined || value === null) return null;
+  const text = toText(value).trim();
+  if (text === '' || !STRICT_DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
+}
+
+/** The rated maximum charge current in mA of a device info record. */
+export function ratedMaxChargeMaOf(info: unknown): number | null {
+  return readPositiveField(info, 'value_7', 'Value_7');
+}
+
+/** "04" → "4", "000" → "0"; a text that is not all digits after its zeros stays as it is. */
+export function stripLeadingZeros(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = valueToText(value);
+  let i = 0;
+  while (i < text.length - 1 && text.charAt(i) === '0') i++;
+  const rest = text.slice(i);
+  return /^\d+$/.test(rest) ? rest : text;
+}
+
+export function switchModeMatches(info: unknown, mode: unknown): boolean {
+  return isRecord(info) && stripLeadingZeros(info.SwitchMode) === stripLeadingZeros(mode);
+}
+
+/** "Are you sure you want to calibrate the current {0} to {1}?" filled in, then the warning. */
+export function buildCalibrationPrompt(channelLabel: unknown, quantity: unknown, value: unknown): string {
+  const unit = quantity === 'I' ? 'A' : 'V';
+  let text = replaceFirst(translate('calibrationConfirm'), '{0}', toText(channelLabel));
+  text = replaceFirst(text, '{1}', toText(value).trim() + unit);
+  return text + '\n\n' + translate('calibrationWarning');
+}

@@ -1,0 +1,91 @@
+// Test fixture of the control modules: a fake platform whose HTTP goes to the
+// loopback simulator in this process, on fake timers, signed in to the demo
+// account, with every module-level state of the device-facing modules fresh.
+// Used by tests only.
+import { vi } from 'vitest';
+import { inProcessHttpClient } from '../../../sim/in-process';
+import { DEMO_ACCOUNT, startSimulator, type SimHandle, type SimRequestRecord } from '../../../sim/index';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { resetDeviceStatusCache } from '../cloud/device-status-cache';
+import { signIn } from '../cloud/session';
+import { resetSettingsCache } from '../cloud/settings';
+import { resetFaultRulesForTest } from '../faults/fault-rules';
+import { resetFaultScanForTest } from '../faults/fault-scan';
+import { resetLanguageStateForTest } from '../i18n/i18n';
+import { resetLocalDeviceHost } from '../local/local-device-host';
+import { resetLocalInfoCacheForTest } from '../local/local-info-cache';
+
+/** The default super password the fixture configures (a dummy the simulator accepts). */
+export const TEST_SUPER_PASSWORD = 'e2e-super';
+/** Online demo controllers, and an offline one. */
+export const ONLINE_SN = 'VN2311A10458';
+export const SECOND_ONLINE_SN = 'VN2311A10459';
+export const THIRD_ONLINE_SN = 'VN2402B20731';
+export const OFFLINE_SN = 'VN2305A08812';
+/** Noon on a June day, local time: daylight for the fault rules. */
+export const NOON = new Date(2024, 5, 12, 12, 0, 0);
+
+export function openControlSim(): Promise<SimHandle> {
+  return startSimulator({ demo: true });
+}
+
+export interface ControlWorld {
+  sim: SimHandle;
+  p: FakePlatform;
+}
+
+/**
+ * Fresh simulator state, fake timers at `at`, a platform pointed at the
+ * simulator and signed in, and the device-facing modules reset.
+ */
+export async function freshControlWorld(sim: SimHandle, at: Date = NOON, signedIn = true): Promise<ControlWorld> {
+  vi.useFakeTimers({ now: at });
+  sim.control.reset();
+  const p = createFakePlatform({
+    storage: { language: 'en' },
+    settings: {
+      apiBaseUrl: sim.cloudUrl,
+      localDeviceBaseUrl: sim.hotspotUrl,
+      defaultSuperPassword: TEST_SUPER_PASSWORD,
+    },
+  });
+  const client = inProcessHttpClient(sim);
+  p.http.handler = (req) => client.request(req);
+  installPlatform(p);
+  resetSettingsCache();
+  resetLanguageStateForTest();
+  resetDeviceStatusCache();
+  resetLocalDeviceHost();
+  resetLocalInfoCacheForTest();
+  resetFaultRulesForTest();
+  resetFaultScanForTest();
+  if (signedIn) await signIn(DEMO_ACCOUNT.tel, DEMO_ACCOUNT.password);
+  sim.control.clearRequests();
+  return { sim, p };
+}
+
+/** The simulator's record of requests to a path (letter case ignored), oldest first. */
+export function requestsTo(sim: SimHandle, path: string): SimRequestRecord[] {
+  const wanted = path.toLowerCase();
+  return sim.control.requests().filter((r) => r.server === 'cloud' && r.path.toLowerCase() === wanted);
+}
+
+/** AddTask requests as [command, SN, time offset from `since`]. */
+export function taskLog(sim: SimHandle, since: number): [string, string, number][] {
+  return requestsTo(sim, 'api/Device/AddTask').map((r) => [r.form.Command, r.form.SN, r.time - since]);
+}
+
+/** The time (fake ms) at which the work settles, and its outcome, after running the timers. */
+export async function settleWithin<T>(
+  work: Promise<T>,
+  ms: number,
+): Promise<{ at: number; value?: T; error?: unknown; settled: boolean }> {
+  const out: { at: number; value?: T; error?: unknown; settled: boolean } = { at: 0, settled: false };
+  work.then(
+    (value) => Object.assign(out, { at: Date.now(), value, settled: true }),
+    (error: unknown) => Object.assign(out, { at: Date.now(), error, settled: true }),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}

@@ -1,0 +1,197 @@
+// What the load-timer and charge-timer schedulers share: records kept as JSON
+// texts, the daily fire marks of timed events, the due window of an event,
+// the retry-queue bookkeeping and the direct-link rule of which controllers
+// a tick may serve. Storage is guarded: unreadable reads as absent, a failed
+// write is dropped.
+import { platform } from '../../platform';
+import { minutesSinceHhmm } from '../format/clock';
+import { numberToText, toText } from '../format/value-format';
+import { getLocalDeviceHost } from '../local/local-device-host';
+
+/** An event is due from its minute to the end of the tenth minute after it. */
+export const DUE_WINDOW_MINUTES = 10;
+export const RETRY_SPACING_MS = 40_000;
+export const MAX_RETRY_ATTEMPTS = 20;
+export const TICK_INTERVAL_MS = 15_000;
+
+export type EventKind = 'on' | 'off';
+
+/** A number read from the start of a value: optional sign, digits, optional point and digits; NaN without a digit. */
+export function parseLeadingDecimal(value: unknown): number {
+  if (value === null || value === undefined) return NaN;
+  if (typeof value === 'number') return value;
+  const m = /^([+-]?)(\d+(?:\.\d*)?|\.\d+)/.exec(toText(value).trim());
+  if (!m) return NaN;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
+}
+
+/** A number field of a stored record: NaN and unreadable give 0. */
+export function decimalOrZero(value: unknown): number {
+  const n = parseLeadingDecimal(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The one rule for a stored schedule's `enabled`: only true-like values count. */
+export function isEnabledValue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true' || value === 'True';
+}
+
+/** `serverSynced` as stored: true or 1, also as text. */
+export function isSyncedValue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored JSON text (or an already parsed value) read back; null when missing or unparsable. */
+export function readStoredJson(key: string): unknown {
+  try {
+    const raw = platform().storage.get(key);
+    if (raw === undefined || raw === null || raw === '') return null;
+    return typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
+  } catch {
+    return null;
+  }
+}
+
+export function writeStoredJson(key: string, value: unknown): void {
+  try {
+    platform().storage.set(key, JSON.stringify(value));
+  } catch {
+    // a lost write is redone by the next change
+  }
+}
+
+export function storedText(key: string): string {
+  try {
+    return toText(platform().storage.get(key));
+  } catch {
+    return '';
+  }
+}
+
+export function writeText(key: string, value: string): void {
+  try {
+    platform().storage.set(key, value);
+  } catch {
+    // as above
+  }
+}
+
+export function removeStored(key: string): void {
+  try {
+    platform().storage.remove(key);
+  } catch {
+    // nothing stored, nothing lost
+  }
+}
+
+/** Serial numbers with a stored record under the prefix, in the storage's key order. */
+export function serialsWithPrefix(prefix: string): string[] {
+  let keys: string[] = [];
+  try {
+    keys = platform().storage.keys();
+  } catch {
+    return [];
+  }
+  return keys.filter((k) => k.startsWith(prefix) && k.length > prefix.length).map((k) => k.slice(prefix.length));
+}
+
+// ---- fire marks ----
+
+/** "s" + slot + "_" + kind + "_" + HHMM, e.g. s0_on_1800. */
+export function fireMarkName(slotIndex: number, kind: string, hhmm: number): string {
+  return 's' + numberToText(slotIndex) + '_' + kind + '_' + numberToText(hhmm);
+}
+
+export function readFireMarks(prefix: string, sn: string): Record<string, unknown> {
+  const marks = readStoredJson(prefix + sn);
+  return isRecord(marks) ? marks : {};
+}
+
+export function isMarkedToday(prefix: string, sn: string, name: string, today: string): boolean {
+  return toText(readFireMarks(prefix, sn)[name]) === today;
+}
+
+export function markFired(prefix: string, sn: string, name: string, today: string): void {
+  const marks = readFireMarks(prefix, sn);
+  marks[name] = today;
+  writeStoredJson(prefix + sn, marks);
+}
+
+/** Minutes since the event lie in 0..10: whole clock minutes, no wrap at midnight. */
+export function isInDueWindow(hhmm: number): boolean {
+  const late = minutesSinceHhmm(hhmm);
+  return late >= 0 && late <= DUE_WINDOW_MINUTES;
+}
+
+export function isEventDue(prefix: string, sn: string, name: string, hhmm: number, today: string): boolean {
+  return !isMarkedToday(prefix, sn, name, today) && isInDueWindow(hhmm);
+}
+
+// ---- retry queue ----
+
+export interface QueuedTask {
+  key: string;
+  sn: string;
+  hhmm: number;
+  dayKey: string;
+  attempts: number;
+  lastAttemptAt: number;
+}
+
+export function readQueue<T>(key: string, readTask: (raw: Record<string, unknown>) => T): T[] {
+  const raw = readStoredJson(key);
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(isRecord).map(readTask);
+}
+
+/** Read-change-write of the stored queue, so that late results never undo one another. */
+export function updateQueue<T>(
+  key: string,
+  readTask: (raw: Record<string, unknown>) => T,
+  change: (tasks: T[]) => T[],
+): void {
+  writeStoredJson(key, change(readQueue(key, readTask)));
+}
+
+/** What a queued task's retry comes to at `now`. */
+export type RetryVerdict = 'drop' | 'wait' | 'send';
+
+/**
+ * The shared retry rules: a task of another day, one more than ten minutes
+ * late, or one out of tries goes; one tried less than 40 s ago waits; so does
+ * one whose time has not come (the clock went back), since sending it would
+ * switch ahead of time.
+ */
+export function retryVerdict(task: QueuedTask, today: string, now: number): RetryVerdict {
+  if (task.dayKey !== today) return 'drop';
+  const late = minutesSinceHhmm(task.hhmm);
+  if (late > DUE_WINDOW_MINUTES) return 'drop';
+  if (task.attempts >= MAX_RETRY_ATTEMPTS) return 'drop';
+  if (late < 0) return 'wait';
+  if (now - task.lastAttemptAt < RETRY_SPACING_MS) return 'wait';
+  return 'send';
+}
+
+// ---- direct link ----
+
+/** In local connect mode a tick serves only the controller on the hotspot. */
+export function tickServes(sn: string): boolean {
+  const host = getLocalDeviceHost();
+  let local = false;
+  try {
+    local = host.isLocalMode();
+  } catch {
+    local = false;
+  }
+  if (!local) return true;
+  try {
+    return host.isLocalDevice(sn);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,248 @@
+import { platform } from '../../platform';
+import { isTruthyValue, toText, valueToText } from '../format/value-format';
+import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../provisioning/provision-plugin';
+import { parseLocalTelemetry } from './daily-gen-cache';
+import {
+  commandPath,
+  commandReply,
+  parseStatusRecord,
+  READ_PATH,
+  softApGet,
+  STATUS_PATH,
+  TELEMETRY_PATH,
+} from './hotspot-link';
+import {
+  DefaultLocalDeviceHost,
+  isCurveLoadBusy,
+  loadLocalMeta,
+  saveLocalMeta,
+  setLocalDeviceHost,
+  type LocalStatusRecord,
+} from './local-device-host';
+import { mergeLocalInfoCache, pickLocalInfoFields } from './local-info-cache';
+import {
+  buildLoadTimerCommand,
+  composeLocalWireCommand,
+  looksLikeTelemetry,
+  parseLocalLoadTimer,
+  readTelemetryText,
+  type LocalLoadTimerState,
+  type TelemetryStatusReply,
+} from './wire-protocol';
+
+// The local device host that really talks to a controller over its hotspot.
+// Every request binds the phone to the hotspot network first, and the polls
+// bind again after a failure, so a binding lost while the phone roamed is back
+// for the next try. Every telemetry it returns also updates the local caches.
+
+export const STATUS_TIMEOUT_MS = 4000;
+export const TELEMETRY_TIMEOUT_MS = 4000;
+export const READ_TIMEOUT_MS = 3000;
+export const COMMAND_TIMEOUT_MS = 4000;
+export const LOAD_TIMER_TIMEOUT_MS = 5000;
+
+export const TELEMETRY_POLLS = 8;
+export const TELEMETRY_FIRST_WAIT_MS = 800;
+export const TELEMETRY_NEXT_WAIT_MS = 500;
+/** Polls that wait for the limit lines when limits are asked for. */
+export const LIMIT_POLLS = 6;
+export const LOAD_TIMER_POLLS = 8;
+export const LOAD_TIMER_FIRST_WAIT_MS = 600;
+export const LOAD_TIMER_NEXT_WAIT_MS = 350;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
+}
+
+/** A failure's message when it has one, else the failure as text. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'string' && failure !== '') return failure;
+  const message =
+    failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).message : undefined;
+  if (typeof message === 'string' && message !== '') return message;
+  return valueToText(failure);
+}
+
+function fallbackId(): string {
+  const id = loadLocalMeta().mcuId;
+  return id === undefined || id === null ? '' : valueToText(id);
+}
+
+/** Parses a telemetry text and keeps the controller id, its settings and its daily generation current. */
+export function parseAndCacheTelemetry(text: string): TelemetryStatusReply {
+  const meta = loadLocalMeta();
+  const fallback = meta.mcuId === undefined || meta.mcuId === null ? '' : valueToText(meta.mcuId);
+  const record = parseLocalTelemetry(text, fallback);
+  const sn = toText(record.SN);
+  if (sn !== '' && sn !== fallback) saveLocalMeta({ ...meta, mcuId: sn });
+  if (sn !== '') mergeLocalInfoCache(sn, pickLocalInfoFields(record), false, true);
+  return record;
+}
+
+function hasAnyVoltageLimit(record: TelemetryStatusReply): boolean {
+  return record.Value_1 !== undefined || record.Value_2 !== undefined || record.Value_3 !== undefined;
+}
+
+export class SoftApDeviceHost extends DefaultLocalDeviceHost {
+  override bindSoftApNetwork(): void {
+    try {
+      bindHotspotNetwork();
+    } catch {
+      // binding is best effort
+    }
+  }
+
+  override unbindSoftApNetwork(): void {
+    try {
+      unbindHotspotNetwork();
+    } catch {
+      // best effort
+    }
+  }
+
+  override async getWifiSsid(): Promise<string> {
+    try {
+      return (await readWifiName()).ssid.trim();
+    } catch {
+      return '';
+    }
+  }
+
+  override async probeLocalStatus(): Promise<LocalStatusRecord | null> {
+    this.bindSoftApNetwork();
+    const res = await softApGet(STATUS_PATH, STATUS_TIMEOUT_MS);
+    const reply = parseStatusRecord(res.text);
+    if (!reply) throw new Error('bad status');
+    const id = reply.mcuId ?? reply.id;
+    const meta: Record<string, unknown> = {
+      mcuId: id === undefined || id === null ? '' : valueToText(id),
+      apSsid: reply.apSsid === undefined || reply.apSsid === null ? '' : valueToText(reply.apSsid),
+      fw: reply.fw,
+      hasTelemetry: 'hasTelemetry' in reply ? isTruthyValue(reply.hasTelemetry) : false,
+    };
+    if (reply.build !== undefined) meta.build = reply.build;
+    saveLocalMeta(meta);
+    return reply;
+  }
+
+  /** The telemetry the controller holds now, without asking it to read anew. */
+  async peekTelemetry(): Promise<TelemetryStatusReply | null> {
+    this.bindSoftApNetwork();
+    const res = await softApGet(TELEMETRY_PATH, TELEMETRY_TIMEOUT_MS);
+    return looksLikeTelemetry(res.text) ? parseAndCacheTelemetry(res.text) : null;
+  }
+
+  override async readTelemetry(force: boolean, needLimits: boolean): Promise<TelemetryStatusReply | null> {
+    if (isCurveLoadBusy()) return this.readDuringCurveLoad();
+    this.bindSoftApNetwork();
+    if (!force) {
+      try {
+        const peeked = await this.peekTelemetry();
+        if (peeked) {
+          // ask for fresh values for the next read; nobody waits for it
+          softApGet(READ_PATH, READ_TIMEOUT_MS).catch(() => {});
+          return peeked;
+        }
+      } catch {
+        this.bindSoftApNetwork();
+      }
+    }
+    try {
+      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+    } catch {
+      // the polls below tell whether the controller is there
+    }
+    let lastError = '';
+    for (let poll = 1; poll <= TELEMETRY_POLLS; poll++) {
+      await sleep(poll === 1 ? TELEMETRY_FIRST_WAIT_MS : TELEMETRY_NEXT_WAIT_MS);
+      let res;
+      try {
+        res = await softApGet(TELEMETRY_PATH, TELEMETRY_TIMEOUT_MS);
+      } catch (e) {
+        lastError = errorText(e);
+        this.bindSoftApNetwork();
+        continue;
+      }
+      if (res.status === 204) continue;
+      if (looksLikeTelemetry(res.text)) {
+        if (force && needLimits && poll <= LIMIT_POLLS) {
+          const probe = readTelemetryText(res.text, fallbackId(), platform().timers.now()).record;
+          if (!hasAnyVoltageLimit(probe)) continue;
+        }
+        return parseAndCacheTelemetry(res.text);
+      }
+      if (res.text !== '') lastError = 'bad telemetry';
+    }
+    throw new Error(lastError !== '' ? lastError : 'empty telemetry');
+  }
+
+  /** A curve load owns the telemetry output: one look, no "/api/read" that would replace its curve. */
+  private async readDuringCurveLoad(): Promise<TelemetryStatusReply | null> {
+    this.bindSoftApNetwork();
+    try {
+      const res = await softApGet(TELEMETRY_PATH, TELEMETRY_TIMEOUT_MS);
+      if (res.text.includes('CURVE=')) return null;
+      return looksLikeTelemetry(res.text) ? parseAndCacheTelemetry(res.text) : null;
+    } catch {
+      this.bindSoftApNetwork();
+      return null;
+    }
+  }
+
+  override buildLocalWireCommand(command: string, value?: unknown): string | null {
+    return composeLocalWireCommand(command, value);
+  }
+
+  override async sendCmd(wire: string): Promise<LocalStatusRecord> {
+    this.bindSoftApNetwork();
+    const res = await softApGet(commandPath(wire), COMMAND_TIMEOUT_MS);
+    return commandReply(res.text);
+  }
+
+  override async readLocalLoadTimer(): Promise<LocalLoadTimerState | null> {
+    this.bindSoftApNetwork();
+    try {
+      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+    } catch {
+      // the polls tell
+    }
+    for (let poll = 1; poll <= LOAD_TIMER_POLLS; poll++) {
+      await sleep(poll === 1 ? LOAD_TIMER_FIRST_WAIT_MS : LOAD_TIMER_NEXT_WAIT_MS);
+      this.bindSoftApNetwork();
+      try {
+        const res = await softApGet(TELEMETRY_PATH, LOAD_TIMER_TIMEOUT_MS);
+        const state = parseLocalLoadTimer(res.text);
+        if (state) return state;
+      } catch {
+        this.bindSoftApNetwork();
+      }
+    }
+    return null;
+  }
+
+  override async writeLocalLoadTimer(slots: readonly unknown[]): Promise<boolean> {
+    try {
+      const wire = buildLoadTimerCommand(slots);
+      this.bindSoftApNetwork();
+      await softApGet(commandPath(wire), LOAD_TIMER_TIMEOUT_MS);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+let installed = false;
+
+/** Once per run, at app launch: the hotspot host takes the place of the default host. */
+export function installSoftApDeviceHost(): void {
+  if (installed) return;
+  installed = true;
+  setLocalDeviceHost(new SoftApDeviceHost());
+}
+
+/** A fresh run (tests). */
+export function resetSoftApInstallerForTest(): void {
+  installed = false;
+}

@@ -1,0 +1,96 @@
+import { toText } from '../format/value-format';
+import {
+  activateLocalMode,
+  activeLocalDeviceId,
+  cancelLocalIo,
+  isActiveLocalDevice,
+  isLocalConnectMode,
+  isLocalIoCancelled,
+  leaveLocalDevice,
+  setActiveLocalDevice,
+} from '../local/local-device-host';
+
+// The detail and realtime pages can both be open on one controller reached
+// over its hotspot (realtime -> detail -> back). The link to the controller is
+// app-wide, so a page that leaves must not tear it down under the page that
+// stays: each local page holds a claim, a leaving page drops only its own
+// claim (and with it its own transfers), and the link is released when the
+// last claim goes.
+
+export interface LocalPageClaim {
+  readonly id: number;
+  /** False once the page released it. */
+  active(): boolean;
+}
+
+const claims = new Set<number>();
+let nextClaimId = 1;
+let probeSucceeded = false;
+
+export function claimLocalPage(): LocalPageClaim {
+  const id = nextClaimId++;
+  claims.add(id);
+  return { id, active: () => claims.has(id) };
+}
+
+export function localPageCount(): number {
+  return claims.size;
+}
+
+/**
+ * A page leaves (unload, device switch): its claim goes, and when no local
+ * page remains the transfers are cancelled and the controller released.
+ * Pages without a claim pass null.
+ */
+export function releaseLocalPage(claim: LocalPageClaim | null | undefined): void {
+  if (claim) claims.delete(claim.id);
+  if (claims.size > 0) return;
+  try {
+    cancelLocalIo();
+  } catch {
+    // nothing to cancel
+  }
+  try {
+    leaveLocalDevice();
+  } catch {
+    // the binding is best effort
+  }
+}
+
+/**
+ * A local page shown again makes sure the controller is still the active one:
+ * a page above it that released the link without a claim must not leave this
+ * page without its controller.
+ */
+export function reassertLocalPage(
+  claim: LocalPageClaim | null | undefined,
+  sn: string,
+  meta: Record<string, unknown>,
+): void {
+  if (!claim || !claim.active() || sn === '') return;
+  if (!isActiveLocalDevice(sn)) setActiveLocalDevice(sn, { ...meta });
+  if (isLocalIoCancelled() && isLocalConnectMode()) activateLocalMode({ ...meta, mcuId: sn });
+}
+
+/** The sign-in page's probe (or another hotspot probe) found a controller in this run. */
+export function noteHotspotProbeSucceeded(): void {
+  probeSucceeded = true;
+}
+
+/**
+ * "localMode=1" in a page address is only a request: it is taken when the app
+ * is in direct mode, or a controller was reached over its hotspot in this run.
+ * Otherwise any link could switch a cloud page to talk to whatever answers on
+ * the hotspot address without a session.
+ */
+export function localModeQueryAllowed(): boolean {
+  if (isLocalConnectMode()) return true;
+  if (probeSucceeded) return true;
+  return activeLocalDeviceId !== null && toText(activeLocalDeviceId).trim() !== '';
+}
+
+export function resetLocalPagesForTest(): void {
+  claims.clear();
+  nextClaimId = 1;
+  probeSucceeded = false;
+}
