@@ -33,7 +33,7 @@ import {
   snoozeAlarm,
   unmuteAlarm,
 } from './alert-prefs';
-import { resetFaultRulesForTest, type DeviceFaultEntry, type FaultMap } from './fault-rules';
+import { markScanAnswered, resetFaultRulesForTest, type DeviceFaultEntry, type FaultMap } from './fault-rules';
 
 const T = new Date(2024, 5, 3, 12, 0, 0).getTime();
 let p: FakePlatform;
@@ -328,6 +328,15 @@ describe('needsAlarm', () => {
     saveLiveCache('rt', 'A1', { BATState: '3', PVSState: '0', LODState: '1' });
     const warn = entry(online('A1'), { critical: false, warnOnly: true, criticalReason: '' });
     expect(needsAlarm(online('A1'), mapOf(warn))).toBe(false);
+  });
+
+  it('a scan that heard from the device without a fault wins over a critical live cache', () => {
+    saveLiveCache('rt', 'A1', { BATState: '3', PVSState: '0', LODState: '1' });
+    const map: FaultMap = new Map();
+    markScanAnswered(map, 'A1');
+    expect(needsAlarm(online('A1'), map)).toBe(false);
+    // another scan's answer says nothing about this one
+    expect(needsAlarm(online('A1'), new Map())).toBe(true);
   });
 
   it('without an entry the realtime live cache decides, while it is young enough to trust', () => {

@@ -8,7 +8,7 @@ import {
   FAULT_OFF_KEY,
 } from '../cloud/storage-keys';
 import { toText } from '../format/value-format';
-import { criticalMessageOf, listRecordHasCriticalState, type FaultMap } from './fault-rules';
+import { criticalMessageOf, listRecordHasCriticalState, scanAnswered, type FaultMap } from './fault-rules';
 
 // Per-device alert preferences: whether alerts show at all (ignore/restore)
 // and whether they ring (on, off, snoozed). Everything lives in storage and is
@@ -227,6 +227,7 @@ export function needsAlarm(record: unknown, faultMap: FaultMapLike | null | unde
     const entry = faultMap?.get(sn);
     // a fresh scan finding for the device wins over whatever its live cache says
     if (entry) return criticalMessageOf(entry) !== '';
+    if (scanAnswered(faultMap, sn)) return false;
     return listRecordHasCriticalState(record);
   } catch {
     return false;

@@ -42,6 +42,22 @@ export interface DeviceFaultEntry<D extends FaultDevice = FaultDevice> {
 /** Serial number → entry, in insertion order. */
 export type FaultMap<D extends FaultDevice = FaultDevice> = Map<string, DeviceFaultEntry<D>>;
 
+// The serials a scan heard from, kept beside its map: a device that answered
+// without a fault is cleared by that answer, whatever its live cache says.
+const answeredBy = new WeakMap<object, Set<string>>();
+
+/** Notes that the scan which built `map` got a usable answer for `sn`. */
+export function markScanAnswered(map: FaultMap<FaultDevice> | Map<string, unknown>, sn: string): void {
+  let set = answeredBy.get(map);
+  if (!set) answeredBy.set(map, (set = new Set()));
+  set.add(sn);
+}
+
+/** True when the scan behind `map` heard from `sn` (with or without a fault). */
+export function scanAnswered(map: object | null | undefined, sn: string): boolean {
+  return !!map && (answeredBy.get(map)?.has(sn) ?? false);
+}
+
 export interface FaultSightingMemo {
   count: number;
   lastAt: number;

@@ -11,6 +11,7 @@ import {
   THIRD_ONLINE_SN,
   type ControlWorld,
 } from '../control/control-sim-fixture';
+import { scanAnswered } from './fault-rules';
 import { scanDeviceFaults } from './fault-scan';
 
 let sim: SimHandle;
@@ -70,6 +71,13 @@ describe('scanDeviceFaults', () => {
       critical: true,
       criticalReason: 'Battery Exception',
     });
+  });
+
+  it('notes which devices answered, with or without a fault, so their answer beats a cached state', async () => {
+    sim.control.setFaultCodes(SECOND_ONLINE_SN, { batState: '3' });
+    const map = await scan([off(OFFLINE_SN), on(ONLINE_SN), on(SECOND_ONLINE_SN)]);
+    expect([ONLINE_SN, SECOND_ONLINE_SN, OFFLINE_SN].map((sn) => scanAnswered(map, sn))).toEqual([true, true, false]);
+    expect([...map.keys()]).toEqual([SECOND_ONLINE_SN]);
   });
 
   it('keeps three requests in flight with one hanging controller among seven', async () => {

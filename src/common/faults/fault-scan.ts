@@ -2,7 +2,13 @@ import { isDeviceOnline, parseTimestampMs, recordLastDataMs, type DeviceRecord }
 import { DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
 import { toText } from '../format/value-format';
-import { evaluateStatusLog, type DeviceFaultEntry, type FaultDevice, type FaultMap } from './fault-rules';
+import {
+  evaluateStatusLog,
+  markScanAnswered,
+  type DeviceFaultEntry,
+  type FaultDevice,
+  type FaultMap,
+} from './fault-rules';
 
 // Asks the server for the status of every online device of a list, at most
 // three at a time, and judges each status log. A device whose request fails
@@ -92,6 +98,7 @@ export async function scanDeviceFaults<D extends FaultDevice>(
       try {
         const outcome = await judge(record, sn, index);
         if (outcome.kind === 'answered') {
+          markScanAnswered(map, sn);
           if (outcome.entry) {
             map.set(sn, outcome.entry);
             carried.set(sn, { entry: outcome.entry as DeviceFaultEntry, misses: 0 });
