@@ -12,6 +12,7 @@ import {
   LOAD_TIMER_GET_PATH,
   LOAD_TIMER_SAVE_PATH,
 } from './cloud/endpoints';
+import type { RealtimeLiveValues } from './cloud/live-values';
 import { postApi } from './cloud/request';
 import {
   BAT_LOWER_LIMIT_PREFIX,
@@ -228,7 +229,7 @@ function recentShownVoltageV(sn: string): number {
     const age = now() - t;
     return Number.isFinite(age) && age >= 0 && age <= UV_VOLTAGE_MAX_AGE_MS;
   };
-  const rt = loadLiveCache('rt', sn);
+  const rt = loadLiveCache<RealtimeLiveValues>('rt', sn);
   if (rt && fresh(rt.savedAt) && isRecord(rt.data)) {
     const v = parseLeadingDecimal(rt.data.BATVoltage);
     if (known(v)) return v;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, type Component } from 'vue';
-import { bootApp, gateRoutes, LAUNCH_FRAME_FALLBACK_MS } from './boot';
+import { bootApp, gateRoutes, LAUNCH_FRAME_FALLBACK_MS, LAUNCH_GATE_MAX_WAIT_MS } from './boot';
 import { createFakePlatform, type FakePlatform } from './fake';
 import { installPlatform } from './index';
 import { ENTRY_READY_MARK } from './marks';
@@ -120,7 +120,7 @@ describe('bootApp', () => {
   });
 
   it('a failing hooks module still opens the way to the other pages', async () => {
-    const { launched } = await bootApp({
+    const { launched, pagesOpen } = await bootApp({
       root: Page,
       routes: [route('pages/login/login')],
       entry: 'pages/login/login',
@@ -129,6 +129,27 @@ describe('bootApp', () => {
     });
     await vi.advanceTimersByTimeAsync(LAUNCH_FRAME_FALLBACK_MS);
     await expect(launched).resolves.toBeUndefined();
+    await expect(pagesOpen).resolves.toBeUndefined();
+  });
+
+  it('does not hold the other pages forever when the hooks module never arrives', async () => {
+    const { pagesOpen, launched } = await bootApp({
+      root: Page,
+      routes: [route('pages/login/login')],
+      entry: 'pages/login/login',
+      loadHooks: () => new Promise(() => undefined),
+      mountPoint: '#app',
+    });
+    let open = false;
+    let done = false;
+    void pagesOpen.then(() => (open = true));
+    void launched.then(() => (done = true));
+    // the first frame comes after 16 ms; the wait counts from there
+    await vi.advanceTimersByTimeAsync(20 + LAUNCH_GATE_MAX_WAIT_MS - 10);
+    expect(open).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(open).toBe(true);
+    expect(done).toBe(false);
   });
 });
 

@@ -27,10 +27,14 @@ export interface BootOptions {
 export interface BootResult {
   /** Settles once the launch steps have run. */
   launched: Promise<void>;
+  /** Settles once pages other than the entry may open. */
+  pagesOpen: Promise<void>;
 }
 
 /** Longest wait for a frame before the launch runs anyway (a hidden page gets none). */
 export const LAUNCH_FRAME_FALLBACK_MS = 120;
+/** Other pages never wait longer than this for a hooks module that does not arrive. */
+export const LAUNCH_GATE_MAX_WAIT_MS = 8000;
 
 function markPerformance(name: string): void {
   try {
@@ -122,6 +126,7 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
 
   const launchDone = new Promise<void>((resolve) => {
     afterPaint(() => {
+      setTimeout(openGate, LAUNCH_GATE_MAX_WAIT_MS);
       hooksModule
         .then((loaded) => {
           hooks = loaded;
@@ -140,5 +145,5 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
         });
     });
   });
-  return { launched: launchDone };
+  return { launched: launchDone, pagesOpen: gate };
 }

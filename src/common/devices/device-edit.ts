@@ -362,7 +362,8 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
     },
     isSelected: (sn) => state.selectedSerials.includes(sn),
     async confirmRemoveSelected() {
-      const serials = hooks.list()
+      const serials = hooks
+        .list()
         .map((e) => e.SN)
         .filter((sn) => state.selectedSerials.includes(sn));
       if (serials.length === 0) return;
@@ -383,7 +384,8 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
       if (state.editMode) toggleSelection(entry.SN);
       else openWithSlide(REALTIME_PAGE_PATH, entry);
     },
-    openSummaryLandscape: () => push('/' + SUMMARY_PAGE_PATH + '?danmaku=1&mode=' + encodeURIComponent(hooks.chartMode())),
+    openSummaryLandscape: () =>
+      push('/' + SUMMARY_PAGE_PATH + '?danmaku=1&mode=' + encodeURIComponent(hooks.chartMode())),
     openProvisioning: () => push('/' + PROVISIONING_PAGE_PATH),
     onFillMeasured(measure) {
       fillMeasure = { ...measure };

@@ -138,7 +138,10 @@ function textOrEmpty(value: unknown): string {
 }
 
 /** The live record with the state codes of a status log laid over it. */
-export function statusCodesRecord(previous: Record<string, unknown> | null, log: Record<string, unknown>): Record<string, unknown> {
+export function statusCodesRecord(
+  previous: Record<string, unknown> | null,
+  log: Record<string, unknown>,
+): Record<string, unknown> {
   const record: Record<string, unknown> = { ...(previous ?? {}) };
   for (const [section, field] of [
     ['PVS', 'PVSState'],
@@ -238,7 +241,12 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     rebuildBanners();
     const ticking = state.tickerOn && rows.some((r) => r.faultHint === '' && r.ticker.length > 0);
     tickerTimer = runClock(state.tickerClock, ticking, tickerTimer, TICKER_CLOCK_STEP_MS);
-    heartbeatTimer = runClock(state.heartbeatClock, rows.some((r) => r.online), heartbeatTimer, HEARTBEAT_CLOCK_STEP_MS);
+    heartbeatTimer = runClock(
+      state.heartbeatClock,
+      rows.some((r) => r.online),
+      heartbeatTimer,
+      HEARTBEAT_CLOCK_STEP_MS,
+    );
     if (heartbeatTimer === null) state.heartbeatClock.current = 0;
     scheduleTickerMeasure();
   }

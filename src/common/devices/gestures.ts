@@ -90,7 +90,10 @@ export function createSummaryExitSwipe(context: SummaryExitSwipeContext): Summar
       if (!tracking) return;
       const fingers = Math.max(maxFingers, currentFingerCount(event));
       const end =
-        readChangedTouchPoint(event) ?? readCurrentTouchPoint(event) ?? readGestureCentroid(event) ?? readEventPoint(event);
+        readChangedTouchPoint(event) ??
+        readCurrentTouchPoint(event) ??
+        readGestureCentroid(event) ??
+        readEventPoint(event);
       const from = start;
       reset();
       if (!end || !canRoute()) return;

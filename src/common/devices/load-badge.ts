@@ -1,16 +1,6 @@
-import {
-  isLiveCacheTrusted,
-  loadLiveCache,
-  saveLiveCache,
-  type LiveCacheRecord,
-} from '../cloud/device-status-cache';
+import { isLiveCacheTrusted, loadLiveCache, saveLiveCache, type LiveCacheRecord } from '../cloud/device-status-cache';
 import type { DeviceListEntry } from '../cloud/session';
-import {
-  isLoadOn,
-  loadBadgeTone,
-  loadStatusBadgeStyle,
-  parseStrictNumberOrNaN,
-} from '../control/load-switch';
+import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, parseStrictNumberOrNaN } from '../control/load-switch';
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import type { DeviceRowView } from './row-views';
@@ -53,7 +43,9 @@ export function liveLoadStateTrusted(sn: string): boolean {
 
 export function badgeStyleText(tone: string): string {
   const s = loadStatusBadgeStyle(tone);
-  return 'background-color:' + s.backgroundColor + ';background-image:' + s.backgroundImage + ';border:' + s.border + ';';
+  return (
+    'background-color:' + s.backgroundColor + ';background-image:' + s.backgroundImage + ';border:' + s.border + ';'
+  );
 }
 
 /** Fills the badge fields of a row; an offline device or an unknown state keeps the defaults. */

@@ -376,7 +376,10 @@ export function createLoadMenu(hooks: LoadMenuHooks): LoadMenu {
       if (!badgeTracking || badgeMoved || !badgeStart) return;
       const p = readEventPoint(event);
       if (!p) return;
-      if (Math.abs(p.x - badgeStart.x) > BADGE_MOVE_TOLERANCE_PX || Math.abs(p.y - badgeStart.y) > BADGE_MOVE_TOLERANCE_PX) {
+      if (
+        Math.abs(p.x - badgeStart.x) > BADGE_MOVE_TOLERANCE_PX ||
+        Math.abs(p.y - badgeStart.y) > BADGE_MOVE_TOLERANCE_PX
+      ) {
         badgeMoved = true;
       }
     },

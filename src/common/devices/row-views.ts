@@ -168,7 +168,8 @@ export function heartbeatStyles(online: boolean, level: number): HeartbeatStyles
   const to = hexColor(lerp(11, 13, t), lerp(127, 146, t), lerp(212, 244, t));
   return {
     glowStyle: 'opacity:' + (t * 0.95).toFixed(3) + ';',
-    badgeStyle: 'background-color:#0b7fd4;background-image:linear-gradient(to bottom right, ' + from + ' 0%, ' + to + ' 100%);',
+    badgeStyle:
+      'background-color:#0b7fd4;background-image:linear-gradient(to bottom right, ' + from + ' 0%, ' + to + ' 100%);',
     dotStyle:
       'opacity:' +
       lerp(1, 0.88, t).toFixed(2) +

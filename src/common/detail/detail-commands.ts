@@ -1,0 +1,555 @@
+import { platform } from '../../platform';
+import {
+  buildCalibrationPrompt,
+  newReadbackPlan,
+  parseStrictNumberOrNaN,
+  stripLeadingZeros,
+  switchModeMatches,
+  toMilliUnits,
+  type InfoRecord,
+  type ReadbackPlan,
+} from '../control/change-confirmation';
+import {
+  defaultSuperPassword,
+  isCommandCancelled,
+  READ_COMMAND,
+  sendDeviceCommand,
+  sendDeviceCommandWithPrompt,
+  SILENT_COMMAND_OPTIONS,
+} from '../control/command-channel';
+import { storedLastDataMs } from '../control/load-switch';
+import { replaceFirst, toText } from '../format/value-format';
+import { translate } from '../i18n/i18n';
+import { hideKeyboard } from '../i18n/messages';
+import { loadTimerScheduler } from '../load-timer-scheduler';
+import { confirmDetailChange, resetLimitRetry, saveStoredBatLimits } from './detail-data';
+import {
+  clearTimer,
+  detailToast,
+  isCurrent,
+  later,
+  markUserBusy,
+  viewOf,
+  type DetailPage,
+  type DetailView,
+  type PickerKind,
+} from './detail-state';
+import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timers';
+import {
+  dialogLines,
+  LIMIT_SPECS,
+  limitWorkSetValue,
+  LOAD_SWITCH_MODES,
+  milliToUnitText,
+  modeIndexOf,
+  modeText,
+  parseLimitVolts,
+  switchModeWorkSetValue,
+  TIMER_SWITCH_MODE,
+  withCurrentSetting,
+  WORK_MODES,
+  workModeWorkSetValue,
+  type LimitKey,
+} from './detail-values';
+
+// The settings and commands of the detail page. Every change is checked on
+// the phone first (a clear toast, nothing sent), confirmed in the page's own
+// dialog beside the current setting, sent through the command channel and
+// then read back by `confirmDetailChange`.
+
+export const FOCUS_PLACEMENT_MS = 20;
+/** A limit set back within this many mV of what was sent counts as taken. */
+export const LIMIT_MATCH_MV = 500;
+
+export const WORK_SET = 'WORK_SET';
+export type CalibrationChannel = 'PVS' | 'BAT' | 'OUT';
+export type CalibrationQuantity = 'V' | 'I';
+
+// ---- the in-page dialogs ----
+
+/** Shows the confirmation dialog; completes with true for OK, false for Cancel, the mask or a newer dialog. */
+export function askDetailConfirm(page: DetailPage, title: string, text: string, showCancel: boolean, hint: string) {
+  answerDetailConfirm(page, false);
+  const d = page.dialog;
+  d.title = title;
+  d.lines = dialogLines(text);
+  d.showCancel = showCancel;
+  d.hint = hint;
+  d.visible = true;
+  return new Promise<boolean>((resolve) => {
+    page.rt.dialogAnswer = resolve;
+  });
+}
+
+/** Answers a pending confirmation and closes the dialog. */
+export function answerDetailConfirm(page: DetailPage, ok: boolean): void {
+  const answer = page.rt.dialogAnswer;
+  page.rt.dialogAnswer = null;
+  page.dialog.visible = false;
+  page.dialog.hint = '';
+  answer?.(ok);
+}
+
+export function confirmDetailAction(page: DetailPage, text: string, hint = ''): Promise<boolean> {
+  return askDetailConfirm(page, translate('Identification'), text, true, hint);
+}
+
+function openCalibrationDialog(page: DetailPage, text: string, action: () => void): void {
+  page.calib.lines = dialogLines(text);
+  page.calib.visible = true;
+  page.rt.calibAction = action;
+}
+
+/** OK runs the calibration; Cancel and the mask only close. */
+export function closeCalibrationDialog(page: DetailPage, run: boolean): void {
+  const action = page.rt.calibAction;
+  page.rt.calibAction = null;
+  page.calib.visible = false;
+  if (run) action?.();
+}
+
+/** A cancelled super-password prompt shows nothing; any other failure "Failed". */
+export function reportCommandFailure(failure: unknown): void {
+  if (isCommandCancelled(failure) || toText(failure instanceof Error ? failure.message : failure).includes('cancelled')) {
+    return;
+  }
+  detailToast(translate('operationfailure'));
+}
+
+// ---- checks and plans ----
+
+function maxChargeVoltageHint(page: DetailPage): string {
+  const mv = page.s.batMaxVoltageMv;
+  return mv > 0 ? replaceFirst(translate('maxChargeVoltageHint'), '{0}', milliToUnitText(mv)) : '';
+}
+
+/** The rated maximum charge current that bounds a set, 0 when unknown. */
+export function chargeLimitMaxMa(page: DetailPage): number {
+  const s = page.s;
+  return s.batMaxChargeLimitMa > 0 ? s.batMaxChargeLimitMa : s.ratedMaxChargeMa;
+}
+
+/** The hint under a charge-current dialog. */
+export function chargeLimitHint(page: DetailPage): string {
+  const limit = chargeLimitMaxMa(page);
+  if (limit > 0) return replaceFirst(translate('maxChargeLimitHint'), '{0}', milliToUnitText(limit));
+  return translate('batChargeLimitMaxUnknown');
+}
+
+/** False (with its toast) when the current lies above the controller's rated maximum. */
+export function checkChargeLimitMax(page: DetailPage, ma: number): boolean {
+  const limit = chargeLimitMaxMa(page);
+  if (limit > 0 && ma > limit) {
+    detailToast(replaceFirst(translate('maxChargeLimitHint'), '{0}', milliToUnitText(limit)));
+    return false;
+  }
+  return true;
+}
+
+function loadCurrentHint(page: DetailPage): string {
+  const ma = page.s.loadMaxCurrentMa;
+  return ma > 0 ? replaceFirst(translate('maxLoadCurrentHint'), '{0}', milliToUnitText(ma)) : '';
+}
+
+/** The work mode the setting forms carry: the controller's own, so a mode picked but not set is never sent along. */
+export function formWorkMode(page: DetailPage): string {
+  return page.s.confirmedWorkMode !== '' ? page.s.confirmedWorkMode : page.s.shownWorkMode;
+}
+
+export function limitPlan(field: string, mv: number): ReadbackPlan {
+  return newReadbackPlan({
+    expectedInfo: { [field]: mv },
+    verifyInfo: (info: InfoRecord | null) => {
+      if (!info) return false;
+      const v = parseStrictNumberOrNaN(info[field]);
+      return Number.isFinite(v) && Math.abs(v - mv) <= LIMIT_MATCH_MV;
+    },
+  });
+}
+
+export function workModePlan(mode: string): ReadbackPlan {
+  return newReadbackPlan({
+    expectedInfo: { WorkMode: mode },
+    verifyInfo: (info) => !!info && stripLeadingZeros(info.WorkMode) === stripLeadingZeros(mode),
+  });
+}
+
+export function switchModePlan(mode: string): ReadbackPlan {
+  return newReadbackPlan({ expectedInfo: { SwitchMode: mode }, verifyInfo: (info) => switchModeMatches(info, mode) });
+}
+
+/** Charge current, load over-current and calibration: a fresh status after the send. */
+export function currentPlan(baselineMs: number): ReadbackPlan {
+  return newReadbackPlan({ baselineMs, queueRead: true, requireFreshStatus: true });
+}
+
+export function readPlan(baselineMs: number): ReadbackPlan {
+  return newReadbackPlan({
+    queueRead: false,
+    pollInfo: true,
+    preDelayMs: 500,
+    pollIntervalMs: 450,
+    maxAttempts: 6,
+    requireFreshStatus: true,
+    acceptStaleAfterAttempts: 0,
+    baselineMs,
+    showSuccessToast: true,
+  });
+}
+
+/** The read-back of a flow, only while the page still shows its controller. */
+function confirmFor(page: DetailPage, view: DetailView, plan: ReadbackPlan): Promise<boolean> {
+  return isCurrent(page, view) ? confirmDetailChange(page, plan) : Promise.resolve(false);
+}
+
+// ---- the buttons ----
+
+export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
+  markUserBusy(page);
+  const s = page.s;
+  const key = s.pendingLimitKey;
+  if (key === '') {
+    detailToast(translate('batLimitSelectFirst'));
+    return;
+  }
+  const spec = LIMIT_SPECS[key];
+  const volts = parseLimitVolts(s[spec.field]);
+  if (volts === null) {
+    detailToast(translate('invalidVoltageInput'));
+    return;
+  }
+  const mv = Math.round(volts * 1000);
+  if (key === 'A' && s.batMaxVoltageMv > 0 && mv > s.batMaxVoltageMv) {
+    detailToast(maxChargeVoltageHint(page));
+    return;
+  }
+  const view = viewOf(page);
+  const value = limitWorkSetValue(key, formWorkMode(page), s.shownSwitchMode, mv);
+  let body = replaceFirst(translate('youwill1'), '{0}', translate('BVtitle'));
+  body = replaceFirst(body, '{1}', milliToUnitText(mv));
+  body = replaceFirst(body, '{2}', translate(spec.labelKey));
+  const confirmed = s[spec.confirmed];
+  const ok = await confirmDetailAction(
+    page,
+    withCurrentSetting(confirmed === '' ? '' : confirmed + ' V', body),
+    key === 'A' ? maxChargeVoltageHint(page) : '',
+  );
+  if (!ok || !isCurrent(page, view)) return;
+  markUserBusy(page);
+  try {
+    await sendDeviceCommandWithPrompt(view.sn, WORK_SET, value, true);
+  } catch (err) {
+    reportCommandFailure(err);
+    return;
+  }
+  if (!isCurrent(page, view)) return;
+  s[spec.field] = milliToUnitText(mv);
+  s[spec.confirmed] = s[spec.field];
+  saveStoredBatLimits(page);
+  resetLimitRetry(page);
+  s.pendingLimitKey = '';
+  await confirmFor(page, view, limitPlan(spec.infoField, mv));
+}
+
+interface CurrentSetSpec {
+  field: 'batMaxChargeA' | 'loadOverCurA';
+  confirmed: 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+  command: string;
+  confirmKey: string;
+  /** False (with its toast) when the value is refused. */
+  check(ma: number): boolean;
+  hint(): string;
+}
+
+async function setCurrent(page: DetailPage, spec: CurrentSetSpec): Promise<void> {
+  markUserBusy(page);
+  const s = page.s;
+  const ma = toMilliUnits(s[spec.field]);
+  if (ma === null) {
+    detailToast(translate('operationfailure'));
+    return;
+  }
+  if (!spec.check(ma)) return;
+  const typed = toText(s[spec.field]).trim();
+  const view = viewOf(page);
+  const current = s[spec.confirmed];
+  const ok = await confirmDetailAction(
+    page,
+    withCurrentSetting(current === '' ? '' : current + ' A', replaceFirst(translate(spec.confirmKey), '{0}', typed)),
+    spec.hint(),
+  );
+  if (!ok || !isCurrent(page, view)) return;
+  const baseline = storedLastDataMs(view.sn);
+  try {
+    await sendDeviceCommandWithPrompt(view.sn, spec.command, ma, true);
+  } catch (err) {
+    reportCommandFailure(err);
+    return;
+  }
+  if (!isCurrent(page, view)) return;
+  s[spec.confirmed] = typed;
+  await confirmFor(page, view, currentPlan(baseline));
+}
+
+export function setMaxChargeCurrent(page: DetailPage): Promise<void> {
+  return setCurrent(page, {
+    field: 'batMaxChargeA',
+    confirmed: 'confirmedMaxChargeA',
+    command: 'SET_BAT_AI',
+    confirmKey: 'batChargeLimitConfirm',
+    check: (ma) => checkChargeLimitMax(page, ma),
+    hint: () => chargeLimitHint(page),
+  });
+}
+
+export function setLoadOverCurrent(page: DetailPage): Promise<void> {
+  return setCurrent(page, {
+    field: 'loadOverCurA',
+    confirmed: 'confirmedLoadOverCurA',
+    command: 'SET_OUT_AI',
+    confirmKey: 'loadOverCurConfirm',
+    check: (ma) => {
+      const max = page.s.loadMaxCurrentMa;
+      if (max > 0 && ma > max) {
+        detailToast(loadCurrentHint(page));
+        return false;
+      }
+      return true;
+    },
+    hint: () => loadCurrentHint(page),
+  });
+}
+
+const CALIBRATION_FIELDS: Record<string, 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA'> = {
+  PVS_V: 'pvsV',
+  PVS_I: 'pvsA',
+  BAT_V: 'batV',
+  BAT_I: 'batA',
+};
+
+/** The calibration button beside a measured value: the typed value, behind the super-password prompt. */
+export function calibrateDetailChannel(
+  page: DetailPage,
+  channel: CalibrationChannel,
+  quantity: CalibrationQuantity,
+  label: string,
+): void {
+  markUserBusy(page);
+  const field = CALIBRATION_FIELDS[channel + '_' + quantity] ?? 'lodA';
+  const text = page.s[field];
+  const value = toMilliUnits(text);
+  if (value === null) {
+    detailToast(translate('invalidVoltageInput'));
+    return;
+  }
+  const command = 'SET_' + channel + '_' + quantity;
+  const view = viewOf(page);
+  openCalibrationDialog(page, buildCalibrationPrompt(label, quantity, text), () => {
+    void (async () => {
+      const baseline = storedLastDataMs(view.sn);
+      try {
+        await sendDeviceCommandWithPrompt(view.sn, command, value, false);
+      } catch (err) {
+        reportCommandFailure(err);
+        return;
+      }
+      await confirmFor(page, view, currentPlan(baseline));
+    })();
+  });
+}
+
+export async function setDetailWorkMode(page: DetailPage): Promise<void> {
+  markUserBusy(page);
+  const view = viewOf(page);
+  const mode = page.s.shownWorkMode;
+  const ok = await confirmDetailAction(page, replaceFirst(translate('Youaresure'), '{0}', modeText(WORK_MODES, mode)));
+  if (!ok || !isCurrent(page, view)) return;
+  try {
+    await sendDeviceCommandWithPrompt(view.sn, WORK_SET, workModeWorkSetValue(mode), true);
+  } catch (err) {
+    reportCommandFailure(err);
+    return;
+  }
+  await confirmFor(page, view, workModePlan(mode));
+}
+
+/** The "read" button: READ, then the quick read-back of every parameter. */
+export async function readDetailParameters(page: DetailPage): Promise<void> {
+  markUserBusy(page);
+  const ui = platform().ui;
+  ui.showLoading({ title: translate('setReadbackWait'), mask: true });
+  const view = viewOf(page);
+  const baseline = storedLastDataMs(view.sn);
+  try {
+    await sendDeviceCommand(defaultSuperPassword(), view.sn, READ_COMMAND, 0, SILENT_COMMAND_OPTIONS);
+  } catch {
+    ui.hideLoading();
+    detailToast(translate('operationfailure'));
+    return;
+  }
+  if (!isCurrent(page, view)) {
+    ui.hideLoading();
+    return;
+  }
+  await confirmDetailChange(page, readPlan(baseline));
+}
+
+export async function rebootController(page: DetailPage): Promise<void> {
+  markUserBusy(page);
+  const view = viewOf(page);
+  const ok = await confirmDetailAction(page, translate('ResetMesage'));
+  if (!ok || !isCurrent(page, view)) return;
+  try {
+    await sendDeviceCommandWithPrompt(view.sn, 'SYS_RST', 0, true);
+  } catch (err) {
+    reportCommandFailure(err);
+    return;
+  }
+  detailToast(translate('successfullyset'));
+}
+
+// ---- mode pickers ----
+
+function openPicker(page: DetailPage, kind: PickerKind): void {
+  hideKeyboard();
+  const options = kind === 'work' ? WORK_MODES : LOAD_SWITCH_MODES;
+  const p = page.picker;
+  p.kind = kind;
+  p.title = translate(kind === 'work' ? 'Ptitle' : 'swi');
+  p.items = options.map((o) => translate(o.key));
+  p.selected = modeIndexOf(options, kind === 'work' ? page.s.shownWorkMode : page.s.shownSwitchMode);
+  p.visible = true;
+}
+
+export function openWorkModePicker(page: DetailPage): void {
+  openPicker(page, 'work');
+}
+
+export function openLoadModePicker(page: DetailPage): void {
+  openPicker(page, 'load');
+}
+
+export function closeModePicker(page: DetailPage): void {
+  page.picker.visible = false;
+}
+
+export function applyPickerChoice(page: DetailPage, index: number): void {
+  closeModePicker(page);
+  const s = page.s;
+  if (page.picker.kind === 'work') {
+    const option = WORK_MODES[index];
+    if (option) s.shownWorkMode = option.code;
+    return;
+  }
+  markUserBusy(page);
+  const option = LOAD_SWITCH_MODES[index];
+  if (!option) return;
+  if (option.code === TIMER_SWITCH_MODE) {
+    page.rt.rememberedSwitchMode = s.confirmedSwitchMode !== '' ? s.confirmedSwitchMode : s.shownSwitchMode;
+    s.shownSwitchMode = TIMER_SWITCH_MODE;
+    loadLoadTimerFields(page);
+    openLoadTimerEditor(page);
+    return;
+  }
+  void chooseSwitchMode(page, option.code, translate(option.key));
+}
+
+/**
+ * A non-timer load mode. The command goes first; only once it was sent does
+ * the stored load timer go (a refused send must not cost the user the timer),
+ * and a refused send shows the mode as it was.
+ */
+async function chooseSwitchMode(page: DetailPage, mode: string, itemText: string): Promise<void> {
+  const view = viewOf(page);
+  const ok = await confirmDetailAction(page, replaceFirst(translate('Youaresure'), '{0}', itemText));
+  if (!ok || !isCurrent(page, view)) return;
+  const s = page.s;
+  const before = s.shownSwitchMode;
+  s.shownSwitchMode = mode;
+  try {
+    await sendDeviceCommandWithPrompt(view.sn, WORK_SET, switchModeWorkSetValue(formWorkMode(page), mode), true);
+  } catch (err) {
+    reportCommandFailure(err);
+    if (isCurrent(page, view) && s.shownSwitchMode === mode) s.shownSwitchMode = before;
+    return;
+  }
+  if (loadTimerScheduler.hasActiveSchedule(view.sn)) loadTimerScheduler.clearSchedule(view.sn);
+  if (!isCurrent(page, view)) return;
+  s.confirmedSwitchMode = mode;
+  void confirmFor(page, view, switchModePlan(mode)).catch(() => undefined);
+}
+
+// ---- edit fields ----
+
+export type FocusKey =
+  | 'pvsV'
+  | 'pvsA'
+  | 'batV'
+  | 'batA'
+  | 'limitUpper'
+  | 'limitLower'
+  | 'limitRecovery'
+  | 'limitFloat'
+  | 'batMaxChargeA'
+  | 'lodA'
+  | 'loadOverCurA'
+  | 'bcLimitA'
+  | 'bcDefaultA';
+
+/** The text of the field a focus key edits. */
+export function fieldText(page: DetailPage, key: string): string {
+  if (key === 'bcLimitA' || key === 'bcDefaultA') return toText(page.chargeTimer[key]);
+  const value = (page.s as unknown as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : toText(value);
+}
+
+export function focusDetailField(page: DetailPage, key: string): void {
+  markUserBusy(page);
+  const f = page.focus;
+  if (f.pending && f.key === key) return;
+  clearTimer(page.rt.focusTimer);
+  f.key = key;
+  f.cursor = -1;
+  f.pending = true;
+  const length = fieldText(page, key).length;
+  // the platform places its own cursor first; this puts it at the end
+  page.rt.focusTimer = later(page, FOCUS_PLACEMENT_MS, () => {
+    page.rt.focusTimer = null;
+    if (f.key !== key) return;
+    f.cursor = length;
+    f.pending = false;
+    markUserBusy(page);
+  });
+}
+
+/** Focus of a limit field chooses it for the next set (the float limit only in lead-acid mode). */
+export function selectLimitField(page: DetailPage, key: LimitKey): void {
+  if (!(key === '1_50' && page.s.shownWorkMode !== '1')) {
+    page.s.pendingLimitKey = key;
+    markUserBusy(page);
+  }
+  focusDetailField(page, LIMIT_SPECS[key].field);
+}
+
+export function noteLimitInput(page: DetailPage, key: LimitKey | ''): void {
+  if (key !== '') page.s.pendingLimitKey = key;
+  markUserBusy(page);
+}
+
+export function noteFieldInput(page: DetailPage): void {
+  markUserBusy(page);
+}
+
+export function blurDetailField(page: DetailPage): void {
+  markUserBusy(page);
+}
+
+export function endFieldEditing(page: DetailPage): void {
+  clearTimer(page.rt.focusTimer);
+  page.rt.focusTimer = null;
+  const f = page.focus;
+  f.pending = false;
+  f.key = '';
+  f.cursor = -1;
+  hideKeyboard();
+}

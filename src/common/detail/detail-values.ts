@@ -1,0 +1,275 @@
+import { formatOneDecimal } from '../cloud/device-status-cache';
+import { replaceFirst, toText } from '../format/value-format';
+import { translate } from '../i18n/i18n';
+
+// Conversions and tables of the detail page: milli-unit values as texts with
+// one decimal, the state texts of the three channels, the mode pickers, and
+// the "WORK_SET" value forms.
+
+/** The load switch mode of the load timer. */
+export const TIMER_SWITCH_MODE = '4';
+/** Fastest fling of the content, px/ms. */
+export const FLING_MAX_SPEED = 3.2;
+/** How long a touch on the page keeps background traffic away. */
+export const USER_BUSY_MS = 25_000;
+/** Live cache prefix of the page. */
+export const DETAIL_LIVE_CACHE_PREFIX = 'detail';
+
+/** A number read leniently: nothing 0, a number itself, a text by its leading decimal number. */
+export function readLenientNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'boolean') return 0;
+  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(toText(value).trim());
+  if (!m) return 0;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** 12 345 (mV or mA) as "12.3": cut, not rounded, after one decimal; never negative. */
+export function milliToUnitText(value: unknown): string {
+  return formatOneDecimal(readLenientNumber(value) / 1000, 1);
+}
+
+function codeText(code: unknown): string {
+  return code === undefined || code === null ? '' : toText(code);
+}
+
+const SOLAR_KEYS: Record<string, string> = { '1': 'overvoltage', '2': 'undervoltage' };
+const BATTERY_KEYS: Record<string, string> = {
+  '1': 'thermalprotection',
+  '11': 'Halfajob',
+  '2': 'Abnormalsolarpressure',
+  '3': 'Batteryanomaly',
+  '4': 'temperatureanomaly',
+  '7': 'Commandat',
+  '9': 'outoforder',
+};
+const SOLAR_NORMAL = ['0', 'ff', 'FF', ''];
+const BATTERY_NORMAL = ['ff', 'FF', 'f', ''];
+
+/** The i18n key of a solar or battery code as received; other channels have none. */
+export function detailStateKey(channel: string, code: unknown): string | null {
+  const c = codeText(code);
+  if (channel === 'PVS') {
+    if (SOLAR_NORMAL.includes(c)) return 'normal';
+    return Object.hasOwn(SOLAR_KEYS, c) ? SOLAR_KEYS[c] : 'Abnormalsolarpressure';
+  }
+  if (channel === 'BAT') {
+    if (BATTERY_NORMAL.includes(c)) return 'normal';
+    return Object.hasOwn(BATTERY_KEYS, c) ? BATTERY_KEYS[c] : 'normal';
+  }
+  return null;
+}
+
+/** State text of the solar ("PVS") or battery ("BAT") block; another channel shows its code. */
+export function detailStateText(channel: string, code: unknown): string {
+  const key = detailStateKey(channel, code);
+  return key === null ? codeText(code) : translate(key);
+}
+
+const LOAD_KEYS: Record<string, string> = {
+  '0': 'shutdownnorma',
+  '1': 'LODOn',
+  '2': 'pressureclosing',
+  '3': 'Overpressureclose',
+  '4': 'Flowclosed',
+};
+
+/** A two-character load code loses a leading "0" ("05" is "5"). */
+export function trimLoadCode(code: unknown): string {
+  const c = codeText(code);
+  return c.length === 2 && c.startsWith('0') ? c.slice(1) : c;
+}
+
+export function detailLoadStateKey(code: unknown): string {
+  const c = trimLoadCode(code);
+  return Object.hasOwn(LOAD_KEYS, c) ? LOAD_KEYS[c] : 'shutdown';
+}
+
+export function detailLoadStateText(code: unknown): string {
+  return translate(detailLoadStateKey(code));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function firstMilliField(record: unknown, names: readonly string[]): number {
+  if (!isRecord(record)) return 0;
+  for (const name of names) {
+    const v = record[name];
+    if (v === undefined || v === null) continue;
+    if (toText(v).trim() === '') return 0;
+    const n = readLenientNumber(v);
+    return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  }
+  return 0;
+}
+
+const MAX_CHARGE_FIELDS = ['Value_4', 'value_4', 'AI', 'MI', 'MaxI', 'MaxCurrent', 'Bat_MI', 'BAT_MI'] as const;
+const LOAD_OVER_CURRENT_FIELDS = ['Value_5', 'value_5', 'OUT_AI'] as const;
+
+/** The maximum charge current of an info record or a battery section, whole mA; 0 when absent. */
+export function maxChargeCurrentMaOf(record: unknown): number {
+  return firstMilliField(record, MAX_CHARGE_FIELDS);
+}
+
+/** The load over-current threshold, whole mA; 0 when absent. */
+export function loadOverCurrentMaOf(record: unknown): number {
+  return firstMilliField(record, LOAD_OVER_CURRENT_FIELDS);
+}
+
+// ---- battery limits ----
+
+export type LimitKey = 'A' | 'LV' | 'RV' | '1_50';
+export type LimitField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitFloat';
+export type ConfirmedLimitField = 'confirmedUpper' | 'confirmedLower' | 'confirmedRecovery' | 'confirmedFloat';
+export type LimitInfoField = 'Value_3' | 'Value_1' | 'Value_2' | 'FloatVoltage';
+
+export interface LimitSpec {
+  key: LimitKey;
+  field: LimitField;
+  confirmed: ConfirmedLimitField;
+  infoField: LimitInfoField;
+  /** i18n key of its label. */
+  labelKey: string;
+}
+
+export const LIMIT_SPECS: Readonly<Record<LimitKey, LimitSpec>> = Object.freeze({
+  A: { key: 'A', field: 'limitUpper', confirmed: 'confirmedUpper', infoField: 'Value_3', labelKey: 'Upper' },
+  LV: { key: 'LV', field: 'limitLower', confirmed: 'confirmedLower', infoField: 'Value_1', labelKey: 'Lower' },
+  RV: {
+    key: 'RV',
+    field: 'limitRecovery',
+    confirmed: 'confirmedRecovery',
+    infoField: 'Value_2',
+    labelKey: 'Recovery',
+  },
+  '1_50': {
+    key: '1_50',
+    field: 'limitFloat',
+    confirmed: 'confirmedFloat',
+    infoField: 'FloatVoltage',
+    labelKey: 'Float',
+  },
+});
+
+export function isLimitKey(key: unknown): key is LimitKey {
+  return typeof key === 'string' && Object.hasOwn(LIMIT_SPECS, key);
+}
+
+/** Volts typed into a limit field ("," ignored); null for nothing positive. */
+export function parseLimitVolts(text: unknown): number | null {
+  const cleaned = toText(text).split(',').join('').trim();
+  if (cleaned === '') return null;
+  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(cleaned);
+  if (!m) return null;
+  const v = Number(m[0]);
+  return Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/** A limit text that reads as a decimal above 0. */
+export function isPositiveLimitText(text: unknown): boolean {
+  return parseLimitVolts(text) !== null;
+}
+
+// ---- modes ----
+
+export interface ModeOption {
+  code: string;
+  key: string;
+}
+
+export const WORK_MODES: readonly ModeOption[] = Object.freeze([
+  { code: '0', key: 'hyhl' },
+  { code: '1', key: 'qsdc' },
+  { code: '2', key: 'ldc' },
+  { code: '3', key: 'fc' },
+]);
+
+export const LOAD_SWITCH_MODES: readonly ModeOption[] = Object.freeze([
+  { code: '1', key: 'a_on' },
+  { code: '0', key: 'a_off' },
+  { code: '3', key: 'n_on' },
+  { code: '2', key: 'n_off' },
+  { code: TIMER_SWITCH_MODE, key: 'a_timer' },
+]);
+
+/** The picker index of a code; a code that is not listed shows the first item. */
+export function modeIndexOf(options: readonly ModeOption[], code: unknown): number {
+  const i = options.findIndex((o) => o.code === codeText(code));
+  return i < 0 ? 0 : i;
+}
+
+export function modeText(options: readonly ModeOption[], code: unknown): string {
+  return translate(options[modeIndexOf(options, code)].key);
+}
+
+// ---- "WORK_SET" values ----
+
+/** Work mode, float marker and voltage, switch mode, lower, recovery and upper limit, last field. */
+export function limitWorkSetValue(key: LimitKey, workMode: string, switchMode: string, mv: number): string {
+  const v = String(Math.round(mv));
+  switch (key) {
+    case 'A':
+      return workMode + '_n_0_' + switchMode + '_0_0_' + v + '_0';
+    case 'LV':
+      return workMode + '_n_0_' + switchMode + '_' + v + '_0_0_0';
+    case 'RV':
+      return workMode + '_n_0_' + switchMode + '_0_' + v + '_0_0';
+    default:
+      return workMode + '_50_' + v + '_' + switchMode + '_0_0_0_0';
+  }
+}
+
+export function workModeWorkSetValue(workMode: string): string {
+  return workMode + '_n_0_n_0_0_0_0';
+}
+
+export function switchModeWorkSetValue(workMode: string, switchMode: string): string {
+  return workMode + '_n_0_' + switchMode + '_0_0_0_0';
+}
+
+// ---- texts ----
+
+/** "Current system setting: {0}", two line breaks, then the text; the text alone without a current value. */
+export function withCurrentSetting(current: string, text: string): string {
+  if (current === '') return text;
+  return replaceFirst(translate('limitSystemCurrentSet'), '{0}', current) + '\n\n' + text;
+}
+
+/** The lines of a dialog text: trimmed, empty lines dropped; a blank text stays one line. */
+export function dialogLines(text: string): string[] {
+  const lines = text
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return lines.length === 0 && text !== '' ? [text] : lines;
+}
+
+function twoDigits(n: number): string {
+  return (n < 10 ? '0' : '') + String(n);
+}
+
+/** HHMM as "HH:MM". */
+export function formatHhmm(hhmm: number): string {
+  const v = Number.isFinite(hhmm) && hhmm > 0 ? Math.floor(hhmm) : 0;
+  return twoDigits(Math.floor(v / 100)) + ':' + twoDigits(v % 100);
+}
+
+function clampRound(value: number, max: number): number {
+  const n = Number.isFinite(value) ? Math.round(value) : 0;
+  return Math.min(max, Math.max(0, n));
+}
+
+/** 100 × hour + minute, the hour held to 0..23 and the minute to 0..59. */
+export function hhmmFromFields(hour: number, minute: number): number {
+  return clampRound(hour, 23) * 100 + clampRound(minute, 59);
+}
+
+/** Minutes of the day of an HHMM. */
+export function dayMinutesOf(hhmm: number): number {
+  const v = Number.isFinite(hhmm) && hhmm > 0 ? Math.floor(hhmm) : 0;
+  return Math.floor(v / 100) * 60 + (v % 100);
+}

@@ -1,0 +1,340 @@
+// The landscape summary's chart, as plain functions: its own model builder
+// with insets that keep room for the legend under the x labels, the legend
+// items, trailing total and defaults, the drawn colours, the fleet day curves
+// laid on one axis, and the legend hit test the page needs because the chart
+// takes every touch over its canvas.
+import { defaultAxisScale, maxSampleValue, niceAxisScale } from '../charts/axis-scale';
+import { canComparePrevious } from '../charts/chart-menu-state';
+import {
+  BAR_COMPARE_COLOR,
+  BAR_MAIN_COLOR,
+  CHART_KIND_BAR,
+  CHART_KIND_SUMMARY_LINE,
+  DEFAULT_AXIS_LABEL_COLOR,
+  DEFAULT_COMPARE_LINE_COLOR,
+  DEFAULT_MAIN_LINE_COLOR,
+  barColors,
+  basePlotPadding,
+  isGenerationBars,
+  isTimeAxisChart,
+  layoutScaleOrOne,
+  legendBandReserve,
+  paletteForChart,
+  xAxisLabelBandHeight,
+  yAxisLabelWidth,
+  type ChartModel,
+  type ChartSeries,
+  type PlotRect,
+} from '../charts/chart-model';
+import type { CurvePoint } from '../charts/fleet';
+import { formatEnergyText } from '../charts/fleet';
+import { legendBarMetricsFor, legendDotColor, legendGlowColor, type LegendItem } from '../charts/legend';
+import { lenientNumber } from '../charts/sample-filters';
+import {
+  CHART_TYPE_GEN,
+  CHART_TYPE_RATE,
+  isPastPeriod,
+  isYearNarrowedToMonth,
+  resolveNow,
+  resolvePeriodYear,
+  type ChartPeriod,
+} from '../charts/periods';
+import { scaleEnergySeries, scalePowerSeries, trimFutureSlots } from '../charts/series';
+import { scaledPx } from '../gestures/layout-metrics';
+import { replaceFirst, toText } from '../format/value-format';
+import { translate } from '../i18n/i18n';
+
+export interface LandscapeSeries {
+  name: string;
+  data: readonly unknown[];
+  time: readonly unknown[];
+  type: string;
+}
+
+/** Custom series colours, "" meaning the default. */
+export interface LandscapeColors {
+  barMain: string;
+  barCompare: string;
+  lineMain: string;
+  lineCompare: string;
+}
+
+export type LegendWhich = 'current' | 'prev';
+
+export function emptyLandscapeColors(): LandscapeColors {
+  return { barMain: '', barCompare: '', lineMain: '', lineCompare: '' };
+}
+
+function textOf(value: unknown): string {
+  try {
+    return toText(value);
+  } catch {
+    return '';
+  }
+}
+
+/** Series values as the chart draws them: unreadable, infinite or negative values count as 0. */
+export function readSeriesValues(data: unknown): number[] {
+  return gappedValues(data).map((v) => v ?? 0);
+}
+
+/** The same, but a missing value stays a gap, so the trim at the present still sees where data end. */
+function gappedValues(data: unknown): (number | null)[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((v) => {
+    if (v === null || v === undefined || v === '') return null;
+    const n = lenientNumber(v);
+    return n > 0 ? n : 0;
+  });
+}
+
+/** The chart's plot insets; the legend band lies under the x labels. */
+export function landscapePlotRect(bars: boolean, layoutScale: number, legendReserve = true): PlotRect {
+  const s = Number.isFinite(layoutScale) && layoutScale > 0 ? layoutScale : 1;
+  const l = layoutScaleOrOne(s);
+  const r = Math.round;
+  const font = scaledPx(14, s);
+  const pad = basePlotPadding(l);
+  const band = xAxisLabelBandHeight(l, font, false, bars ? CHART_KIND_BAR : CHART_KIND_SUMMARY_LINE);
+  const reserve = legendReserve ? legendBandReserve(s) : 0;
+  return {
+    left: pad + r(10 * l) + yAxisLabelWidth(l, font) + r(6 * l) + r(4 * l) + r(4 * l),
+    right: pad + r(10 * l) + r(6 * l) + r(4 * l),
+    top: (bars ? r(18 * l) : r(10 * l)) + r(4 * l),
+    bottom: Math.max(pad + band + reserve - r(8 * l), pad + r(16 * l)),
+  };
+}
+
+/**
+ * The model of the landscape chart. The chart height is taken for symmetry
+ * with the other builders and not used: these insets do not depend on it.
+ */
+export function buildLandscapeChartModel(
+  mode: string,
+  displayType: string,
+  current: LandscapeSeries | null | undefined,
+  compare: LandscapeSeries | null | undefined,
+  compareWanted: boolean,
+  history: boolean,
+  layoutScale: number,
+  _chartHeight: number,
+  legendReserve: boolean,
+  mainShown: boolean,
+  period: ChartPeriod | null | undefined,
+): ChartModel {
+  const chartMode = mode || 'day';
+  const chartType = displayType || CHART_TYPE_RATE;
+  const s = Number.isFinite(layoutScale) && layoutScale > 0 ? layoutScale : 1;
+  const bars = isGenerationBars(chartMode, chartType);
+  const compareDrawn = !!compareWanted && !history;
+  // the chart never goes blank because both series were switched off
+  const mainDrawn = !!mainShown || !compareDrawn;
+
+  const labels = Array.isArray(current?.time) ? current.time.map((t) => textOf(t)) : [];
+  const trimmed = trimFutureSlots(
+    chartMode,
+    period ?? null,
+    labels,
+    gappedValues(current?.data),
+    gappedValues(compare?.data),
+  );
+  const main = readSeriesValues(trimmed.mainData);
+  const prev = readSeriesValues(trimmed.compareSeriesData);
+  const scaled = chartType === CHART_TYPE_GEN ? scaleEnergySeries(main, prev) : scalePowerSeries(main, prev);
+
+  let max = mainDrawn ? maxSampleValue(scaled.mainData) : 0;
+  if (compareDrawn) max = Math.max(max, maxSampleValue(scaled.compareSeriesData));
+  const fallback = defaultAxisScale(chartMode, chartType);
+  const yScale = niceAxisScale(max, fallback, 6) ?? fallback;
+
+  const narrowed = isYearNarrowedToMonth(chartMode, period ?? null);
+  const same = (isPastPeriod(chartMode, period ?? null) || narrowed) && chartType === CHART_TYPE_GEN;
+  const barPair = barColors(same);
+  const currentName = history ? '' : textOf(current?.name);
+  const compareName = history ? '' : textOf(compare?.name);
+  const series: ChartSeries[] = [];
+  if (mainDrawn) {
+    series.push({
+      role: 'main',
+      type: bars ? 'bar' : 'line',
+      name: currentName,
+      color: bars ? barPair.main : DEFAULT_MAIN_LINE_COLOR,
+      dashed: false,
+      data: scaled.mainData,
+    });
+  }
+  if (compareDrawn) {
+    series.push({
+      role: 'compare',
+      type: bars ? 'bar' : 'line',
+      name: compareName,
+      color: bars ? barPair.compare : DEFAULT_COMPARE_LINE_COLOR,
+      dashed: !bars,
+      data: scaled.compareSeriesData,
+    });
+  }
+  return {
+    chartMode,
+    chartType,
+    time: trimmed.time,
+    series,
+    axisUnit: scaled.axisUnit,
+    yScale,
+    plotRect: landscapePlotRect(bars, s, legendReserve),
+    useBar: bars,
+    genBarXAxis: bars,
+    lineXAxis: isTimeAxisChart(chartMode, chartType),
+    xLabelStep: bars ? 0 : 1,
+    legendCurrentName: currentName,
+    legendPrevName: compareName,
+    yAxisLabelColor: DEFAULT_AXIS_LABEL_COLOR,
+    xAxisLabelColor: DEFAULT_AXIS_LABEL_COLOR,
+  };
+}
+
+// ---- colours ----
+
+/** The colours a variant is drawn in: the custom ones, else the defaults. */
+export function drawnColors(colors: LandscapeColors, bars: boolean): { main: string; compare: string } {
+  return bars
+    ? { main: colors.barMain || BAR_MAIN_COLOR, compare: colors.barCompare || BAR_COMPARE_COLOR }
+    : { main: colors.lineMain || DEFAULT_MAIN_LINE_COLOR, compare: colors.lineCompare || DEFAULT_COMPARE_LINE_COLOR };
+}
+
+export function colorSlotOf(which: string, bars: boolean): keyof LandscapeColors {
+  if (which === 'prev') return bars ? 'barCompare' : 'lineCompare';
+  return bars ? 'barMain' : 'lineMain';
+}
+
+export function isBarVariant(mode: string, displayType: string): boolean {
+  return paletteForChart(mode, displayType).variant === 'bar';
+}
+
+// ---- legend ----
+
+export interface LegendInput {
+  mode: string;
+  displayType: string;
+  period: ChartPeriod | null | undefined;
+  currentName: string;
+  prevName: string;
+  mainShown: boolean;
+  compareShown: boolean;
+  colors: LandscapeColors;
+}
+
+export function landscapeLegendItems(p: LegendInput): LegendItem[] {
+  if (!canComparePrevious(p.mode, p.period, p.displayType)) return [];
+  const palette = paletteForChart(p.mode, p.displayType);
+  const bars = palette.variant === 'bar';
+  const customMain = p.colors[colorSlotOf('current', bars)];
+  const items: LegendItem[] = [
+    {
+      which: 'current',
+      label: p.currentName,
+      color: legendDotColor(customMain || palette.main),
+      glow: customMain ? legendGlowColor(customMain) : palette.mainGlow,
+      on: p.mainShown,
+    },
+  ];
+  if (p.prevName !== '') {
+    const customPrev = p.colors[colorSlotOf('prev', bars)];
+    items.push({
+      which: 'prev',
+      label: p.prevName,
+      color: legendDotColor(customPrev || palette.compare),
+      glow: customPrev ? legendGlowColor(customPrev) : palette.compareGlow,
+      on: p.compareShown,
+    });
+  }
+  return items;
+}
+
+/** The period's generation after the legend: the year's or the month's total, nothing for a day. */
+export function legendTrailingText(mode: string, period: ChartPeriod | null | undefined, total: number): string {
+  if (mode === 'year' && !isYearNarrowedToMonth(mode, period ?? null)) {
+    const current = resolveNow().getFullYear();
+    const year = period ? resolvePeriodYear(period.yearOffset, period.year ?? null, current) : current;
+    return replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year || current)) + ' ' + formatEnergyText(total);
+  }
+  if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(total);
+  return '';
+}
+
+/** Which series a fresh chart of the mode and period starts with. */
+export function legendDefaultsFor(
+  mode: string,
+  period: ChartPeriod | null | undefined,
+  displayType: string,
+): { mainShown: boolean; compareShown: boolean } {
+  if (isYearNarrowedToMonth(mode, period ?? null)) return { mainShown: true, compareShown: false };
+  if (canComparePrevious(mode, period, displayType)) {
+    return { mainShown: true, compareShown: mode === 'month' || mode === 'year' };
+  }
+  return { mainShown: true, compareShown: false };
+}
+
+/** A legend tap never leaves both series off: switching off the last one switches the other on. */
+export function toggledSeries(
+  which: string,
+  shown: { mainShown: boolean; compareShown: boolean },
+): { mainShown: boolean; compareShown: boolean } {
+  let { mainShown, compareShown } = shown;
+  if (which === 'prev') compareShown = !compareShown;
+  else mainShown = !mainShown;
+  if (!mainShown && !compareShown) {
+    if (which === 'prev') mainShown = true;
+    else compareShown = true;
+  }
+  return { mainShown, compareShown };
+}
+
+export interface LegendHitInput {
+  /** The point relative to the chart host. */
+  x: number;
+  y: number;
+  hostHeight: number;
+  layoutScale: number;
+  unitText: string;
+  items: readonly Pick<LegendItem, 'which' | 'label'>[];
+}
+
+/** The legend item under the point, by the legend bar's own metrics; null for none. */
+export function legendItemAt(p: LegendHitInput): string | null {
+  if (p.items.length === 0 || !(p.hostHeight > 0)) return null;
+  const s = p.layoutScale > 0 ? p.layoutScale : 1;
+  const m = legendBarMetricsFor('landscape', s);
+  const row = Math.max(28 * s, m.dotHeight + 16 * s);
+  const H = p.hostHeight;
+  if (p.y < H - m.barBottom - row - 8 || p.y > H - Math.max(0, m.barBottom - 4)) return null;
+  const unit = p.unitText ? p.unitText.length * m.unitFontSize * 0.62 + 2 * m.unitPadX : 0;
+  let c = m.barLeft + unit;
+  for (let i = 0; i < p.items.length; i++) {
+    c += i === 0 ? (unit > 0 ? m.unitToItemGap : 0) : m.itemGap;
+    const w = Math.max(28 * s, textOf(p.items[i].label).length * m.textFontSize * 0.7);
+    if (p.x >= c - 10 * s && p.x <= c + m.dotWidth + m.dotTextGap + w + 20 * s) return p.items[i].which;
+    c += m.dotWidth + m.dotTextGap + w;
+  }
+  return null;
+}
+
+// ---- the live day curves ----
+
+/**
+ * Today's and yesterday's fleet curves on one label axis. Both curves come
+ * sorted by their HH:MM labels but need not hold the same slots; pairing them
+ * by index would draw yesterday's values at the wrong times.
+ */
+export function alignDayCurves(
+  today: readonly CurvePoint[],
+  yesterday: readonly CurvePoint[],
+): { time: string[]; today: (number | null)[]; yesterday: (number | null)[] } {
+  const a = new Map(today.map((p) => [p.label, p.value]));
+  const b = new Map(yesterday.map((p) => [p.label, p.value]));
+  const time = [...new Set([...a.keys(), ...b.keys()])].sort();
+  return {
+    time,
+    today: time.map((t) => a.get(t) ?? null),
+    yesterday: time.map((t) => b.get(t) ?? null),
+  };
+}
