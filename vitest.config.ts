@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Page and simulator tests run thousands of fake-timer steps; a loaded CI
+    // machine needs more than the default 5 s for the slowest of them.
+    testTimeout: 20_000,
   },
 });

@@ -8,6 +8,7 @@ import { DEMO_ACCOUNT } from '../sim/index';
 import { ENTRY_READY_MARK } from '../src/platform/marks';
 import { bundleReport } from './bundle';
 import type { BenchContext, BenchFigure } from './context';
+import { phoneBrowserContext } from './phone-context';
 import { median, round } from './report';
 
 const LOGIN = '[data-route="pages/login/login"]';
@@ -22,21 +23,8 @@ interface StartSample {
   readyMarkMs: number;
 }
 
-async function phoneContext(browser: Browser, settings: Record<string, string>): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
-  await context.addInitScript(
-    (s) => ((window as unknown as Record<string, unknown>).__VARNEL_SETTINGS__ = s),
-    settings,
-  );
-  return context;
+function phoneContext(browser: Browser, settings: Record<string, string>): Promise<BrowserContext> {
+  return phoneBrowserContext(browser, { deviceScaleFactor: 2, settings });
 }
 
 /** First contentful paint and the ready mark, both from the page's own clock. */

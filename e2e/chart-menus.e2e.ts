@@ -8,8 +8,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { countCanvasColour, hexRgb, openChartFixture } from './chart-fixture-steps';
+import { shutdown } from './harness';
 import { CHART_MENUS_FIXTURE_PATH, buildChartMenusFixture } from './fixtures/chart-menus/build';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,13 +35,7 @@ interface FixtureChart {
   series: { role: string; type: string; color: string }[];
 }
 
-async function openFixture(): Promise<AppSession> {
-  const app = await launchApp();
-  const q = new URLSearchParams({ tel: DEMO_ACCOUNT.tel, pw: DEMO_ACCOUNT.password });
-  await app.page.goto(app.baseUrl + CHART_MENUS_FIXTURE_PATH + '?' + q.toString());
-  await app.page.waitForFunction(() => (window as unknown as { __chartsReady?: boolean }).__chartsReady === true);
-  return app;
-}
+const openFixture = () => openChartFixture(CHART_MENUS_FIXTURE_PATH);
 
 const fixtureState = (page: Page) =>
   page.evaluate(() =>
@@ -56,25 +50,7 @@ const loads = (page: Page) =>
 
 /** Canvas pixels near a colour (device pixels, the whole canvas). */
 function countColour(page: Page, hex: string, tolerance = 10): Promise<number> {
-  const rgb = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return page.evaluate(
-    ({ rgb, tolerance }) => {
-      const c = document.getElementById('fx-chart') as HTMLCanvasElement;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs(data[i] - rgb[0]) <= tolerance &&
-          Math.abs(data[i + 1] - rgb[1]) <= tolerance &&
-          Math.abs(data[i + 2] - rgb[2]) <= tolerance
-        ) {
-          n++;
-        }
-      }
-      return n;
-    },
-    { rgb, tolerance },
-  );
+  return countCanvasColour(page, 'fx-chart', hexRgb(hex), tolerance);
 }
 
 /** A finger held on a point for a while, through real touch events. */

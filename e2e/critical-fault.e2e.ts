@@ -9,8 +9,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+
+import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
 import { CRITICAL_FAULT_FIXTURE_PATH, buildCriticalFaultFixture } from './fixtures/critical-fault/build';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,12 +91,7 @@ describe('critical fault alerting', () => {
     expect(asset[0]).toBe(200);
     expect(asset[1]).toBeGreaterThan(1000);
 
-    await app.waitForRoute('pages/login/login');
-    const login = page.locator('[data-route="pages/login/login"]');
-    await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
-    await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
-    await login.locator('[data-testid="sign-in-button"]').tap();
-    await app.waitForRoute('pages/devices/devices');
+    await signInAsDemo(app);
 
     // the device list handed its controllers to the monitor, which polls every 15 s
     sim.control.patchDevice(SN, { batState: '3' });

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { demoSettings } from '../sim/demo-settings';
-import { startSimulator } from '../sim/index';
+import { DEMO_ACCOUNT, startSimulator } from '../sim/index';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
 
@@ -159,4 +159,15 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     },
   };
   return session;
+}
+
+/** Signs in with the demo account through the sign-in form; resolves with the device list page. */
+export async function signInAsDemo(app: AppSession): Promise<Locator> {
+  await app.waitForRoute('pages/login/login');
+  const login = app.page.locator('[data-route="pages/login/login"]');
+  await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
+  await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-testid="sign-in-button"]').tap();
+  await app.waitForRoute('pages/devices/devices');
+  return app.page.locator('[data-route="pages/devices/devices"]');
 }

@@ -7,8 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { countCanvasColour, openChartFixture } from './chart-fixture-steps';
+import { shutdown } from './harness';
 import { LINE_CHART_FIXTURE_PATH, buildLineChartFixture } from './fixtures/line-chart/build';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,13 +26,7 @@ interface ChartEvent {
   payload: Record<string, unknown>;
 }
 
-async function openFixture(): Promise<AppSession> {
-  const app = await launchApp();
-  const q = new URLSearchParams({ tel: DEMO_ACCOUNT.tel, pw: DEMO_ACCOUNT.password });
-  await app.page.goto(app.baseUrl + LINE_CHART_FIXTURE_PATH + '?' + q.toString());
-  await app.page.waitForFunction(() => (window as unknown as { __chartsReady?: boolean }).__chartsReady === true);
-  return app;
-}
+const openFixture = () => openChartFixture(LINE_CHART_FIXTURE_PATH);
 
 const events = (page: Page, chart: string, name: string): Promise<ChartEvent[]> =>
   page.evaluate(
@@ -49,24 +43,7 @@ async function clearEvents(page: Page): Promise<void> {
 
 /** Counts canvas pixels near a colour (device pixels, the whole canvas). */
 function countColour(page: Page, canvasId: string, rgb: [number, number, number], tolerance = 24): Promise<number> {
-  return page.evaluate(
-    ({ canvasId, rgb, tolerance }) => {
-      const c = document.getElementById(canvasId) as HTMLCanvasElement;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs(data[i] - rgb[0]) <= tolerance &&
-          Math.abs(data[i + 1] - rgb[1]) <= tolerance &&
-          Math.abs(data[i + 2] - rgb[2]) <= tolerance
-        ) {
-          n++;
-        }
-      }
-      return n;
-    },
-    { canvasId, rgb, tolerance },
-  );
+  return countCanvasColour(page, canvasId, rgb, tolerance);
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {

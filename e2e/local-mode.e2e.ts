@@ -31,9 +31,11 @@ describe('direct mode', () => {
       ['pages/realtime/realtime', { sn: status.mcuId, localMode: '1', fromIndex: '1' }],
     ]);
 
-    // the probe went to the controller, and its status record is the stored meta
-    const probes = sim.control.requests().filter((r) => r.server === 'hotspot');
-    expect(probes.map((r) => [r.method, r.path])).toEqual([['GET', 'api/status']]);
+    // the probe went to the controller first, then the realtime page reads its
+    // live values from it; its status record is the stored meta
+    const hotspot = () => sim.control.requests().filter((r) => r.server === 'hotspot');
+    expect(hotspot().map((r) => [r.method, r.path])[0]).toEqual(['GET', 'api/status']);
+    await expect.poll(() => hotspot().some((r) => r.path.startsWith('api/telemetry'))).toBe(true);
     expect(sim.control.requests().filter((r) => r.server === 'cloud')).toEqual([]);
     const stored = await page.evaluate(() => ({
       mode: JSON.parse(localStorage.getItem('varnel_connect_mode') ?? 'null') as unknown,

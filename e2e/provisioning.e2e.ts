@@ -3,8 +3,8 @@
 // stand-in) and the controller simulator behind the hotspot address. The first
 // run joins the router; on the second the controller comes back on its hotspot.
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+
+import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
 import { wifiPluginScript } from './native-wifi';
 
 afterAll(shutdown);
@@ -29,12 +29,7 @@ describe('Wi-Fi provisioning through the controller hotspot', () => {
       nativeScript: wifiPluginScript({ ssid: 'VN-A00017' }),
     });
     const { page, sim } = app;
-    await app.waitForRoute('pages/login/login');
-    const login = page.locator('[data-route="pages/login/login"]');
-    await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
-    await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
-    await login.locator('[data-testid="sign-in-button"]').tap();
-    await app.waitForRoute('pages/devices/devices');
+    await signInAsDemo(app);
 
     await openProvisioning(app);
     const wifi = page.locator(`[data-route="${ROUTE}"]`);

@@ -5,6 +5,7 @@ import { jsonReply, textReply, type Reply, type TimerSet } from './http';
 import { installPage, privacyPage, rightsPage } from './pages';
 import { shopPage } from './shop';
 import { deviceListItem, solarSite } from './records';
+import { bindDeviceReply, removeDeviceReply } from './devices';
 import { historyRows, isKnownBlockWidth, type HistoryKind } from './solar';
 import { APP_VERSION, type ServerSession, type SimState } from './state';
 import { addTaskReply, deviceInfoReply, deviceStatusReply, settleAllTasks } from './tasks';
@@ -170,6 +171,8 @@ const POST_ROUTES: Record<string, Handler> = {
   'api/device/status': withDevice(deviceStatusReply),
   'api/device/info': withDevice(deviceInfoReply),
   'api/device/addtask': withDevice(addTaskReply),
+  'api/device/bind': (ctx, req) => bindDeviceReply(ctx.state, signedInAccount(ctx, req), req.form),
+  'api/device/remove': (ctx, req) => removeDeviceReply(ctx.state, signedInAccount(ctx, req), req.form),
   'api/device/loadtimersave': withDevice(timers.loadTimerSaveReply),
   'api/device/loadtimerget': withDevice(timers.loadTimerGetReply),
   'api/device/loadtimerclear': withDevice(timers.loadTimerClearReply),

@@ -1,4 +1,5 @@
 // Demo data for `npm start` and browser tests.
+import { loadDemoPool } from './devices';
 import type { SimState } from './state';
 
 export const DEMO_ACCOUNT = { tel: '13800000000', password: 'demo1234', superPassword: 'demo8888' } as const;
@@ -53,4 +54,5 @@ export function loadDemo(state: SimState): void {
     lastDataMs: now - 6 * HOUR,
     batVoltageMv: 12_400,
   });
+  loadDemoPool(state);
 }

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startSimulator, type SimHandle } from './index';
 import { ALLOWED_HEADERS, isLoopbackHost, isLoopbackOrigin } from './http';
-import { get, post } from './testing';
+import { get, post, rawRequest, rawStatus } from './testing';
 
 let sim: SimHandle;
 
@@ -13,46 +12,23 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-/** Sends a raw request and gives the status of the answer (0 when the connection closed without one). */
-function rawStatus(baseUrl: string, text: string): Promise<number> {
-  const { hostname, port } = new URL(baseUrl);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
-    let data = '';
-    socket.setTimeout(3000, () => socket.destroy(new Error('no answer')));
-    socket.on('data', (chunk) => {
-      data += chunk.toString('latin1');
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(data);
-      if (m) {
-        resolve(Number(m[1]));
-        socket.destroy();
-      }
-    });
-    socket.on('error', reject);
-    socket.on('close', () => resolve(0));
-  });
-}
-
-const request = (target: string, host = '127.0.0.1', method = 'GET') =>
-  `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
-
 describe('malformed requests', () => {
   it.each([
-    ['a foreign Host', request('/api/Member/Capcha?t=1', 'evil.example'), 400],
-    ['a foreign Host with the right port', request('/api/Member/Capcha?t=1', 'evil.example:8787'), 400],
-    ['a Host that only starts like loopback', request('/api/Member/Capcha?t=1', '127.0.0.1.evil.example'), 400],
-    ['a Host with a user part', request('/api/Member/Capcha?t=1', 'a@127.0.0.1'), 400],
-    ['an undecodable path', request('/api/Member/%E0%A4%A'), 400],
-    ['a lone percent sign', request('/app/%'), 400],
-    ['an encoded NUL', request('/app/install.html%00'), 400],
-    ['a protocol-relative target', request('//evil.example/app/install.html'), 400],
-    ['an absolute target', request('http://evil.example/app/install.html'), 400],
-    ['a very long target', request('/' + 'a'.repeat(9000)), 400],
-    ['a prototype name as a GET path', request('/constructor'), 404],
-    ['"__proto__" as a GET path', request('/__proto__'), 404],
-    ['"hasOwnProperty" as a POST path', request('/hasOwnProperty', '127.0.0.1', 'POST'), 404],
-    ['a prototype name under the API', request('/api/member/__proto__', '127.0.0.1', 'POST'), 404],
-    ['an unknown control name', request('/__sim/constructor', '127.0.0.1', 'POST'), 404],
+    ['a foreign Host', rawRequest('/api/Member/Capcha?t=1', 'evil.example'), 400],
+    ['a foreign Host with the right port', rawRequest('/api/Member/Capcha?t=1', 'evil.example:8787'), 400],
+    ['a Host that only starts like loopback', rawRequest('/api/Member/Capcha?t=1', '127.0.0.1.evil.example'), 400],
+    ['a Host with a user part', rawRequest('/api/Member/Capcha?t=1', 'a@127.0.0.1'), 400],
+    ['an undecodable path', rawRequest('/api/Member/%E0%A4%A'), 400],
+    ['a lone percent sign', rawRequest('/app/%'), 400],
+    ['an encoded NUL', rawRequest('/app/install.html%00'), 400],
+    ['a protocol-relative target', rawRequest('//evil.example/app/install.html'), 400],
+    ['an absolute target', rawRequest('http://evil.example/app/install.html'), 400],
+    ['a very long target', rawRequest('/' + 'a'.repeat(9000)), 400],
+    ['a prototype name as a GET path', rawRequest('/constructor'), 404],
+    ['"__proto__" as a GET path', rawRequest('/__proto__'), 404],
+    ['"hasOwnProperty" as a POST path', rawRequest('/hasOwnProperty', '127.0.0.1', 'POST'), 404],
+    ['a prototype name under the API', rawRequest('/api/member/__proto__', '127.0.0.1', 'POST'), 404],
+    ['an unknown control name', rawRequest('/__sim/constructor', '127.0.0.1', 'POST'), 404],
   ])('%s gets %i and the server stays up', async (_name, text, status) => {
     expect(await rawStatus(sim.cloudUrl, text)).toBe(status);
     const after = await get(sim.cloudUrl, 'app/install.html');
@@ -60,9 +36,9 @@ describe('malformed requests', () => {
   });
 
   it.each([
-    ['a foreign Host', request('/api/status', 'evil.example'), 400],
-    ['an undecodable path', request('/api/%ZZ'), 400],
-    ['a prototype name', request('/__proto__'), 404],
+    ['a foreign Host', rawRequest('/api/status', 'evil.example'), 400],
+    ['an undecodable path', rawRequest('/api/%ZZ'), 400],
+    ['a prototype name', rawRequest('/__proto__'), 404],
   ])('the hotspot service answers %s with %i', async (_name, text, status) => {
     expect(await rawStatus(sim.hotspotUrl, text)).toBe(status);
     expect((await get(sim.hotspotUrl + '/', 'api/status')).status).toBe(200);

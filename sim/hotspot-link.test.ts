@@ -5,8 +5,9 @@ import { resetDailyGenCache } from '../src/common/local/daily-gen-cache';
 import { saveWifiToDevice } from '../src/common/local/hotspot-link';
 import { SoftApDeviceHost } from '../src/common/local/hotspot-host';
 import { loadLocalMeta, resetLocalDeviceHost } from '../src/common/local/local-device-host';
-import { HttpTransportError, installPlatform } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakePlatform } from '../src/platform/fake';
+import { loopbackFetchHandler } from './loopback-fetch';
 import { startSimulator, type SimHandle } from './index';
 
 // The app's hotspot host and link against the controller simulator over
@@ -34,24 +35,7 @@ beforeEach(() => {
   });
   const fast = (ms?: number) => Math.max(1, Math.round((ms ?? 0) / SPEED));
   p.timers.setTimeout = (fn, ms) => setTimeout(fn, fast(ms)) as unknown as number;
-  p.http.handler = async (req) => {
-    const ctrl = new AbortController();
-    const timer = req.timeoutMs ? setTimeout(() => ctrl.abort(), fast(req.timeoutMs)) : undefined;
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: ctrl.signal,
-      });
-      return { status: res.status, headers: {}, body: await res.text() };
-    } catch (e) {
-      if (ctrl.signal.aborted) throw new HttpTransportError('timeout', 'request timed out');
-      throw new HttpTransportError('network', e instanceof Error ? e.message : String(e));
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  p.http.handler = loopbackFetchHandler(fast);
   installPlatform(p);
   resetSettingsCache();
   resetLocalDeviceHost();

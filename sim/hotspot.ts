@@ -289,7 +289,14 @@ export class HotspotService {
     if (r.method === 'GET' && r.path === 'api/telemetry') {
       if (t < this.output.readyAt) return textReply('', 204);
       if (this.output.kind !== 'curve') return textReply(this.telemetryText());
-      return textReply(this.curveBuffer.frame(this.output.which, t, (w) => this.curveLine(w), () => this.telemetryText()));
+      return textReply(
+        this.curveBuffer.frame(
+          this.output.which,
+          t,
+          (w) => this.curveLine(w),
+          () => this.telemetryText(),
+        ),
+      );
     }
     if (r.method === 'GET' && r.path === 'api/cmd') return this.command(r.query.cmd ?? '');
     if (r.method === 'POST' && r.path === 'api/wifi') return this.saveWifi(r.form.ssid ?? '', r.form.pass ?? '');

@@ -1,4 +1,5 @@
 // Runs the simulator with its demo data on fixed ports until stopped.
+import { DEMO_POOL } from './devices';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, startSimulator } from './index';
 
 function portFrom(name: string, fallback: number): number {
@@ -22,6 +23,7 @@ console.log(`[sim] cloud server   ${sim.cloudUrl}`);
 console.log(`[sim] hotspot device ${sim.hotspotUrl}`);
 console.log(`[sim] control API    ${sim.cloudUrl}__sim/<name>`);
 console.log(`[sim] demo account   ${DEMO_ACCOUNT.tel} / ${DEMO_ACCOUNT.password} (5 controllers)`);
+console.log(`[sim] spare controllers to add: ${DEMO_POOL.map((d) => d.sn).join(', ')}`);
 console.log(`[sim] empty account  ${EMPTY_ACCOUNT.tel} / ${EMPTY_ACCOUNT.password}`);
 
 const stop = () => {

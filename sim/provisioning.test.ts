@@ -7,13 +7,14 @@ import {
   ProvisioningService,
   type ProvisioningState,
 } from '../src/common/provisioning/provisioning-service';
-import { HttpTransportError, installPlatform } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import {
   createFakePlatform,
   createFakeWifiProvisionNative,
   type FakePlatform,
   type FakeWifiProvisionNative,
 } from '../src/platform/fake';
+import { loopbackFetchHandler } from './loopback-fetch';
 import { startSimulator, type HotspotKnobs, type SimHandle } from './index';
 
 // The hotspot way of provisioning against the controller simulator. App and
@@ -44,24 +45,7 @@ beforeEach(() => {
   p = createFakePlatform({ wifiProvision: plugin.native, settings: { localDeviceBaseUrl: sim.hotspotUrl } });
   p.timers.now = appNow;
   p.timers.setTimeout = (fn, ms) => setTimeout(fn, wall(ms)) as unknown as number;
-  p.http.handler = async (req) => {
-    const ctrl = new AbortController();
-    const timer = req.timeoutMs ? setTimeout(() => ctrl.abort(), wall(req.timeoutMs)) : undefined;
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: ctrl.signal,
-      });
-      return { status: res.status, headers: {}, body: await res.text() };
-    } catch (e) {
-      if (ctrl.signal.aborted) throw new HttpTransportError('timeout', 'request timed out');
-      throw new HttpTransportError('network', e instanceof Error ? e.message : String(e));
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  p.http.handler = loopbackFetchHandler(wall);
   installPlatform(p);
   resetSettingsCache();
   state = createProvisioningState();

@@ -171,7 +171,8 @@ export class SimState {
   // --- controllers ---------------------------------------------------------
 
   addDevice(tel: string, input: SimDeviceInput): SimDevice {
-    if (!this.accounts.has(tel)) throw new Error(`no account ${tel}`);
+    // an empty owner keeps the controller in the factory pool, unbound
+    if (tel !== '' && !this.accounts.has(tel)) throw new Error(`no account ${tel}`);
     if (!input.sn) throw new Error('device needs an sn');
     if (this.devices.has(input.sn)) throw new Error(`device ${input.sn} exists`);
     const now = this.now();

@@ -1,4 +1,5 @@
 // Small HTTP helpers for the simulator's own tests.
+import { connect } from 'node:net';
 
 export interface Answer {
   status: number;
@@ -60,3 +61,27 @@ export function sessionClient(baseUrl: string) {
     get: async (path: string) => keep(await get(baseUrl, path, headers())),
   };
 }
+
+/** Sends a raw request and gives the status of the answer (0 when the connection closed without one). */
+export function rawStatus(baseUrl: string, text: string): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let data = '';
+    socket.setTimeout(3000, () => socket.destroy(new Error('no answer')));
+    socket.on('data', (chunk) => {
+      data += chunk.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(data);
+      if (m) {
+        resolve(Number(m[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(0));
+  });
+}
+
+/** The text of a bodiless HTTP/1.1 request, as a client would send it. */
+export const rawRequest = (target: string, host = '127.0.0.1', method = 'GET'): string =>
+  `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;

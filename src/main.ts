@@ -24,22 +24,29 @@ function hasStoredSession(): boolean {
 installPlatform(createBrowserPlatform());
 initLanguage();
 
+const loadHooks = () =>
+  import('./common/app-lifecycle').then((m) => ({
+    onLaunch: m.appLaunch,
+    onShow: m.appShow,
+    onHide: m.appHide,
+    onLastPageBackPress: m.appLastPageBackPress,
+    onExit: m.appExit,
+  }));
+// A stored session usually means the sign-in page goes straight on to the
+// device list, which waits for the launch: then the hooks are fetched at once
+// rather than after the sign-in page has painted.
+const goingOn = hasStoredSession();
+const earlyHooks = goingOn ? loadHooks() : null;
+earlyHooks?.catch(() => undefined);
+
 const boot = bootApp({
   root: App,
   routes: ROUTES,
   entry: ENTRY_PAGE,
-  loadHooks: () =>
-    import('./common/app-lifecycle').then((m) => ({
-      onLaunch: m.appLaunch,
-      onShow: m.appShow,
-      onHide: m.appHide,
-      onLastPageBackPress: m.appLastPageBackPress,
-      onExit: m.appExit,
-    })),
+  loadHooks: () => earlyHooks ?? loadHooks(),
   mountPoint: '#app',
   beforeEntry: [ensureLanguageTable(getLanguage()), platform().secrets.ready?.()],
-  // a stored session usually means the sign-in page goes straight on to the device list
-  prefetch: hasStoredSession() ? [DEVICES_ROUTE] : [],
+  prefetch: goingOn ? [DEVICES_ROUTE] : [],
 });
 
 // the other tables serve the reverse lookup of server texts and a quick switch

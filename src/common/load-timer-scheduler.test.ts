@@ -11,10 +11,14 @@ import {
 } from './cloud/storage-keys';
 import {
   freshControlWorld,
+  JUNE_12,
+  JUNE_13,
   ONLINE_SN,
   openControlSim,
   requestsTo,
   SECOND_ONLINE_SN,
+  storeValue,
+  tickSchedulerAt,
   type ControlWorld,
 } from './control/control-sim-fixture';
 import {
@@ -38,8 +42,6 @@ let world: ControlWorld;
 let s: LoadTimerScheduler;
 
 const SN = ONLINE_SN;
-const JUNE_12 = (h: number, m: number, sec = 0) => new Date(2024, 5, 12, h, m, sec);
-const JUNE_13 = (h: number, m: number, sec = 0) => new Date(2024, 5, 13, h, m, sec);
 
 beforeAll(async () => {
   sim = await openControlSim();
@@ -57,7 +59,7 @@ afterEach(() => {
 });
 
 function store(key: string, value: unknown): void {
-  world.p.storage.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  storeValue(world, key, value);
 }
 
 function stored(key: string): unknown {
@@ -86,10 +88,8 @@ function commands(sn = SN): string[] {
     .map((r) => r.form.Command);
 }
 
-async function tickAt(date: Date): Promise<void> {
-  vi.setSystemTime(date);
-  s.checkNow();
-  await vi.advanceTimersByTimeAsync(20);
+function tickAt(date: Date): Promise<void> {
+  return tickSchedulerAt(s, date);
 }
 
 function marks(sn = SN): Record<string, unknown> {

@@ -24,7 +24,9 @@ import {
 } from './cloud/storage-keys';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './control/command-channel';
 import {
+  createTickLoop,
   decimalOrZero,
+  edgeTaskKey,
   fireMarkName,
   isEnabledValue,
   isEventDue,
@@ -40,11 +42,12 @@ import {
   serialsWithPrefix,
   storedText,
   tickServes,
-  TICK_INTERVAL_MS,
   updateQueue,
   writeStoredJson,
   writeText,
+  taskText,
   type EventKind,
+  type TickLoop,
 } from './control/schedule-store';
 import { clampHhmm, currentTimezoneOffsetMinutes, todayKey } from './format/clock';
 import { numberToText, removeWhitespace, toText } from './format/value-format';
@@ -344,15 +347,14 @@ function firstPresent(record: Record<string, unknown>, keys: readonly string[]):
 // ---- the queue ----
 
 function readTask(raw: Record<string, unknown>): LoadTimerTask {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
   return {
-    key: text(raw.key),
-    sn: text(raw.sn),
+    key: taskText(raw.key),
+    sn: taskText(raw.sn),
     slotIndex: Math.floor(decimalOrZero(raw.slotIndex)),
-    kind: text(raw.kind) as EventKind,
+    kind: taskText(raw.kind) as EventKind,
     hhmm: decimalOrZero(raw.hhmm),
-    command: text(raw.command) as LoadCommand,
-    dayKey: text(raw.dayKey),
+    command: taskText(raw.command) as LoadCommand,
+    dayKey: taskText(raw.dayKey),
     attempts: decimalOrZero(raw.attempts),
     lastAttemptAt: decimalOrZero(raw.lastAttemptAt),
     createdAt: decimalOrZero(raw.createdAt),
@@ -367,9 +369,7 @@ function changeQueue(change: (tasks: LoadTimerTask[]) => LoadTimerTask[]): void 
   updateQueue(LOAD_TIMER_QUEUE_KEY, readTask, change);
 }
 
-export function loadTimerTaskKey(sn: string, slotIndex: number, kind: EventKind, hhmm: number): string {
-  return [sn, numberToText(slotIndex), kind, numberToText(hhmm)].join('|');
-}
+export const loadTimerTaskKey = edgeTaskKey;
 
 interface TimedEvent {
   sn: string;
@@ -385,7 +385,7 @@ function eventOfTask(t: LoadTimerTask): TimedEvent {
 
 // ---- the scheduler ----
 
-export interface LoadTimerScheduler {
+export interface LoadTimerScheduler extends TickLoop {
   readonly SLOT_COUNT: number;
   getSchedule(sn: string): LoadTimerSchedule | null;
   /** Stores the schedule, then saves it on the server; rejects when the server refuses (the local copy stays, unsynced). */
@@ -404,16 +404,9 @@ export interface LoadTimerScheduler {
   cacheBatLowerLimit(sn: string, lowerMv: unknown): void;
   cacheBatRecoveryLimit(sn: string, recoveryMv: unknown): void;
   hasUvLock(sn: string): boolean;
-  start(): void;
-  checkNow(): void;
-  isStarted(): boolean;
-  /** Stops the tick (tests rebuild the scheduler over the same storage, as a restart would). */
-  stop(): void;
 }
 
 export function createLoadTimerScheduler(): LoadTimerScheduler {
-  let intervalId: number | null = null;
-
   function dropDeviceTasks(sn: string): void {
     changeQueue((tasks) => tasks.filter((t) => t.sn !== sn));
   }
@@ -650,17 +643,7 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
     cacheBatLowerLimit,
     cacheBatRecoveryLimit,
     hasUvLock,
-    start() {
-      if (intervalId !== null) return;
-      intervalId = platform().timers.setInterval(() => loadTimerTick(), TICK_INTERVAL_MS);
-      loadTimerTick();
-    },
-    checkNow: () => loadTimerTick(),
-    isStarted: () => intervalId !== null,
-    stop() {
-      if (intervalId !== null) platform().timers.clearInterval(intervalId);
-      intervalId = null;
-    },
+    ...createTickLoop(loadTimerTick),
   };
 }
 

@@ -91,7 +91,10 @@ export function makeCurveExpectation(expectedWhich: number, rejectValues?: reado
   return { expectedWhich, rejectValues: rejectValues ? [...rejectValues] : null };
 }
 
-export function sameNumberArrays(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+export function sameNumberArrays(
+  a: readonly unknown[] | null | undefined,
+  b: readonly unknown[] | null | undefined,
+): boolean {
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -172,9 +175,7 @@ async function fetchCurve(
     if (!curve) continue;
     if (acceptCurve(curve, expectation, index)) return curve;
   }
-  log.warn(
-    '[local] fetchOneLocalCurve timeout cmd=' + command + ' expectedWhich=' + String(expectation.expectedWhich),
-  );
+  log.warn('[local] fetchOneLocalCurve timeout cmd=' + command + ' expectedWhich=' + String(expectation.expectedWhich));
   return null;
 }
 

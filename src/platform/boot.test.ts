@@ -55,16 +55,17 @@ afterEach(() => {
 });
 
 describe('bootApp', () => {
-  it('fetches the entry page at once, opens it only when what it needs is there, then launches after a frame', async () => {
+  it('fetches the entry page at once, opens it only when what it needs is there, then fetches the hooks and launches after a frame', async () => {
     const entry = route('pages/login/login');
     let releaseTable!: () => void;
     const table = new Promise<void>((r) => (releaseTable = r));
     const mark = vi.spyOn(performance, 'mark');
+    const loadHooks = vi.fn(async () => hooksRecorder());
     const booting = bootApp({
       root: Page,
       routes: [entry, route('pages/devices/devices')],
       entry: 'pages/login/login',
-      loadHooks: async () => hooksRecorder(),
+      loadHooks,
       mountPoint: '#app',
       beforeEntry: [table, undefined],
     });
@@ -78,9 +79,12 @@ describe('bootApp', () => {
     expect(p.pages.calls[0].opts).toMatchObject({ url: '/pages/login/login', animationType: 'none' });
     expect(mark).toHaveBeenCalledWith(ENTRY_READY_MARK);
     expect(calls).toEqual([]);
+    // the hooks module stays off the first paint's path
+    expect(loadHooks).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(20);
     await launched;
+    expect(loadHooks).toHaveBeenCalledTimes(1);
     expect(calls).toEqual(['launch', 'show']);
   });
 

@@ -1,11 +1,20 @@
 // Starts the app the way a phone platform does, in the order that gets the
 // entry page painted first: the entry page's chunk and whatever it needs
 // before it mounts load side by side, the entry page opens, and once it has
-// painted the app hooks run (launch, then show). Every other page waits for
-// that launch, so no page runs before the services the launch puts in place.
+// painted the app hooks are fetched and run (launch, then show). Fetching them
+// earlier would put their requests on the first paint's path. Every other page
+// waits for that launch, so no page runs before the services the launch puts
+// in place.
 // Also wires the hardware back key and foreground/background.
 import { createApp, type Component } from 'vue';
-import { configureStack, hardwareBack, notifyResize, setAppHooks, type StackRoute } from './page-stack';
+import {
+  configureStack,
+  hardwareBack,
+  notifyAppVisibility,
+  notifyResize,
+  setAppHooks,
+  type StackRoute,
+} from './page-stack';
 import { uiState } from './ui-state';
 import { platform } from './index';
 import { ENTRY_READY_MARK, LAUNCH_DONE_MARK } from './marks';
@@ -15,7 +24,7 @@ export interface BootOptions {
   root: Component;
   routes: readonly StackRoute[];
   entry: string;
-  /** The app hooks, usually from a module of their own so that it stays out of the entry bundle. */
+  /** The app hooks, from a module of their own that stays out of the entry bundle; fetched once the entry page has painted. */
   loadHooks: () => Promise<AppHooks>;
   mountPoint: string;
   /** What the entry page needs before it mounts (its language table, the secret store). */
@@ -75,9 +84,6 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
   const entryRoute = opts.routes.find((r) => r.path === opts.entry);
   // fetch the entry page now, alongside everything below
   const entryModule = entryRoute?.load();
-  const hooksModule = opts.loadHooks();
-  // its failure is handled after the first paint, not reported as unhandled now
-  hooksModule.catch(() => undefined);
   for (const path of opts.prefetch ?? []) {
     opts.routes
       .find((r) => r.path === path)
@@ -114,8 +120,13 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
     visible = now;
     // before the launch only the state is noted; the launch shows when visible
     if (!launched) return;
-    if (now) hooks.onShow?.();
-    else hooks.onHide?.();
+    if (now) {
+      hooks.onShow?.();
+      notifyAppVisibility(true);
+    } else {
+      notifyAppVisibility(false);
+      hooks.onHide?.();
+    }
   });
   window.addEventListener('pagehide', () => hooks.onExit?.());
   platform().window.onResize(() => notifyResize());
@@ -127,7 +138,8 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
   const launchDone = new Promise<void>((resolve) => {
     afterPaint(() => {
       setTimeout(openGate, LAUNCH_GATE_MAX_WAIT_MS);
-      hooksModule
+      Promise.resolve()
+        .then(() => opts.loadHooks())
         .then((loaded) => {
           hooks = loaded;
           setAppHooks(hooks);

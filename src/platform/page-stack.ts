@@ -256,6 +256,15 @@ export function hardwareBack(source: BackPressSource = 'backbutton'): void {
   });
 }
 
+/** The app went to the background or came back: the top page hides or shows with it, as on a phone. */
+export function notifyAppVisibility(visible: boolean): void {
+  const live = stackState.entries.filter((e) => e.motion !== 'leave');
+  const t = live[live.length - 1];
+  if (!t) return;
+  if (visible) runShow(t.context);
+  else runHide(t.context);
+}
+
 /** Tells the top page that the window changed size. */
 export function notifyResize(): void {
   for (const e of stackState.entries) for (const fn of e.context.hooks.resize) fn();

@@ -1,6 +1,10 @@
+import { normalizePrivacyKind } from './privacy';
+
 // The operator's privacy texts, bundled so the app can show them without a
 // network. Plain text: blocks separated by blank lines, list items start with
-// "· ". Shown in simplified Chinese whatever the interface language.
+// "· ". Shown in simplified Chinese whatever the interface language. They live
+// apart from the consent logic: only the privacy page shows them, so the
+// sign-in page never loads them.
 
 export const PRIVACY_POLICY_TEXT = `Varnel太阳能控制器隐私政策
 
@@ -121,6 +125,11 @@ export const PRIVACY_RIGHTS_TEXT = `Varnel太阳能控制器隐私权利说明
 如您认为我们的个人信息处理行为损害了您的合法权益，可以向我们投诉；对我们的答复不满意的，您还可以向网信、市场监管等主管部门投诉或举报。
 
 《Varnel太阳能控制器隐私政策》配套说明 · Varnel科技`;
+
+/** The embedded text of a kind, shown whatever the interface language. */
+export function privacyTextFor(kind: unknown): string {
+  return normalizePrivacyKind(kind) === 'rights' ? PRIVACY_RIGHTS_TEXT : PRIVACY_POLICY_TEXT;
+}
 
 export type LegalBlockKind = 'title' | 'heading' | 'item' | 'paragraph';
 

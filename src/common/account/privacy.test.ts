@@ -4,7 +4,7 @@ import { createFakePlatform, createFakeWifiProvisionNative, type FakePlatform } 
 import { installPlatform } from '../../platform';
 import type { StoredValue } from '../../platform/types';
 import { resetLanguageStateForTest, translate } from '../i18n/i18n';
-import { PRIVACY_POLICY_TEXT, PRIVACY_RIGHTS_TEXT } from './legal-texts';
+import { PRIVACY_POLICY_TEXT, PRIVACY_RIGHTS_TEXT, privacyTextFor } from './legal-texts';
 import {
   createPrivacyConsent,
   isPrivacyAgreed,
@@ -14,7 +14,6 @@ import {
   openPrivacyRights,
   privacyPageTitle,
   privacyPageUrl,
-  privacyTextFor,
   privacyWebRoute,
   requirePrivacyConsent,
   setPrivacyAgreed,

@@ -3,7 +3,6 @@ import { platform, type TimerId } from '../../platform';
 import { exitApplication } from '../gestures/back-guard';
 import { tryOpenExternalUrl } from './external-links';
 import { translate } from '../i18n/i18n';
-import { PRIVACY_POLICY_TEXT, PRIVACY_RIGHTS_TEXT } from './legal-texts';
 import { settings } from '../cloud/settings';
 
 export const PRIVACY_CONSENT_STORAGE_KEY = 'PRIVACY_POLICY_AGREED_V1';
@@ -72,11 +71,6 @@ export function openPrivacyPolicy(): Promise<void> {
 
 export function openPrivacyRights(): Promise<void> {
   return openPrivacyLink(settings().privacyRightsUrl, 'rights');
-}
-
-/** The embedded text of a kind, shown whatever the interface language. */
-export function privacyTextFor(kind: unknown): string {
-  return normalizePrivacyKind(kind) === 'rights' ? PRIVACY_RIGHTS_TEXT : PRIVACY_POLICY_TEXT;
 }
 
 /** The bar title of the privacy page: the Chinese texts carry book-title marks a bar does not need. */

@@ -3,7 +3,6 @@ import { LOGIN_PAGE_PATH } from '../app-info';
 import { BACK_LOCK_AFTER_NAVIGATE_MS, backGuardState, extendBackLock, swallowBackFor } from '../gestures/back-guard';
 import { showErrorToast } from '../i18n/messages';
 import { clearSession } from '../cloud/session';
-import { stopCriticalFaultMonitorForSignOut } from '../critical-fault-background-monitor';
 import { failureText } from './login-layout';
 
 /**
@@ -19,9 +18,12 @@ export async function signOutToLogin(): Promise<boolean> {
     showErrorToast(failureText(e));
     return false;
   }
-  // no fault poll, here or in the plugin, may outlive the session
+  // No fault poll, here or in the plugin, may outlive the session. The
+  // monitor stays out of the sign-in page's bundle: a running monitor has its
+  // module loaded already, so this waits for no download then.
   try {
-    stopCriticalFaultMonitorForSignOut();
+    const monitor = await import('../critical-fault-background-monitor');
+    monitor.stopCriticalFaultMonitorForSignOut();
   } catch {
     // the next poll finds no session and stops all the same
   }

@@ -65,6 +65,12 @@ afterEach(() => {
 });
 
 const at = (time: string, Rate: unknown) => ({ CreateTime: '2025-06-10 ' + time + ':00', Rate });
+const two = (n: number) => String(n).padStart(2, '0');
+/** Local midnight of a day (day numbers past the month's end roll over) as the server writes it. */
+const localTimeText = (y: number, monthIndex: number, day: number) => {
+  const d = new Date(y, monthIndex, day);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00`;
+};
 
 describe('fleet day curve', () => {
   it('sums the devices per time of day, sorted by label; a failing device adds nothing', async () => {
@@ -146,6 +152,19 @@ describe('per-device and over-device reads', () => {
     expect([...peak]).toEqual([['10', 300]]);
   });
 
+  it('sums and peaks each judge spikes by their own p95', async () => {
+    // eight days of two 60 W rows, then one day of a single 700 W row
+    const days = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((d) => [0, 12].map((h) => `2025-06-0${d} ${two(h)}:00:00`));
+    answer = () => [
+      ...days.map((CreateTime) => ({ CreateTime, Rate: 60 })),
+      { CreateTime: '2025-06-09 00:00:00', Rate: 700 },
+    ];
+    const { sum, peak } = await fetchDevicePowerSumPeak('A', 1, 2, 1, 'month');
+    // sums: p95 120, so 700 is no spike; peaks: p95 60, so 700 is one
+    expect([sum.get('08'), sum.get('09')]).toEqual([120, 700]);
+    expect([peak.get('08'), peak.get('09')]).toEqual([60, 0]);
+  });
+
   it('over devices: each distinct device once, one after another; sums add, peaks keep the larger', async () => {
     answer = (sn, path) =>
       path.startsWith('Generation')
@@ -157,6 +176,46 @@ describe('per-device and over-device reads', () => {
     expect([...power.sum]).toEqual([['01', 350]]);
     expect([...power.peak]).toEqual([['01', 250]]);
     expect(p.http.requests.map((r) => formOf(r).get('SN'))).toEqual(['A', 'B', 'A', 'B']);
+  });
+
+  it('a device with fewer or other keys than the one before adds only its own', async () => {
+    answer = (sn, path) => {
+      if (sn === 'C') return 'fail';
+      const rows: [string, number][] =
+        sn === 'A'
+          ? [
+              ['2025-03-01 00:00:00', 1],
+              ['2025-03-02 00:00:00', 1],
+              ['2025-03-02 12:00:00', 1],
+              ['2025-03-03 00:00:00', 1],
+            ]
+          : [
+              ['2025-03-03 00:00:00', 2],
+              ['2025/03/04 00:00:00', 4],
+            ];
+      const field = path.startsWith('Generation') ? 'D' : 'Rate';
+      return rows.map(([CreateTime, v]) => ({ CreateTime, [field]: field === 'D' ? v : v * 100 }));
+    };
+    const gen = await fetchGenerationOverDevices(['A', 'C', 'B'], 'year', 1, 2, 1);
+    expect([...gen]).toEqual([
+      ['03-01', 1],
+      ['03-02', 2],
+      ['03-03', 3],
+      ['03/04', 4],
+    ]);
+    const power = await fetchPowerOverDevices(['B', 'C', 'A'], 1, 2, 1, 'year');
+    expect([...power.sum]).toEqual([
+      ['03-03', 300],
+      ['03/04', 400],
+      ['03-01', 100],
+      ['03-02', 200],
+    ]);
+    expect([...power.peak]).toEqual([
+      ['03-03', 200],
+      ['03/04', 400],
+      ['03-01', 100],
+      ['03-02', 100],
+    ]);
   });
 
   it('helpers', () => {
@@ -259,6 +318,40 @@ describe('summary bundle', () => {
     // 1 March: peaks 200 (A) and 100 (B) keep 200; 2 March: 500; the month's peak is 500, not 700
     expect(bundle.touchSampleMeta[2]).toMatchObject({ label: '03', genKwh: 8, avgPowerW: 800, peakPowerW: 500 });
     expect(bundle.touchSampleMeta[2].dateLabel).toBe('2025-03');
+  });
+
+  it('a leap year and the year before it: 29 February counts to February, the year ends on 31 December', async () => {
+    const start2024 = sec(2024, 1, 1);
+    answer = (_sn, path, form) => {
+      const current = Number(form.get('StartTime')) === start2024;
+      const days = current
+        ? ['2024-01-01', '2024-02-28', '2024-02-29', '2024-12-31']
+        : ['2023-01-01', '2023-02-28', '2023-12-31'];
+      const gen = path.startsWith('Generation');
+      return days.map((day, i) => ({
+        CreateTime: day + ' 00:00:00',
+        [gen ? 'D' : 'Rate']: gen ? i + 1 : 100 * (i + 1),
+      }));
+    };
+    const bundle = await buildSummaryChartBundle(['A', 'B'], 'year', labels, 'Gen', { year: 2024 });
+    expect(bundle.current?.data).toEqual([2, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 8]);
+    expect(bundle.compare?.data).toEqual([2, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 6]);
+    expect([bundle.genCurrent, bundle.genPrev]).toEqual([20, 12]);
+    // February: 28th 200 W and 29th 300 W on each device; its peak is the larger fleet day
+    expect(bundle.touchSampleMeta[1]).toMatchObject({ label: '02', avgPowerW: 1000, peakPowerW: 300 });
+    expect(bundle.touchSampleMeta[11]).toMatchObject({ label: '12', prevPeakPowerW: 300 });
+  });
+
+  it('a year of daily power: a day above 8 x p95 drops from both the sum and the peak', async () => {
+    const days = Array.from({ length: 40 }, (_, i) => localTimeText(2025, 0, 1 + i));
+    answer = (_sn, path) =>
+      path.startsWith('Generation')
+        ? []
+        : days.map((day, i) => ({ CreateTime: day, Rate: i === 35 ? 5000 : i === 36 ? 700 : 100 }));
+    const bundle = await buildSummaryChartBundle(['A'], 'year', labels, 'Rate', { year: 2025 });
+    // 31 January days of 100 W; February: 4 days of 100, 700 and (spike) 0, then 3 more of 100
+    expect(bundle.current?.data.slice(0, 2)).toEqual([3100, 4 * 100 + 700 + 3 * 100]);
+    expect(bundle.touchSampleMeta[1]).toMatchObject({ peakPowerW: 700 });
   });
 
   it('a past day: the tooltip peak of a slot is the fleet sum that the chart draws', async () => {

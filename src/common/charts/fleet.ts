@@ -10,21 +10,25 @@ import { toText, type ValueWithUnit } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { createLoadSequence, type LoadSequence } from '../load-sequence';
 import {
+  AXIS_KEY_CODES,
   axisKeyOf,
   CurveAccumulator,
   fetchDevicePowerCurve,
   fetchHistoryRowsResult,
+  fetchKeyedSumsResult,
+  KeyedSums,
   type HistoryRow,
 } from './history-requests';
 import { CHART_TYPE_GEN, CHART_TYPE_RATE, localTimeMs, resolveNow, type ChartPeriod, type LabelFn } from './periods';
 import {
-  capEnergyMap,
-  filterEnergyMap,
+  clampEnergyNumbersInPlace,
   filterPowerMap,
+  filterPowerNumbersInPlace,
   filterPowerSamples,
   lenientNumber,
   mapEntries,
   numberField,
+  powerP95OfNumbers,
   stringField,
   type KeyedInput,
   type KeyedMap,
@@ -163,14 +167,6 @@ function addInto(total: KeyedMap, part: KeyedInput): void {
   for (const [key, v] of mapEntries(part)) total.set(key, (total.get(key) ?? 0) + lenientNumber(v));
 }
 
-function maxInto(total: KeyedMap, part: KeyedInput): void {
-  for (const [key, v] of mapEntries(part)) {
-    const n = lenientNumber(v);
-    const known = total.get(key);
-    total.set(key, known === undefined ? n : Math.max(known, n));
-  }
-}
-
 // ---- fleet power curve ----
 
 function daySpan(dayOffset: number): [number, number] {
@@ -232,22 +228,25 @@ export async function fetchTodayYesterdayCurves(
 
 // ---- per-device reads of the summary bundle ----
 
+function mapOf(keys: readonly string[], values: ArrayLike<number>, count = keys.length): KeyedMap {
+  const map: KeyedMap = new Map();
+  for (let i = 0; i < count; i++) map.set(keys[i], values[i]);
+  return map;
+}
+
 async function readDeviceGeneration(
   sn: string,
   start: number,
   end: number,
   block: number,
   axisMode: string,
-): Promise<Read<KeyedMap>> {
-  const { rows, ok } = await fetchHistoryRowsResult(sn, GENERATION_IN_TIME_SPAN_PATH, start, end, block);
-  const raw: KeyedMap = new Map();
-  for (const row of rows) {
-    const key = axisKeyOf(axisMode, row.CreateTime);
-    if (key === '') continue;
-    raw.set(key, (raw.get(key) ?? 0) + lenientNumber(row.D));
-  }
-  const value = lenientNumber(block) !== 1 || axisMode === 'time' ? filterEnergyMap(raw, true) : capEnergyMap(raw);
-  return { value, ok };
+  into?: KeyedSums,
+): Promise<Read<KeyedSums>> {
+  const path = GENERATION_IN_TIME_SPAN_PATH;
+  const read = await fetchKeyedSumsResult(sn, path, start, end, block, axisMode, 'D', false, into);
+  // daily buckets get the fixed cap; finer ones (or time keys) only lose what is no number or below 0
+  clampEnergyNumbersInPlace(read.value.sums, lenientNumber(block) === 1 && axisMode !== 'time', read.value.count);
+  return read;
 }
 
 async function readDevicePowerSumPeak(
@@ -256,19 +255,17 @@ async function readDevicePowerSumPeak(
   end: number,
   block: number,
   axisMode: string,
-): Promise<Read<PowerSumPeak>> {
-  const { rows, ok } = await fetchHistoryRowsResult(sn, RATE_IN_TIME_SPAN_PATH, start, end, block);
-  const sum: KeyedMap = new Map();
-  const peak: KeyedMap = new Map();
-  for (const row of rows) {
-    const key = axisKeyOf(axisMode, row.CreateTime);
-    if (key === '') continue;
-    const v = lenientNumber(row.Rate);
-    sum.set(key, (sum.get(key) ?? 0) + v);
-    const known = peak.get(key);
-    peak.set(key, known === undefined ? v : Math.max(known, v));
-  }
-  return { value: { sum: filterPowerMap(sum), peak: filterPowerMap(peak) }, ok };
+  into?: KeyedSums,
+): Promise<Read<KeyedSums>> {
+  const read = await fetchKeyedSumsResult(sn, RATE_IN_TIME_SPAN_PATH, start, end, block, axisMode, 'Rate', true, into);
+  const { sums, peaks, count } = read.value;
+  // one row per key (daily rows of a year) leaves peaks equal to sums: one p95 serves both
+  let same = true;
+  for (let i = 0; i < count && same; i++) same = sums[i] === peaks[i];
+  const p95 = powerP95OfNumbers(sums, count);
+  filterPowerNumbersInPlace(sums, count, p95);
+  filterPowerNumbersInPlace(peaks, count, same ? p95 : powerP95OfNumbers(peaks, count));
+  return read;
 }
 
 export async function fetchDeviceGeneration(
@@ -278,7 +275,8 @@ export async function fetchDeviceGeneration(
   block: number,
   axisMode: string,
 ): Promise<KeyedMap> {
-  return (await readDeviceGeneration(sn, start, end, block, axisMode)).value;
+  const { keys, sums, count } = (await readDeviceGeneration(sn, start, end, block, axisMode)).value;
+  return mapOf(keys, sums, count);
 }
 
 export async function fetchDevicePowerSumPeak(
@@ -288,7 +286,56 @@ export async function fetchDevicePowerSumPeak(
   block: number,
   axisMode: string,
 ): Promise<PowerSumPeak> {
-  return (await readDevicePowerSumPeak(sn, start, end, block, axisMode)).value;
+  const { keys, sums, peaks, count } = (await readDevicePowerSumPeak(sn, start, end, block, axisMode)).value;
+  return { sum: mapOf(keys, sums, count), peak: mapOf(keys, peaks, count) };
+}
+
+/** Device values added up per key over a walk: sums add, peaks keep the larger; keys in order of first appearance. */
+class KeyedTotals {
+  readonly keys: string[] = [];
+  readonly sums: number[] = [];
+  readonly peaks: number[] = [];
+  private readonly byCode = new Int32Array(AXIS_KEY_CODES);
+  private readonly byKey = new Map<string, number>();
+
+  add(part: KeyedSums, peaks: boolean): void {
+    for (let i = 0; i < part.count; i++) {
+      const code = part.codes[i];
+      let slot = code >= 0 ? this.byCode[code] - 1 : (this.byKey.get(part.keys[i]) ?? -1);
+      if (slot < 0) {
+        slot = this.keys.length;
+        if (code >= 0) this.byCode[code] = slot + 1;
+        else this.byKey.set(part.keys[i], slot);
+        this.keys.push(part.keys[i]);
+        // a total starts from 0, as adding to an empty map did
+        this.sums.push(0 + part.sums[i]);
+        if (peaks) this.peaks.push(part.peaks[i]);
+      } else {
+        this.sums[slot] += part.sums[i];
+        if (peaks) this.peaks[slot] = Math.max(this.peaks[slot], part.peaks[i]);
+      }
+    }
+  }
+}
+
+type DeviceRead = (sn: string, holder: KeyedSums) => Promise<Read<KeyedSums>>;
+
+/** Reads one device after another: each read is added up before the next fills the shared holder. */
+async function walkDevices(
+  serials: readonly unknown[] | null | undefined,
+  peaks: boolean,
+  read: DeviceRead,
+): Promise<Walk<KeyedTotals>> {
+  const devices = distinctSerials(serials);
+  const total = new KeyedTotals();
+  const holder = new KeyedSums();
+  let failed = 0;
+  for (const sn of devices) {
+    const one = await read(sn, holder);
+    if (!one.ok) failed += 1;
+    total.add(one.value, peaks);
+  }
+  return { value: total, requested: devices.length, failed };
 }
 
 async function walkGeneration(
@@ -298,15 +345,10 @@ async function walkGeneration(
   end: number,
   block: number,
 ): Promise<Walk<KeyedMap>> {
-  const devices = distinctSerials(serials);
-  const total: KeyedMap = new Map();
-  let failed = 0;
-  for (const sn of devices) {
-    const read = await readDeviceGeneration(sn, start, end, block, axisMode);
-    if (!read.ok) failed += 1;
-    addInto(total, read.value);
-  }
-  return { value: total, requested: devices.length, failed };
+  const walk = await walkDevices(serials, false, (sn, holder) =>
+    readDeviceGeneration(sn, start, end, block, axisMode, holder),
+  );
+  return { ...walk, value: mapOf(walk.value.keys, walk.value.sums) };
 }
 
 async function walkPower(
@@ -316,16 +358,11 @@ async function walkPower(
   block: number,
   axisMode: string,
 ): Promise<Walk<PowerSumPeak>> {
-  const devices = distinctSerials(serials);
-  const total: PowerSumPeak = { sum: new Map(), peak: new Map() };
-  let failed = 0;
-  for (const sn of devices) {
-    const read = await readDevicePowerSumPeak(sn, start, end, block, axisMode);
-    if (!read.ok) failed += 1;
-    addInto(total.sum, read.value.sum);
-    maxInto(total.peak, read.value.peak);
-  }
-  return { value: total, requested: devices.length, failed };
+  const walk = await walkDevices(serials, true, (sn, holder) =>
+    readDevicePowerSumPeak(sn, start, end, block, axisMode, holder),
+  );
+  const { keys, sums, peaks } = walk.value;
+  return { ...walk, value: { sum: mapOf(keys, sums), peak: mapOf(keys, peaks) } };
 }
 
 /** Generation per axis key over the distinct devices, one after another. */

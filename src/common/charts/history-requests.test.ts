@@ -3,9 +3,12 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../../platform/fake';
-import { resetDeviceStatusCache } from '../cloud/device-status-cache';
+import { parseTimestampMs, resetDeviceStatusCache } from '../cloud/device-status-cache';
 import {
   axisKeyOf,
+  fetchKeyedSumsResult,
+  KeyedSums,
+  serverTimeMs,
   fetchDevicePowerCurve,
   fetchHistoryRows,
   fetchHistoryRowsResult,
@@ -337,5 +340,174 @@ describe('failures give the empty result and leave the last-data time', () => {
     reply = { Error: 0, Message: '' };
     expect(await fetchHistoryRowsResult('SN1', 'api/Device/RateInTimeSpan', 1, 2, 3)).toEqual({ rows: [], ok: true });
     expect((await fetchHistorySeries('SN1', 1, 2, 11, 16, 3, 'Rate', true)).failed).toBeUndefined();
+  });
+});
+
+describe('serverTimeMs reads server texts as parseTimestampMs does', () => {
+  const texts = [
+    '2025-06-03 10:05:00',
+    '2024-02-29 12:00:00',
+    '2025-02-29 12:00:00', // no such day: rolls over as a Date does
+    '2025-02-31 00:00:00',
+    '2025-12-31 23:59:59',
+    '2026-01-01 00:00:00',
+    '2025-06-03 24:00:00',
+    '2025-06-03 24:00:01',
+    '2025-06-03 23:60:00',
+    '2025-06-03 23:59:60',
+    '2025-13-01 00:00:00',
+    '2025-00-10 00:00:00',
+    '2025-06-00 00:00:00',
+    '2025-06-32 00:00:00',
+    '0000-01-01 00:00:00',
+    '2025-0a-03 10:05:00',
+    '2025-06-03 1 :05:00',
+    '٢٠٢٥-06-03 10:05:00',
+    '2025/06/03 10:05:00',
+    '2025-06-03T10:05:00',
+    '2025-06-03 10:05',
+    '2025-03-09 02:30:00', // New York: the hour that is skipped
+    '2025-11-02 01:30:00', // New York: the hour that comes twice
+    '2025-03-30 02:30:00',
+  ];
+
+  it.each(['Asia/Shanghai', 'America/New_York'])('in %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      for (const text of texts) expect([text, serverTimeMs(text)]).toEqual([text, parseTimestampMs(text)]);
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+});
+
+describe('fetchKeyedSumsResult', () => {
+  const row = (CreateTime: unknown, D: unknown) => ({ CreateTime, D });
+  // rows whose keys take the digit path, and rows whose keys only a cut text gives
+  const mixed = [
+    row('2025-03-01 10:00:00', 1),
+    row('2025-03-01 11:00:00', 2),
+    row('2025/03/01 10:00:00', 4),
+    row('2025-03-01', 8),
+    row(20250301123000, 16),
+    row('2025-3-1 10:00:00', 32),
+    row('2025-03-0a 10:00:00', 64),
+    row('0', 128),
+    row('2025-03-02 10:00:00', '0.5 kWh'),
+    null,
+    5,
+  ];
+
+  it.each([
+    [
+      'year',
+      [
+        ['03-01', 11],
+        ['03/01', 4],
+        ['30112', 16],
+        ['3-1 1', 32],
+        ['03-0a', 64],
+        ['03-02', 0.5],
+      ],
+    ],
+    [
+      'month',
+      [
+        ['01', 15],
+        ['12', 16],
+        [' 1', 32],
+        ['0a', 64],
+        ['02', 0.5],
+      ],
+    ],
+    [
+      'time',
+      [
+        ['10:00', 69.5],
+        ['11:00', 2],
+        [':00:0', 32],
+      ],
+    ],
+  ])('keys of axis %s are the texts axisKeyOf cuts, in order of first row', async (axis, entries) => {
+    reply = { Data: mixed };
+    const { value, ok } = await fetchKeyedSumsResult(
+      'SN1',
+      'api/Device/GenerationInTimeSpan',
+      1,
+      2,
+      1,
+      axis,
+      'D',
+      false,
+    );
+    expect(ok).toBe(true);
+    const got = value.keys.slice(0, value.count).map((key, i) => [key, value.sums[i]]);
+    expect(got).toEqual(entries);
+    expect(got.map(([key]) => key)).toEqual(
+      [...new Set(mixed.map((r) => axisKeyOf(axis, (r as { CreateTime?: unknown })?.CreateTime)))].filter(
+        (k) => k !== '',
+      ),
+    );
+  });
+
+  it('peaks keep the largest value of a key; a sum of -0 is 0, its peak stays -0', async () => {
+    reply = {
+      Data: [
+        { CreateTime: '2025-03-01 10:00:00', Rate: -50 },
+        { CreateTime: '2025-03-01 10:00:00', Rate: 300 },
+        { CreateTime: '2025-03-01 10:00:00', Rate: 100 },
+        { CreateTime: '2025-03-02 10:00:00', Rate: '-0' },
+      ],
+    };
+    const { value } = await fetchKeyedSumsResult('SN1', 'api/Device/RateInTimeSpan', 1, 2, 1, 'year', 'Rate', true);
+    expect([value.count, [...value.sums.slice(0, 2)], [...value.peaks.slice(0, 2)]]).toEqual([2, [350, 0], [300, -0]]);
+    expect(Object.is(value.sums[1], 0)).toBe(true);
+  });
+
+  it('a reused holder starts empty: keys of the reply before do not leak', async () => {
+    const holder = new KeyedSums();
+    reply = { Data: ['01', '02', '03', '04'].map((d) => row(`2025-03-${d} 00:00:00`, 1)) };
+    await fetchKeyedSumsResult('SN1', 'api/Device/GenerationInTimeSpan', 1, 2, 1, 'year', 'D', false, holder);
+    reply = { Data: [row('2025-03-04 00:00:00', 2), row('2025-03-09 00:00:00', 3), row('2025-03-04 00:00:00', 2)] };
+    const { value } = await fetchKeyedSumsResult(
+      'SN1',
+      'api/Device/GenerationInTimeSpan',
+      1,
+      2,
+      1,
+      'year',
+      'D',
+      false,
+      holder,
+    );
+    expect(value).toBe(holder);
+    expect([value.count, value.keys.slice(0, value.count), [...value.sums.slice(0, value.count)]]).toEqual([
+      2,
+      ['03-04', '03-09'],
+      [4, 3],
+    ]);
+    reply = { Error: 1, Message: 'x' };
+    expect(
+      (await fetchKeyedSumsResult('SN1', 'api/Device/GenerationInTimeSpan', 1, 2, 1, 'year', 'D', false, holder)).value
+        .count,
+    ).toBe(0);
+  });
+
+  it('records the newest row as fetchHistoryRowsResult does; a failure or no serial number records nothing', async () => {
+    reply = { Data: [B, { CreateTime: '2025-13-01 00:00:00', Rate: 1 }, A] };
+    await fetchKeyedSumsResult('SN1', 'api/Device/RateInTimeSpan', 1, 2, 3, 'time', 'Rate', true);
+    expect(p.storage.data.get('deviceLastDataMs_SN1')).toBe(String(ms(B.CreateTime)));
+    reply = { Data: [A, { CreateTime: '2025-06-03T04:00:00Z', Rate: 1 }] };
+    await fetchKeyedSumsResult('SN2', 'api/Device/RateInTimeSpan', 1, 2, 3, 'time', 'Rate', true);
+    expect(p.storage.data.get('deviceLastDataMs_SN2')).toBe(String(ms('2025-06-03 12:00:00')));
+    reply = { Error: 1, Message: 'x' };
+    expect((await fetchKeyedSumsResult('SN3', 'api/Device/RateInTimeSpan', 1, 2, 3, 'time', 'Rate', true)).ok).toBe(
+      false,
+    );
+    expect(p.storage.data.has('deviceLastDataMs_SN3')).toBe(false);
+    const requests = p.http.requests.length;
+    expect((await fetchKeyedSumsResult('', 'api/Device/RateInTimeSpan', 1, 2, 3, 'time', 'Rate', true)).ok).toBe(true);
+    expect(p.http.requests).toHaveLength(requests);
   });
 });

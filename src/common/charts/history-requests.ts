@@ -4,12 +4,12 @@
 // last-data time. No builder rejects: a failed request gives an empty result
 // (with `failed` set where the result can carry it), and nothing is shown,
 // logged or retried.
-import { parseTimestampMs, recordLastDataFromRecords } from '../cloud/device-status-cache';
+import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
-import { CHART_TYPE_GEN } from './periods';
+import { CHART_TYPE_GEN, localTimeMs } from './periods';
 import {
   filterEnergySamples,
   filterPowerMap,
@@ -102,7 +102,13 @@ export function historyRows(reply: unknown): HistoryRow[] {
   else if (isPlainObject(data))
     list = Object.values(data); // integer-like names first, rising, then document order
   else return [];
-  return list.filter((row) => row !== null && row !== undefined) as HistoryRow[];
+  // the list itself when nothing is to be skipped (the usual case): no copy of a year of rows
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === null || list[i] === undefined) {
+      return list.filter((row) => row !== null && row !== undefined) as HistoryRow[];
+    }
+  }
+  return list as HistoryRow[];
 }
 
 function fieldOf(row: unknown, name: string): unknown {
@@ -136,29 +142,72 @@ function isServerLocalTime(text: string): boolean {
 }
 
 /**
- * Records the newest CreateTime of the rows. Server texts of the one fixed
- * form sort as they read, so of those only the greatest is parsed (a year of
- * daily rows for many devices would otherwise parse every date); rows of
- * any other form are all handed on.
+ * `parseTimestampMs` of a text, read digit by digit when it is a server time
+ * text ("YYYY-MM-DD HH:MM:SS", digits only): the same local wall-clock
+ * reading without the general pattern search. Any other text goes the long way.
  */
-function recordNewestRow(sn: string, rows: HistoryRow[]): void {
-  let best: HistoryRow | null = null;
-  let bestText = '';
-  const others: HistoryRow[] = [];
-  for (const row of rows) {
-    const createTime = fieldOf(row, 'CreateTime');
-    if (typeof createTime === 'string' && isServerLocalTime(createTime)) {
-      if (createTime > bestText) {
-        bestText = createTime;
-        best = row;
-      }
+export function serverTimeMs(text: string): number {
+  if (!isServerLocalTime(text)) return parseTimestampMs(text);
+  let number = 0;
+  const fields: number[] = [];
+  for (let i = 0; i < 19; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (i === 4 || i === 7 || i === 10 || i === 13 || i === 16) {
+      fields.push(number);
+      number = 0;
+    } else if (d >= 0 && d <= 9) {
+      number = number * 10 + d;
     } else {
-      others.push(row);
+      return parseTimestampMs(text);
     }
   }
-  // a greatest text that is no real date (month 13, letters) says nothing: judge them all
-  if (best && parseTimestampMs(bestText) === 0) return recordLastDataFromRecords(sn, rows);
-  recordLastDataFromRecords(sn, best ? [best, ...others] : others);
+  const [year, month, day, hours, minutes] = fields;
+  const seconds = number;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || minutes > 59 || seconds > 59) return 0;
+  if (hours > 23 && !(hours === 24 && minutes === 0 && seconds === 0)) return 0;
+  const ms = localTimeMs(year, month - 1, day, hours, minutes, seconds);
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/**
+ * The newest CreateTime of a reply's rows, seen one row at a time. Server
+ * texts of the one fixed form sort as they read, so of those only the
+ * greatest is parsed (a year of daily rows for many devices would otherwise
+ * parse every date); rows of any other form are all handed on.
+ */
+class NewestRow {
+  private best: HistoryRow | null = null;
+  private bestText = '';
+  private others: HistoryRow[] | null = null;
+
+  /** Notes a row; true when its CreateTime is a server time text. */
+  see(row: HistoryRow, createTime: unknown): createTime is string {
+    if (typeof createTime === 'string' && isServerLocalTime(createTime)) {
+      if (createTime > this.bestText) {
+        this.bestText = createTime;
+        this.best = row;
+      }
+      return true;
+    }
+    (this.others ??= []).push(row);
+    return false;
+  }
+
+  record(sn: string, rows: HistoryRow[]): void {
+    const { best, others } = this;
+    const bestMs = best ? serverTimeMs(this.bestText) : 0;
+    // a greatest text that is no real date (month 13, letters) says nothing: judge them all
+    if (best && bestMs === 0) return recordLastDataFromRecords(sn, rows);
+    if (others === null) recordLastDataMs(sn, bestMs);
+    else recordLastDataFromRecords(sn, best ? [best, ...others] : others);
+  }
+}
+
+/** Records the newest CreateTime of the rows. */
+function recordNewestRow(sn: string, rows: HistoryRow[]): void {
+  const newest = new NewestRow();
+  for (let i = 0; i < rows.length; i++) newest.see(rows[i], fieldOf(rows[i], 'CreateTime'));
+  newest.record(sn, rows);
 }
 
 export function spanSliceKey(createTime: unknown, startSlice: number, endSlice: number): string {
@@ -175,6 +224,83 @@ export function axisKeyOf(axisMode: string, createTime: unknown): string {
   if (axisMode === 'time') return text.length >= 16 ? text.slice(11, 16) : '';
   if (axisMode === 'month') return text.length >= 10 ? text.slice(8, 10) : '';
   return text.length >= 10 ? text.slice(5, 10) : '';
+}
+
+/**
+ * Reads `axisKeyOf` keys of one axis mode by their digits: a key of the usual
+ * layout ("HH:MM", "DD", "MM-DD") gets a code below `AXIS_KEY_CODES` that
+ * stands for exactly that text, so a year of rows can be summed without
+ * cutting a key text from every row.
+ */
+export class AxisKeyReader {
+  private readonly layout: KeyLayout;
+
+  constructor(readonly axisMode: string) {
+    this.layout = axisMode === 'time' ? TIME_LAYOUT : axisMode === 'month' ? MONTH_LAYOUT : YEAR_LAYOUT;
+  }
+
+  /** The code of the key `axisKeyOf` cuts from this text; -1 when that key is not of the layout. */
+  codeOfText(text: string): number {
+    const { from, length } = this.layout;
+    return text.length >= from + length ? layoutCode(this.layout, text, from) : -1;
+  }
+
+  /** `codeOfText` of a text that `isServerLocalTime` accepted: its separators are checked already. */
+  codeOfServerTime(text: string): number {
+    const { from, length } = this.layout;
+    const a = digitAt(text, from);
+    const b = digitAt(text, from + 1);
+    if (a < 0 || b < 0) return -1;
+    if (length === 2) return a * 10 + b;
+    const c = digitAt(text, from + 3);
+    const d = digitAt(text, from + 4);
+    return c < 0 || d < 0 ? -1 : ((a * 10 + b) * 10 + c) * 10 + d;
+  }
+
+  /** The code of a key text; -1 when it is not of the layout. */
+  codeOfKey(key: string): number {
+    return key.length === this.layout.length ? layoutCode(this.layout, key, 0) : -1;
+  }
+
+  /** The key text of a code found in `text`, a key or a whole time text (kept, so each key is cut once). */
+  keyOf(code: number, text: string): string {
+    const { from, length, texts } = this.layout;
+    return texts[code] || (texts[code] = text.length === length ? text : text.slice(from, from + length));
+  }
+}
+
+/** Codes are below this: two digits, a separator, two digits. */
+export const AXIS_KEY_CODES = 10_000;
+
+interface KeyLayout {
+  /** Where `axisKeyOf` cuts the key and how long it is. */
+  from: number;
+  length: number;
+  /** The char code between the two digit pairs of a five-character key. */
+  separator: number;
+  /** Key texts by code, "" until first seen (filled up front: a sparse list is slow to index). */
+  texts: string[];
+}
+
+const noTexts = (count: number) => new Array<string>(count).fill('');
+const TIME_LAYOUT: KeyLayout = { from: 11, length: 5, separator: 58, texts: noTexts(AXIS_KEY_CODES) };
+const MONTH_LAYOUT: KeyLayout = { from: 8, length: 2, separator: 0, texts: noTexts(100) };
+const YEAR_LAYOUT: KeyLayout = { from: 5, length: 5, separator: 45, texts: noTexts(AXIS_KEY_CODES) };
+
+function digitAt(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+function layoutCode(layout: KeyLayout, text: string, at: number): number {
+  const a = digitAt(text, at);
+  const b = digitAt(text, at + 1);
+  if (a < 0 || b < 0) return -1;
+  if (layout.length === 2) return a * 10 + b;
+  const c = digitAt(text, at + 3);
+  const d = digitAt(text, at + 4);
+  if (c < 0 || d < 0 || text.charCodeAt(at + 2) !== layout.separator) return -1;
+  return ((a * 10 + b) * 10 + c) * 10 + d;
 }
 
 export function timeOfDayKey(createTime: unknown): string {
@@ -283,6 +409,118 @@ export async function fetchHourlyPowerSamples(
     });
   }
   return samples;
+}
+
+/**
+ * One field of a reply summed per axis key: `count` slots in order of each
+ * key's first row. The lists are longer than `count` when the holder is
+ * reused for one reply after another.
+ */
+export class KeyedSums {
+  count = 0;
+  keys: string[] = [];
+  /** `AxisKeyReader` codes of the keys; -1 for a key of another layout. */
+  codes = new Int32Array(0);
+  sums = new Float64Array(0);
+  /** The largest value of each key, when asked for. */
+  peaks = new Float64Array(0);
+
+  /** Empties it for up to `rows` keys. */
+  clear(rows: number): void {
+    this.count = 0;
+    if (this.sums.length < rows) {
+      const size = Math.max(rows, 2 * this.sums.length);
+      this.codes = new Int32Array(size);
+      this.sums = new Float64Array(size);
+      this.peaks = new Float64Array(size);
+    }
+  }
+}
+
+// code -> slot + 1 while one reply is summed; emptied before the sum is handed
+// on, and summing awaits nothing
+const slotsOfCodes = new Int32Array(AXIS_KEY_CODES);
+
+/**
+ * `fetchHistoryRowsResult`, with the rows' `field` summed (`lenientNumber`)
+ * per `axisKeyOf` key, rows without a key skipped: one pass over the rows,
+ * which also finds the newest for the last-data time. A caller that reads
+ * one reply after another may hand the same holder in each time.
+ */
+export async function fetchKeyedSumsResult(
+  sn: string,
+  path: string,
+  start: number,
+  end: number,
+  blockWidth: number,
+  axisMode: string,
+  field: 'D' | 'Rate',
+  withPeaks: boolean,
+  into: KeyedSums = new KeyedSums(),
+): Promise<{ value: KeyedSums; ok: boolean }> {
+  into.clear(0);
+  if (textOf(sn) === '') return { value: into, ok: true };
+  const reply = await requestHistory(path, historyForm(sn, start, end, blockWidth));
+  if (reply === null) return { value: into, ok: false };
+  const rows = historyRows(reply);
+  const newest = new NewestRow();
+  sumRowsByAxisKey(rows, axisMode, field, withPeaks, newest, into);
+  newest.record(sn, rows);
+  return { value: into, ok: true };
+}
+
+function sumRowsByAxisKey(
+  rows: readonly HistoryRow[],
+  axisMode: string,
+  field: 'D' | 'Rate',
+  withPeaks: boolean,
+  newest: NewestRow,
+  out: KeyedSums,
+): void {
+  out.clear(rows.length);
+  const reader = new AxisKeyReader(axisMode);
+  const { keys, codes, sums, peaks } = out;
+  let count = 0;
+  let byKey: Map<string, number> | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    // named reads, not `fieldOf`: one shared keyed read of many names is slow
+    const row = rows[i];
+    const record = row && typeof row === 'object';
+    const createTime = record ? row.CreateTime : undefined;
+    let code: number;
+    let key = '';
+    if (newest.see(row, createTime)) {
+      code = reader.codeOfServerTime(createTime);
+    } else {
+      code = typeof createTime === 'string' ? reader.codeOfText(createTime) : -1;
+    }
+    if (code < 0) {
+      key = axisKeyOf(axisMode, createTime);
+      if (key === '') continue;
+      code = reader.codeOfKey(key);
+    }
+    let slot = code >= 0 ? slotsOfCodes[code] - 1 : (byKey?.get(key) ?? -1);
+    const v = lenientNumber(record ? (field === 'D' ? row.D : row.Rate) : undefined);
+    if (slot < 0) {
+      slot = count++;
+      if (code >= 0) {
+        slotsOfCodes[code] = slot + 1;
+        keys[slot] = reader.keyOf(code, key || (createTime as string));
+      } else {
+        (byKey ??= new Map()).set(key, slot);
+        keys[slot] = key;
+      }
+      codes[slot] = code;
+      // a sum starts from 0 (a first -0 sums to 0); a peak is the value itself
+      sums[slot] = 0 + v;
+      if (withPeaks) peaks[slot] = v;
+    } else {
+      sums[slot] += v;
+      if (withPeaks) peaks[slot] = Math.max(peaks[slot], v);
+    }
+  }
+  for (let i = 0; i < count; i++) if (codes[i] >= 0) slotsOfCodes[codes[i]] = 0;
+  out.count = count;
 }
 
 /** `fetchHistoryRows` that also tells a failed request from an empty answer. */

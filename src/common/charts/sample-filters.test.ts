@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   capEnergyMap,
+  clampEnergyNumbersInPlace,
   filterEnergyMap,
   filterEnergySamples,
   filterPowerMap,
+  filterPowerNumbersInPlace,
   filterPowerSamples,
   lenientNumber,
   numberField,
   parseSampleNumber,
   parseStrictNumberOrNaN,
   powerP95,
+  powerP95OfNumbers,
   strictNumberOrZero,
   stringField,
 } from './sample-filters';
@@ -126,6 +129,59 @@ describe('powerP95', () => {
     [range(150), 142],
   ])('of %j ascending values', (values, p95) => {
     expect(powerP95(values)).toBe(p95);
+  });
+});
+
+describe('p95 and filters of plain numbers', () => {
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const bySort = (values: number[]) => powerP95(Float64Array.from(values.filter((v) => v > 0 && v < Infinity)).sort());
+  const shapes: [string, number[]][] = [
+    ['rising', range(365)],
+    ['falling', range(365).reverse()],
+    ['all equal', Array(400).fill(7)],
+    ['organ pipe', [...range(500), ...range(500).reverse()]],
+    ['two values many times', Array.from({ length: 2000 }, (_, i) => (i % 3 === 0 ? 5 : 9))],
+    ['saw teeth', Array.from({ length: 365 }, (_, i) => 200 + ((i * 17) % 600))],
+    [
+      'zeros, negatives, NaN and infinities around a few positives',
+      [0, -3, NaN, Infinity, -Infinity, 4, 4, 9, 1, 1, 2, 3, 5, 0, 8],
+    ],
+    ['seven positives among others', [0, 1, 2, 3, 4, 5, 6, 7, -1, NaN]],
+    ['random, many repeats', Array.from({ length: 3000 }, () => Math.floor(random() * 20))],
+    ['random spread', Array.from({ length: 8640 }, () => random() * 1e5)],
+  ];
+
+  it.each(shapes)('the p95 of %s is the one a full sort gives', (_name, values) => {
+    expect(powerP95OfNumbers(values)).toBe(bySort(values));
+    expect(powerP95OfNumbers(values, 100)).toBe(bySort(values.slice(0, 100)));
+  });
+
+  it.each([
+    ['spikes over 8 x p95', [...Array(20).fill(60), 1000, 400]],
+    ['the cap and what is no number', [250, 200_000, 200_000.5, NaN, Infinity, -1, -0, 0]],
+    ['a p95 of exactly 50', [50, 50, 50, 50, 50, 50, 50, 50, 1000]],
+  ])('filtering %s in place gives filterPowerSamples', (_name, values) => {
+    const list = [...values];
+    filterPowerNumbersInPlace(list);
+    expect(list).toEqual(filterPowerSamples(values));
+    // a known p95 is used as given: 100 rules out all above 800
+    const given = [...values];
+    filterPowerNumbersInPlace(given, given.length, 100);
+    expect(given).toEqual(values.map((v) => (Number.isFinite(v) && v >= 0 && v <= 800 ? v : 0)));
+  });
+
+  it('clamping energy in place gives capEnergyMap, or filterEnergyMap without its spike pass', () => {
+    const values = [1, 80, 80.5, -1, -0, NaN, Infinity, 200, 40];
+    const asMap = (list: number[]) => new Map(list.map((v, i) => [String(i), v]));
+    const capped = Float64Array.from(values);
+    clampEnergyNumbersInPlace(capped, true);
+    expect([...capped]).toEqual([...capEnergyMap(asMap(values)).values()]);
+    const open = [...values];
+    clampEnergyNumbersInPlace(open, false, 8);
+    expect(open.slice(0, 8)).toEqual([...filterEnergyMap(asMap(values.slice(0, 8)), true).values()]);
+    expect(open[8]).toBe(40);
   });
 });
 

@@ -13,6 +13,9 @@ export type KeyedMap = Map<string, number>;
 /** What the map readers accept: a Map, or a plain record (its own member order). */
 export type KeyedInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | null | undefined;
 
+/** Plain numbers that the in-place filters rewrite. */
+export type NumberList = number[] | Float64Array;
+
 /** Energy bucket above this many kWh is never real. */
 export const ENERGY_CAP_KWH = 80;
 /** Power sample above this many W is never real. */
@@ -111,6 +114,82 @@ export function powerP95(ascending: ArrayLike<number>): number {
   return ascending[index];
 }
 
+// the positives of a list while its p95 is found (reused: the search is synchronous)
+let positivesScratch = new Float64Array(64);
+
+/**
+ * `powerP95(sortedPositives(values))` of plain numbers without sorting them
+ * all: the value at that rank is selected in a copy of the positives.
+ */
+export function powerP95OfNumbers(values: ArrayLike<number>, count = values.length): number {
+  if (positivesScratch.length < count) positivesScratch = new Float64Array(count);
+  const a = positivesScratch;
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    const v = values[i];
+    if (v > 0 && v !== Infinity) a[n++] = v;
+  }
+  if (n < 8) return 0;
+  const kept = n - 1;
+  return selectRank(a, n, Math.min(Math.floor(0.95 * kept), kept - 1));
+}
+
+/** The value at rank k (0-based, ascending) of a[0..n), reordering a. */
+function selectRank(a: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  // a few more halvings than a fair split needs, then sort what is left
+  let rounds = 2 * Math.ceil(Math.log2(n)) + 8;
+  while (lo < hi) {
+    if (rounds-- === 0) {
+      a.subarray(lo, hi + 1).sort();
+      break;
+    }
+    const x = a[lo];
+    const y = a[(lo + hi) >> 1];
+    const z = a[hi];
+    const pivot = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k];
+}
+
+/** `filterPowerSamples` of plain numbers, written back into the list; the p95 may be known already. */
+export function filterPowerNumbersInPlace(
+  values: NumberList,
+  count = values.length,
+  p95 = powerP95OfNumbers(values, count),
+): void {
+  const ratioRule = p95 > 50;
+  for (let i = 0; i < count; i++) {
+    const n = values[i];
+    if (!Number.isFinite(n) || n < 0 || n > POWER_CAP_W || (ratioRule && n > 8 * p95)) values[i] = 0;
+  }
+}
+
+/** `capEnergyMap` (capped) or `filterEnergyMap` with the spike pass off (not capped) of plain numbers, in place. */
+export function clampEnergyNumbersInPlace(values: NumberList, capped: boolean, count = values.length): void {
+  for (let i = 0; i < count; i++) {
+    const n = values[i];
+    if (!Number.isFinite(n) || n < 0 || (capped && n > ENERGY_CAP_KWH)) values[i] = 0;
+  }
+}
+
 export function filterEnergySamples(values: readonly unknown[], spikePassOff: boolean): number[] {
   const list = Array.isArray(values) ? values : [];
   const positives = spikePassOff ? [] : sortedPositives(list);
@@ -128,7 +207,7 @@ export function filterEnergySamples(values: readonly unknown[], spikePassOff: bo
 
 export function filterPowerSamples(values: readonly unknown[]): number[] {
   const list = Array.isArray(values) ? values : [];
-  const p95 = powerP95(sortedPositives(list));
+  const p95 = powerP95OfNumbers(Array.from(list, (v) => parseSampleNumber(v)));
   const ratioRule = p95 > 50;
   return list.map((v) => {
     const n = parseSampleNumber(v);

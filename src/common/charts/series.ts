@@ -418,7 +418,23 @@ export function axisKeysForMaps(
 const MONTH_DAY = /^(\d{2})-\d{2}$/;
 const DIGITS = /^\d+$/;
 
+const MONTH_KEYS = ['', ...numberedKeys(12)];
+
+function digitOf(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
 export function monthKeyOf(label: unknown): string {
+  // "MM-DD", the day key of every row of a year, read without a pattern
+  if (typeof label === 'string' && label.length === 5 && label.charCodeAt(2) === 45) {
+    const a = digitOf(label, 0);
+    const b = digitOf(label, 1);
+    if (a >= 0 && b >= 0 && digitOf(label, 3) >= 0 && digitOf(label, 4) >= 0) {
+      const m = a * 10 + b;
+      return m >= 1 && m <= 12 ? MONTH_KEYS[m] : '';
+    }
+  }
   const text = textOf(label).trim();
   if (text === '') return '';
   const dated = MONTH_DAY.exec(text);

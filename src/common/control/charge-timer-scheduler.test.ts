@@ -19,10 +19,14 @@ import {
 } from './charge-timer-scheduler';
 import {
   freshControlWorld,
+  JUNE_12,
+  JUNE_13,
   ONLINE_SN,
   openControlSim,
   requestsTo,
   SECOND_ONLINE_SN,
+  storeValue,
+  tickSchedulerAt,
   type ControlWorld,
 } from './control-sim-fixture';
 
@@ -34,8 +38,6 @@ let world: ControlWorld;
 let s: BatChargeTimerScheduler;
 
 const SN = ONLINE_SN;
-const JUNE_12 = (h: number, m: number, sec = 0) => new Date(2024, 5, 12, h, m, sec);
-const JUNE_13 = (h: number, m: number, sec = 0) => new Date(2024, 5, 13, h, m, sec);
 
 beforeAll(async () => {
   sim = await openControlSim();
@@ -52,7 +54,7 @@ async function startAt(date: Date): Promise<void> {
 }
 
 function store(key: string, value: unknown): void {
-  world.p.storage.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  storeValue(world, key, value);
 }
 
 function storeSchedule(sn: string, on: number, off: number, limitMa: number, defaultLimitMa: number): void {
@@ -74,10 +76,8 @@ function currents(sn = SN): number[] {
     .map((r) => Number(r.form.Value));
 }
 
-async function tickAt(date: Date): Promise<void> {
-  vi.setSystemTime(date);
-  s.checkNow();
-  await vi.advanceTimersByTimeAsync(20);
+function tickAt(date: Date): Promise<void> {
+  return tickSchedulerAt(s, date);
 }
 
 describe('the window', () => {

@@ -19,6 +19,8 @@ import { clampHhmm, currentTimezoneOffsetMinutes, hhmmToDayMinutes, parseLeading
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './command-channel';
 import {
+  createTickLoop,
+  edgeTaskKey,
   fireMarkName,
   isEnabledValue,
   isEventDue,
@@ -35,11 +37,12 @@ import {
   serialsWithPrefix,
   storedText,
   tickServes,
-  TICK_INTERVAL_MS,
   updateQueue,
   writeStoredJson,
   writeText,
+  taskText,
   type EventKind,
+  type TickLoop,
 } from './schedule-store';
 
 export interface BatChargeTimerSlot {
@@ -206,16 +209,15 @@ function writeAppliedState(sn: string, state: BatChargeAppliedState): void {
 // ---- the queue ----
 
 function readTask(raw: Record<string, unknown>): BatChargeTimerTask {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
   return {
-    key: text(raw.key),
-    sn: text(raw.sn),
+    key: taskText(raw.key),
+    sn: taskText(raw.sn),
     slotIndex: intOrZero(raw.slotIndex),
-    kind: text(raw.kind) as BatChargeTimerTask['kind'],
+    kind: taskText(raw.kind) as BatChargeTimerTask['kind'],
     hhmm: intOrZero(raw.hhmm),
     valueMa: intOrZero(raw.valueMa),
-    mode: text(raw.mode) as BatChargeTimerTask['mode'],
-    dayKey: text(raw.dayKey),
+    mode: taskText(raw.mode) as BatChargeTimerTask['mode'],
+    dayKey: taskText(raw.dayKey),
     attempts: intOrZero(raw.attempts),
     lastAttemptAt: intOrZero(raw.lastAttemptAt),
     createdAt: intOrZero(raw.createdAt),
@@ -230,9 +232,7 @@ function changeQueue(change: (tasks: BatChargeTimerTask[]) => BatChargeTimerTask
   updateQueue(CHARGE_TIMER_QUEUE_KEY, readTask, change);
 }
 
-export function chargeEdgeTaskKey(sn: string, slotIndex: number, kind: EventKind, hhmm: number): string {
-  return [sn, numberToText(slotIndex), kind, numberToText(hhmm)].join('|');
-}
+export const chargeEdgeTaskKey = edgeTaskKey;
 
 export function chargeStateTaskKey(sn: string): string {
   return sn + '|state|reconcile';
@@ -248,7 +248,7 @@ function removeTask(key: string): void {
 
 // ---- the scheduler ----
 
-export interface BatChargeTimerScheduler {
+export interface BatChargeTimerScheduler extends TickLoop {
   readonly SLOT_COUNT: number;
   getSchedule(sn: string): BatChargeTimerSchedule | null;
   /** Stores the schedule and saves it on the server; settles with whether the server took it. */
@@ -266,11 +266,6 @@ export interface BatChargeTimerScheduler {
   isInLimitWindow(sn: string): boolean;
   getDesiredLimitMa(sn: string): number;
   pullFromServer(sn: string): Promise<BatChargeTimerSchedule | null>;
-  start(): void;
-  checkNow(): void;
-  isStarted(): boolean;
-  /** Stops the tick (tests rebuild the scheduler over the same storage, as a restart would). */
-  stop(): void;
 }
 
 function saveForm(sn: string, schedule: BatChargeTimerSchedule): Record<string, string> {
@@ -288,8 +283,6 @@ function saveForm(sn: string, schedule: BatChargeTimerSchedule): Record<string, 
 }
 
 export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
-  let intervalId: number | null = null;
-
   function forgetDeviceRun(sn: string): void {
     removeStored(CHARGE_TIMER_LAST_FIRE_PREFIX + sn);
     removeStored(CHARGE_TIMER_APPLIED_PREFIX + sn);
@@ -534,17 +527,7 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
     },
     getDesiredLimitMa: (sn) => desiredNow(readChargeTimerSchedule(sn)),
     pullFromServer,
-    start() {
-      if (intervalId !== null) return;
-      intervalId = platform().timers.setInterval(() => chargeTimerTick(), TICK_INTERVAL_MS);
-      chargeTimerTick();
-    },
-    checkNow: () => chargeTimerTick(),
-    isStarted: () => intervalId !== null,
-    stop() {
-      if (intervalId !== null) platform().timers.clearInterval(intervalId);
-      intervalId = null;
-    },
+    ...createTickLoop(chargeTimerTick),
   };
 }
 

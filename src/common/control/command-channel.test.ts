@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNT, type SimHandle } from '../../../sim/index';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../../../sim/index';
 import { fetchDeviceList } from '../cloud/session';
 import { EN } from '../i18n/lang/en';
 import {
@@ -22,32 +22,18 @@ import {
   usesLocalRoute,
 } from './command-channel';
 import {
-  freshControlWorld,
   OFFLINE_SN,
   ONLINE_SN,
-  openControlSim,
   requestsTo,
   SECOND_ONLINE_SN,
   settleWithin,
   taskLog,
   TEST_SUPER_PASSWORD,
   THIRD_ONLINE_SN,
-  type ControlWorld,
+  useControlWorld,
 } from './control-sim-fixture';
 
-let sim: SimHandle;
-let world: ControlWorld;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  world = await freshControlWorld(sim);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const env = useControlWorld();
 
 /** A hotspot host that records what the channel hands it. */
 class WireHost extends DefaultLocalDeviceHost {
@@ -184,7 +170,7 @@ describe('route', () => {
       ['VN-77', { Value_4: 12_000 }],
       ['', { WorkMode: '1', SwitchMode: '4' }],
     ]);
-    expect(requestsTo(sim, 'api/Device/AddTask')).toEqual([]);
+    expect(requestsTo(env.sim, 'api/Device/AddTask')).toEqual([]);
   });
 
   it('fails a local command without a wire text or with a failed send, and patches nothing', async () => {
@@ -214,7 +200,7 @@ describe('cloud tasks against the simulator', () => {
     ['SET_BAT_AI', 15_000, { Value: '15000' }],
   ])('posts %s %j with the exact fields', async (command, value, tail) => {
     await sendDeviceCommand(TEST_SUPER_PASSWORD, ONLINE_SN, command, value as string, SILENT_COMMAND_OPTIONS);
-    const [sent] = requestsTo(sim, 'api/Device/AddTask');
+    const [sent] = requestsTo(env.sim, 'api/Device/AddTask');
     const expected = { SuperPassword: TEST_SUPER_PASSWORD, SN: ONLINE_SN, Command: command, ...tail };
     expect(sent.formKeys).toEqual(Object.keys(expected));
     expect(sent.form).toEqual(expected);
@@ -222,14 +208,14 @@ describe('cloud tasks against the simulator', () => {
 
   it('fails with the translated server refusal of a wrong super password', async () => {
     await expect(sendDeviceCommand('wrong-pw', ONLINE_SN, 'LOAD_ON', 0)).rejects.toBe(EN.operationfailure);
-    expect(sim.control.tasks(ONLINE_SN)).toEqual([]);
+    expect(env.sim.control.tasks(ONLINE_SN)).toEqual([]);
   });
 
   it.each([
     ['an HTTP 500', { status: 500 }, EN.operationfailure + '(500)'],
     ['no answer within 30 s', { noReply: true }, EN.internetconfiguration],
   ])('fails with the request layer text on %s', async (_case, fault, text) => {
-    sim.control.setFault('api/Device/AddTask', fault);
+    env.sim.control.setFault('api/Device/AddTask', fault);
     const out = await settleWithin(sendDeviceCommand(TEST_SUPER_PASSWORD, ONLINE_SN, 'LOAD_ON', 0), 31_000);
     expect(out.error).toBe(text);
   });
@@ -237,9 +223,9 @@ describe('cloud tasks against the simulator', () => {
 
 describe('super password prompt', () => {
   it('asks in a masked field and sends the typed password once', async () => {
-    world.p.ui.modalAnswers.push({ confirm: true, content: DEMO_ACCOUNT.superPassword });
+    env.world.p.ui.modalAnswers.push({ confirm: true, content: DEMO_ACCOUNT.superPassword });
     await sendDeviceCommandWithPrompt(ONLINE_SN, 'SET_PVS_V', 12_500, false);
-    expect(world.p.ui.modals).toEqual([
+    expect(env.world.p.ui.modals).toEqual([
       expect.objectContaining({
         title: 'Security Verify',
         editable: true,
@@ -249,7 +235,7 @@ describe('super password prompt', () => {
         cancelText: 'Cancel',
       }),
     ]);
-    expect(requestsTo(sim, 'api/Device/AddTask').map((r) => r.form.SuperPassword)).toEqual([
+    expect(requestsTo(env.sim, 'api/Device/AddTask').map((r) => r.form.SuperPassword)).toEqual([
       DEMO_ACCOUNT.superPassword,
     ]);
   });
@@ -259,21 +245,21 @@ describe('super password prompt', () => {
     ['confirmed empty', { confirm: true, content: '' }],
     ['not shown', 'fail' as const],
   ])('fails with "cancelled" and sends nothing when %s', async (_case, answer) => {
-    world.p.ui.modalAnswers.push(answer);
+    env.world.p.ui.modalAnswers.push(answer);
     const err = await sendDeviceCommandWithPrompt(ONLINE_SN, 'SET_BAT_V', 13_000, false).catch((e: unknown) => e);
     expect(isCommandCancelled(err)).toBe(true);
-    expect(requestsTo(sim, 'api/Device/AddTask')).toEqual([]);
+    expect(requestsTo(env.sim, 'api/Device/AddTask')).toEqual([]);
   });
 
   it('skips the prompt when asked to, and on the local route', async () => {
     await sendDeviceCommandWithPrompt(ONLINE_SN, 'SYS_RST', 0, true);
-    expect(requestsTo(sim, 'api/Device/AddTask').map((r) => r.form.SuperPassword)).toEqual([TEST_SUPER_PASSWORD]);
+    expect(requestsTo(env.sim, 'api/Device/AddTask').map((r) => r.form.SuperPassword)).toEqual([TEST_SUPER_PASSWORD]);
     const host = new WireHost();
     setLocalDeviceHost(host);
     setConnectMode('local');
     await sendDeviceCommandWithPrompt('VN-77', 'SET_BAT_V', 13_000, false);
     expect(host.sent).toEqual(['WIRE:SET_BAT_V:13000']);
-    expect(world.p.ui.modals).toEqual([]);
+    expect(env.world.p.ui.modals).toEqual([]);
   });
 });
 
@@ -282,14 +268,14 @@ describe('READ with a time limit', () => {
     const t0 = Date.now();
     const out = await settleWithin(requestReadFromDevice(` ${ONLINE_SN} `), 3000);
     expect(out.at - t0).toBe(2500);
-    expect(taskLog(sim, t0)).toEqual([['READ', ONLINE_SN, 0]]);
+    expect(taskLog(env.sim, t0)).toEqual([['READ', ONLINE_SN, 0]]);
     const empty = await settleWithin(requestReadFromDevice('  '), 0);
     expect(empty.settled).toBe(true);
-    expect(requestsTo(sim, 'api/Device/AddTask')).toHaveLength(1);
+    expect(requestsTo(env.sim, 'api/Device/AddTask')).toHaveLength(1);
   });
 
   it('gives up a hanging READ after 6 s and never fails', async () => {
-    sim.control.setFault('api/Device/AddTask', { noReply: true });
+    env.sim.control.setFault('api/Device/AddTask', { noReply: true });
     const t0 = Date.now();
     const out = await settleWithin(requestReadFromDevice(ONLINE_SN), 10_000);
     expect([out.settled, out.at - t0, out.error]).toEqual([true, 8500, undefined]);
@@ -297,21 +283,21 @@ describe('READ with a time limit', () => {
 
   it('serves the online devices of a list 120 ms apart and waits 2.5 s after the last', async () => {
     const list = await fetchDeviceList();
-    sim.control.clearRequests();
+    env.sim.control.clearRequests();
     const t0 = Date.now();
     const out = await settleWithin(requestReadFromOnlineDevices([null, ...list]), 5000);
-    expect(taskLog(sim, t0)).toEqual([
+    expect(taskLog(env.sim, t0)).toEqual([
       ['READ', ONLINE_SN, 0],
       ['READ', SECOND_ONLINE_SN, 120],
       ['READ', THIRD_ONLINE_SN, 240],
     ]);
     expect([out.value, out.at - t0]).toEqual([3, 240 + 2500]);
-    expect(taskLog(sim, t0).some(([, sn]) => sn === OFFLINE_SN)).toBe(false);
+    expect(taskLog(env.sim, t0).some(([, sn]) => sn === OFFLINE_SN)).toBe(false);
   });
 
   it('takes 3 × 6 s + 2 × 120 ms + 2.5 s when every READ hangs', async () => {
     const list = await fetchDeviceList();
-    sim.control.setFault('api/Device/AddTask', { noReply: true });
+    env.sim.control.setFault('api/Device/AddTask', { noReply: true });
     const t0 = Date.now();
     const out = await settleWithin(requestReadFromOnlineDevices(list), 30_000);
     expect([out.value, out.at - t0]).toEqual([3, 3 * 6000 + 2 * 120 + 2500]);
@@ -322,6 +308,6 @@ describe('READ with a time limit', () => {
     const out = await settleWithin(requestReadFromOnlineDevices(list), 0);
     expect([out.settled, out.value]).toEqual([true, 0]);
     expect(await settleWithin(requestReadFromOnlineDevices(undefined), 0)).toMatchObject({ settled: true, value: 0 });
-    expect(requestsTo(sim, 'api/Device/AddTask')).toEqual([]);
+    expect(requestsTo(env.sim, 'api/Device/AddTask')).toEqual([]);
   });
 });

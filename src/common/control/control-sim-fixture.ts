@@ -2,7 +2,7 @@
 // loopback simulator in this process, on fake timers, signed in to the demo
 // account, with every module-level state of the device-facing modules fresh.
 // Used by tests only.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { inProcessHttpClient } from '../../../sim/in-process';
 import { DEMO_ACCOUNT, startSimulator, type SimHandle, type SimRequestRecord } from '../../../sim/index';
 import { installPlatform } from '../../platform';
@@ -25,6 +25,10 @@ export const THIRD_ONLINE_SN = 'VN2402B20731';
 export const OFFLINE_SN = 'VN2305A08812';
 /** Noon on a June day, local time: daylight for the fault rules. */
 export const NOON = new Date(2024, 5, 12, 12, 0, 0);
+
+/** Local times on two June days, for the timer schedulers. */
+export const JUNE_12 = (h: number, m: number, sec = 0): Date => new Date(2024, 5, 12, h, m, sec);
+export const JUNE_13 = (h: number, m: number, sec = 0): Date => new Date(2024, 5, 13, h, m, sec);
 
 export function openControlSim(): Promise<SimHandle> {
   return startSimulator({ demo: true });
@@ -63,6 +67,53 @@ export async function freshControlWorld(sim: SimHandle, at: Date = NOON, signedI
   if (signedIn) await signIn(DEMO_ACCOUNT.tel, DEMO_ACCOUNT.password);
   sim.control.clearRequests();
   return { sim, p };
+}
+
+export interface ControlTestEnv {
+  readonly sim: SimHandle;
+  readonly world: ControlWorld;
+}
+
+/**
+ * The hooks of a test file on the simulator: one simulator for the file, a
+ * fresh world before every test, real timers back after it.
+ */
+export function useControlWorld(at: Date = NOON, signedIn = true): ControlTestEnv {
+  let sim: SimHandle | null = null;
+  let world: ControlWorld | null = null;
+  beforeAll(async () => {
+    sim = await openControlSim();
+  });
+  afterAll(() => sim?.close());
+  beforeEach(async () => {
+    if (!sim) throw new Error('simulator not open');
+    world = await freshControlWorld(sim, at, signedIn);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return {
+    get sim() {
+      if (!sim) throw new Error('simulator not open');
+      return sim;
+    },
+    get world() {
+      if (!world) throw new Error('no world before the first test');
+      return world;
+    },
+  };
+}
+
+/** A storage value as the app writes one: texts as they are, anything else as JSON. */
+export function storeValue(world: ControlWorld, key: string, value: unknown): void {
+  world.p.storage.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+/** One scheduler tick on the clock at `date`, with its sends settled. */
+export async function tickSchedulerAt(scheduler: { checkNow(): void }, date: Date): Promise<void> {
+  vi.setSystemTime(date);
+  scheduler.checkNow();
+  await vi.advanceTimersByTimeAsync(20);
 }
 
 /** The simulator's record of requests to a path (letter case ignored), oldest first. */

@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimHandle, StatusQuirk, TaskBehaviour } from '../../../sim/index';
+import { describe, expect, it, vi } from 'vitest';
+import type { StatusQuirk, TaskBehaviour } from '../../../sim/index';
 import type { ToastOptions } from '../../platform';
 import { translate } from '../i18n/i18n';
 import { EN } from '../i18n/lang/en';
 import { SoftApDeviceHost } from '../local/hotspot-host';
 import { DefaultLocalDeviceHost, setConnectMode, setLocalDeviceHost } from '../local/local-device-host';
-import {
-  freshControlWorld,
-  ONLINE_SN,
-  openControlSim,
-  requestsTo,
-  settleWithin,
-  type ControlWorld,
-} from './control-sim-fixture';
+import { ONLINE_SN, requestsTo, settleWithin, useControlWorld } from './control-sim-fixture';
 import {
   isLoadConfirmed,
   isLoadFaultOff,
@@ -38,19 +31,7 @@ import {
   type LoadSwitchRequest,
 } from './load-switch';
 
-let sim: SimHandle;
-let world: ControlWorld;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  world = await freshControlWorld(sim);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const env = useControlWorld();
 
 describe('load state derivations', () => {
   // code, normalised, on, fault off, on or protected, badge tone, status tone, label
@@ -186,11 +167,11 @@ function requestFor(sn: string, targetOn: boolean, events: string[]): LoadSwitch
 }
 
 function readTasks(): number {
-  return sim.control.tasks(ONLINE_SN).filter((t) => t.command === 'READ').length;
+  return env.sim.control.tasks(ONLINE_SN).filter((t) => t.command === 'READ').length;
 }
 
 function toasts(): [string, number | undefined][] {
-  return world.p.ui.toasts.map((t: ToastOptions) => [t.title, t.duration]);
+  return env.world.p.ui.toasts.map((t: ToastOptions) => [t.title, t.duration]);
 }
 
 interface SwitchCase {
@@ -396,16 +377,16 @@ describe('switch with read-back against the simulator', () => {
     },
   ])('$name', async (c) => {
     if (c.staleShows !== undefined) {
-      sim.control.setFaultCodes(ONLINE_SN, { lodState: c.staleShows });
-      sim.control.setStale(ONLINE_SN, true);
+      env.sim.control.setFaultCodes(ONLINE_SN, { lodState: c.staleShows });
+      env.sim.control.setStale(ONLINE_SN, true);
       await readLoadStatus(ONLINE_SN);
       vi.advanceTimersByTime(60_000);
     }
-    sim.control.setFaultCodes(ONLINE_SN, { lodState: c.from });
-    if (c.behaviour) sim.control.setTaskBehaviour(ONLINE_SN, c.behaviour);
-    if (c.quirks) sim.control.queueStatusQuirks(ONLINE_SN, c.quirks);
-    if (c.stale) sim.control.setStale(ONLINE_SN, true);
-    if (c.taskFault) sim.control.setDeviceFault(ONLINE_SN, 'task', c.taskFault);
+    env.sim.control.setFaultCodes(ONLINE_SN, { lodState: c.from });
+    if (c.behaviour) env.sim.control.setTaskBehaviour(ONLINE_SN, c.behaviour);
+    if (c.quirks) env.sim.control.queueStatusQuirks(ONLINE_SN, c.quirks);
+    if (c.stale) env.sim.control.setStale(ONLINE_SN, true);
+    if (c.taskFault) env.sim.control.setDeviceFault(ONLINE_SN, 'task', c.taskFault);
     const events: string[] = [];
     const t0 = Date.now();
     const out = await settleWithin(switchLoadWithReadback(requestFor(ONLINE_SN, c.targetOn, events)), 60_000);
@@ -417,7 +398,7 @@ describe('switch with read-back against the simulator', () => {
   });
 
   it('cancels at the next attempt once the page no longer wants it, silently', async () => {
-    sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
+    env.sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
     let wanted = true;
     const events: string[] = [];
     const work = switchLoadWithReadback({ ...requestFor(ONLINE_SN, true, events), shouldContinue: () => wanted });
@@ -433,24 +414,24 @@ describe('switch with read-back against the simulator', () => {
       const out = await settleWithin(switchLoadWithReadback(request), 0);
       expect(out.value).toMatchObject({ ok: false, cancelled: false });
     }
-    expect(sim.control.tasks()).toEqual([]);
+    expect(env.sim.control.tasks()).toEqual([]);
     expect(toasts()).toEqual([]);
   });
 
   it('falls back to the "operationfailure" key without a label function', async () => {
-    sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
+    env.sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
     const out = await settleWithin(switchLoadWithReadback({ sn: ONLINE_SN, targetOn: false }), 60_000);
     expect(out.value?.ok).toBe(false);
     expect(toasts()).toEqual([['operationfailure', undefined]]);
   });
 
   it('calls onRefresh only after the extra READ of the failure path has finished', async () => {
-    sim.control.setFaultCodes(ONLINE_SN, { lodState: '0' });
-    sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
+    env.sim.control.setFaultCodes(ONLINE_SN, { lodState: '0' });
+    env.sim.control.setTaskBehaviour(ONLINE_SN, { applyDelayMs: null });
     const events: string[] = [];
     const work = switchLoadWithReadback(requestFor(ONLINE_SN, true, events));
     await vi.advanceTimersByTimeAsync(35_000);
-    sim.control.setDeviceFault(ONLINE_SN, 'task', { delayMs: 3000, times: 1 });
+    env.sim.control.setDeviceFault(ONLINE_SN, 'task', { delayMs: 3000, times: 1 });
     await vi.advanceTimersByTimeAsync(700);
     await work;
     expect(events).toEqual(['fail']);
@@ -462,7 +443,7 @@ describe('switch with read-back against the simulator', () => {
     const read = await readLoadStatus(ONLINE_SN);
     expect(read.lodState).toBe('1');
     expect(storedLastDataMs(ONLINE_SN)).toBe(Date.now());
-    sim.control.setDeviceFault(ONLINE_SN, 'status', { status: 500, times: 1 });
+    env.sim.control.setDeviceFault(ONLINE_SN, 'status', { status: 500, times: 1 });
     expect(await readLoadStatus(ONLINE_SN)).toEqual({ data: null, lodState: null });
     expect(storedLastDataMs('nobody')).toBe(0);
   });
@@ -533,7 +514,7 @@ describe('switch on the local route', () => {
       [2800, false],
     ]);
     expect(events).toEqual(['success:1']);
-    expect(sim.control.requests()).toEqual([]);
+    expect(env.sim.control.requests()).toEqual([]);
   });
 
   it('fails with the host failure when the command cannot be sent', async () => {
@@ -556,14 +537,14 @@ describe('switch through the hotspot host against the controller', () => {
     [true, '0', 3000, 'LOAD_ON'],
     [false, '1', 500, 'LOAD_OFF'],
   ])('switching on %s from %j, applied %i ms after the command', async (targetOn, from, delay, wire) => {
-    sim.control.patchHotspotDevice({ device: { lodState: from }, knobs: { commandDelayMs: delay } });
+    env.sim.control.patchHotspotDevice({ device: { lodState: from }, knobs: { commandDelayMs: delay } });
     setLocalDeviceHost(new SoftApDeviceHost());
     setConnectMode('local');
     const events: string[] = [];
     const out = await settleWithin(switchLoadWithReadback(requestFor('VN2404A00017', targetOn, events)), 40_000);
     expect(out.value?.ok).toBe(true);
     expect(events).toEqual(['success:' + (targetOn ? '1' : '0')]);
-    expect(sim.control.hotspotDevice().commands).toContain(wire);
-    expect(requestsTo(sim, 'api/Device/AddTask')).toEqual([]);
+    expect(env.sim.control.hotspotDevice().commands).toContain(wire);
+    expect(requestsTo(env.sim, 'api/Device/AddTask')).toEqual([]);
   });
 });

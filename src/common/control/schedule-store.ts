@@ -143,6 +143,16 @@ export interface QueuedTask {
   lastAttemptAt: number;
 }
 
+/** A text field of a stored task: missing is "". */
+export function taskText(value: unknown): string {
+  return value === undefined || value === null ? '' : toText(value);
+}
+
+/** Queue key of a timed edge: serial|slot|kind|HHMM. */
+export function edgeTaskKey(sn: string, slotIndex: number, kind: EventKind, hhmm: number): string {
+  return [sn, numberToText(slotIndex), kind, numberToText(hhmm)].join('|');
+}
+
 export function readQueue<T>(key: string, readTask: (raw: Record<string, unknown>) => T): T[] {
   const raw = readStoredJson(key);
   if (!Array.isArray(raw)) return [];
@@ -175,6 +185,34 @@ export function retryVerdict(task: QueuedTask, today: string, now: number): Retr
   if (late < 0) return 'wait';
   if (now - task.lastAttemptAt < RETRY_SPACING_MS) return 'wait';
   return 'send';
+}
+
+// ---- the tick ----
+
+export interface TickLoop {
+  start(): void;
+  checkNow(): void;
+  isStarted(): boolean;
+  /** Stops the tick (tests rebuild the scheduler over the same storage, as a restart would). */
+  stop(): void;
+}
+
+/** The 15 s tick: start runs it at once, then on the interval; a second start does nothing. */
+export function createTickLoop(tick: () => void): TickLoop {
+  let intervalId: number | null = null;
+  return {
+    start() {
+      if (intervalId !== null) return;
+      intervalId = platform().timers.setInterval(() => tick(), TICK_INTERVAL_MS);
+      tick();
+    },
+    checkNow: () => tick(),
+    isStarted: () => intervalId !== null,
+    stop() {
+      if (intervalId !== null) platform().timers.clearInterval(intervalId);
+      intervalId = null;
+    },
+  };
 }
 
 // ---- direct link ----

@@ -110,7 +110,10 @@ export function closeCalibrationDialog(page: DetailPage, run: boolean): void {
 
 /** A cancelled super-password prompt shows nothing; any other failure "Failed". */
 export function reportCommandFailure(failure: unknown): void {
-  if (isCommandCancelled(failure) || toText(failure instanceof Error ? failure.message : failure).includes('cancelled')) {
+  if (
+    isCommandCancelled(failure) ||
+    toText(failure instanceof Error ? failure.message : failure).includes('cancelled')
+  ) {
     return;
   }
   detailToast(translate('operationfailure'));
@@ -156,13 +159,19 @@ export function formWorkMode(page: DetailPage): string {
   return page.s.confirmedWorkMode !== '' ? page.s.confirmedWorkMode : page.s.shownWorkMode;
 }
 
-export function limitPlan(field: string, mv: number): ReadbackPlan {
+/**
+ * The read-back of a limit: the reported value within 500 mV of the one sent.
+ * A change smaller than that would pass on the old value before the controller
+ * took anything, so the value must also lie nearer the new one than the old.
+ */
+export function limitPlan(field: string, mv: number, previousMv: number | null = null): ReadbackPlan {
   return newReadbackPlan({
     expectedInfo: { [field]: mv },
     verifyInfo: (info: InfoRecord | null) => {
       if (!info) return false;
       const v = parseStrictNumberOrNaN(info[field]);
-      return Number.isFinite(v) && Math.abs(v - mv) <= LIMIT_MATCH_MV;
+      if (!Number.isFinite(v) || Math.abs(v - mv) > LIMIT_MATCH_MV) return false;
+      return previousMv === null || previousMv === mv || Math.abs(v - mv) < Math.abs(v - previousMv);
     },
   });
 }
@@ -229,6 +238,8 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
   body = replaceFirst(body, '{1}', milliToUnitText(mv));
   body = replaceFirst(body, '{2}', translate(spec.labelKey));
   const confirmed = s[spec.confirmed];
+  const previousVolts = parseLimitVolts(confirmed);
+  const previousMv = previousVolts === null ? null : Math.round(previousVolts * 1000);
   const ok = await confirmDetailAction(
     page,
     withCurrentSetting(confirmed === '' ? '' : confirmed + ' V', body),
@@ -248,7 +259,7 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
   saveStoredBatLimits(page);
   resetLimitRetry(page);
   s.pendingLimitKey = '';
-  await confirmFor(page, view, limitPlan(spec.infoField, mv));
+  await confirmFor(page, view, limitPlan(spec.infoField, mv, previousMv));
 }
 
 interface CurrentSetSpec {

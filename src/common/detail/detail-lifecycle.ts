@@ -6,12 +6,11 @@ import { startStatusPoller } from '../control/status-poller';
 import { isStatusTickerOn, newTapCounter } from '../control/status-rows';
 import { cancelPairSwipe } from '../gestures/pair-swipe';
 import {
-  activeLocalDeviceId,
   cancelLocalIo,
   isActiveLocalDevice,
-  isLocalConnectMode,
   leaveLocalDevice,
   loadLocalMeta,
+  localModeQueryAllowed,
   setActiveLocalDevice,
 } from '../local/local-device-host';
 import { resetSwitchCooldown } from '../realtime/page-switch-cooldown';
@@ -39,20 +38,6 @@ export const DEFAULT_STATUS_BAR_PX = 24;
 
 export type DetailQuery = Record<string, string | undefined>;
 
-/**
- * A page asked to work locally ("localMode=1") works without a session only
- * when the app really reached a controller over its hotspot: the connect mode
- * is local, or a hotspot probe made a controller active in this run. A link
- * alone must not open the controls of a controller without an account.
- */
-export function localEntryAllowed(): boolean {
-  try {
-    return isLocalConnectMode() || (activeLocalDeviceId !== null && activeLocalDeviceId.trim() !== '');
-  } catch {
-    return false;
-  }
-}
-
 export function readWindowMetrics(page: DetailPage): void {
   try {
     const info = platform().window.getInfo();
@@ -71,7 +56,7 @@ export function onDetailLoad(page: DetailPage, query: DetailQuery): boolean {
   const sn = query.sn === undefined || query.sn === null ? '' : String(query.sn);
   s.sn = sn;
   let local = isActiveLocalDevice(sn);
-  if (!local && query.localMode === '1' && sn !== '' && localEntryAllowed()) {
+  if (!local && query.localMode === '1' && sn !== '' && localModeQueryAllowed()) {
     setActiveLocalDevice(sn, loadLocalMeta());
     local = true;
   }

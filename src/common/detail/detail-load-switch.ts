@@ -1,5 +1,10 @@
 import { isDeviceOnline } from '../cloud/device-status-cache';
-import { defaultSuperPassword, READ_COMMAND, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from '../control/command-channel';
+import {
+  defaultSuperPassword,
+  READ_COMMAND,
+  sendDeviceCommand,
+  SILENT_COMMAND_OPTIONS,
+} from '../control/command-channel';
 import {
   isLoadOn,
   loadStatusColor,
@@ -44,7 +49,12 @@ export function cancelLoadSwitch(page: DetailPage): void {
 }
 
 /** What the dialog shows of the current state. */
-export function loadSwitchStatus(page: DetailPage): { prefix: string; label: string; toneClass: string; color: string } {
+export function loadSwitchStatus(page: DetailPage): {
+  prefix: string;
+  label: string;
+  toneClass: string;
+  color: string;
+} {
   const code = page.s.rawLodState;
   const view = loadStatusView(code, translate);
   return { prefix: view.prefix, label: view.label, toneClass: loadStatusToneClass(code), color: loadStatusColor(code) };

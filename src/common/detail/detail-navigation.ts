@@ -355,7 +355,11 @@ export function leaveDetailPage(page: DetailPage): void {
         if (rt.alive) page.nav.exiting = false;
       }, LEAVE_CLASS_HOLD_MS);
     platform()
-      .pages.navigateBack({ delta: above > 0 ? above : 1, animationType: NAV_SLIDE_OUT, animationDuration: NAV_ANIMATION_MS })
+      .pages.navigateBack({
+        delta: above > 0 ? above : 1,
+        animationType: NAV_SLIDE_OUT,
+        animationDuration: NAV_ANIMATION_MS,
+      })
       .then(endLeaving, endLeaving);
     later(page, LEAVE_LANDING_CHECK_MS, () => {
       if (pageStackDepth() < depth) return;

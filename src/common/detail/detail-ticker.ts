@@ -40,7 +40,8 @@ function loadRow(page: DetailPage): StatusTickerItem {
   const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
   const code = trimLoadCode(raw);
   let severity: StatusTickerItem['severity'] = 'normal';
-  if (isAlert) severity = code === '0' || code === '1' ? 'normal' : ['2', '4', '5'].includes(code) ? 'warning' : 'critical';
+  if (isAlert)
+    severity = code === '0' || code === '1' ? 'normal' : ['2', '4', '5'].includes(code) ? 'warning' : 'critical';
   return { label: translate('futitle'), value, isAlert, severity };
 }
 

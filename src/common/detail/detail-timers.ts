@@ -445,6 +445,11 @@ export function onChargeLimitTap(page: DetailPage): void {
   }
 }
 
+/** Typing in one of the editor's two current fields. */
+export function setChargeCurrentText(page: DetailPage, key: 'bcLimitA' | 'bcDefaultA', text: string): void {
+  page.chargeTimer[key] = text;
+}
+
 export function loadChargeTimerFields(page: DetailPage): void {
   const c = page.chargeTimer;
   c.revision += 1;
@@ -467,7 +472,7 @@ export function openChargeTimerEditor(page: DetailPage): void {
   const s = page.s;
   if (!batChargeTimerScheduler.getSchedule(s.sn)) {
     const typed = toMilliUnits(s.batMaxChargeA);
-    const ma = s.ratedMaxChargeMa > 0 ? s.ratedMaxChargeMa : typed ?? 0;
+    const ma = s.ratedMaxChargeMa > 0 ? s.ratedMaxChargeMa : (typed ?? 0);
     page.chargeTimer.bcLimitA = milliToUnitText(ma);
     page.chargeTimer.bcDefaultA = milliToUnitText(ma);
   }

@@ -1,13 +1,10 @@
 import { platform } from '../../platform';
+import { chartCanvasSize } from './devices-chart-view';
 
 // What the devices page asks of its total power chart and metric cards. The
-// chart section plugs its own handle in; until it does, this stand-in keeps
-// the page's sizes right (the chart height places the fault banner and the
-// top strip of the exit swipe) and does nothing else.
-
-export const CHART_HEIGHT_MIN = 200;
-export const CHART_HEIGHT_MAX = 280;
-export const CHART_HEIGHT_SHARE = 0.42;
+// chart section plugs its own handle in; until it does (and after it leaves),
+// this stand-in keeps the chart height right for the exit swipe's top strip
+// and does nothing else.
 
 export interface DevicesChartHandle {
   /** Loads and draws the chart of these controllers, in list order. */
@@ -34,17 +31,6 @@ export interface DevicesChartHandle {
   onUnload(): void;
 }
 
-/** floor(42 % of the window height), kept within 200..280 px. */
-export function chartHeightFor(windowHeight: number): number {
-  const h = Math.floor(CHART_HEIGHT_SHARE * (Number.isFinite(windowHeight) ? windowHeight : 0));
-  return Math.min(CHART_HEIGHT_MAX, Math.max(CHART_HEIGHT_MIN, h));
-}
-
-/** The banner over the chart stands this far from the chart's top. */
-export function bannerTopFor(chartHeight: number): number {
-  return Math.floor(chartHeight / 2 - 40);
-}
-
 export function createChartStandIn(): DevicesChartHandle {
   const noop = () => undefined;
   return {
@@ -57,9 +43,9 @@ export function createChartStandIn(): DevicesChartHandle {
     chartMode: () => 'day',
     chartHeight() {
       try {
-        return chartHeightFor(platform().window.getInfo().windowHeight);
+        return chartCanvasSize(platform().window.getInfo()).height;
       } catch {
-        return CHART_HEIGHT_MIN;
+        return chartCanvasSize(null).height;
       }
     },
     readMetricsDimmed: noop,

@@ -14,8 +14,11 @@ import {
 } from '../control/status-rows';
 import {
   isFaultMonitorRunning,
+  isFaultPollInFlight,
+  lastFaultSnapshot,
   openCriticalFaultPrefs,
   pollCriticalFaults,
+  type FaultMonitorSnapshot,
 } from '../critical-fault-background-monitor';
 import { notifyOpeningGestureEnd, type FaultSheetCallbacks } from '../critical-fault-prefs-sheet-host';
 import { dispatchFaultAlarms } from '../faults/alarm-output';
@@ -64,6 +67,9 @@ export const FAULT_REFRESH_INTERVAL_MS = 15_000;
 export const TICKER_CLOCK_STEP_MS = 50;
 export const HEARTBEAT_CLOCK_STEP_MS = 60;
 export const TICKER_MEASURE_DELAY_MS = 60;
+/** How long a refresh waits for a monitor poll under way, and how often it looks. */
+export const MONITOR_POLL_WAIT_MS = 10_000;
+export const MONITOR_POLL_STEP_MS = 100;
 /** A strip tap or a row tap this soon after the page opened an alert sheet belongs to that gesture. */
 export const SHEET_OPEN_TAP_GUARD_MS = 700;
 
@@ -299,6 +305,21 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
 
   // ---- faults ----
 
+  /**
+   * The monitor's poll. Both it and this page poll every 15 s, so the monitor's own poll may be
+   * under way at each of our ticks: then its answer is awaited, or the page would never see a fault.
+   */
+  async function monitorPoll(): Promise<FaultMonitorSnapshot | null> {
+    const polled = await pollCriticalFaults();
+    if (polled || !isFaultPollInFlight()) return polled;
+    const since = now();
+    while (isFaultPollInFlight() && now() - since < MONITOR_POLL_WAIT_MS) {
+      await new Promise<void>((resolve) => timers().setTimeout(resolve, MONITOR_POLL_STEP_MS));
+    }
+    const last = lastFaultSnapshot();
+    return !isFaultPollInFlight() && last.polledAt >= since ? last : null;
+  }
+
   async function refreshFaults(): Promise<void> {
     if (faultRefreshBusy) return;
     const list = hooks.list();
@@ -311,7 +332,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     const snapshot = deviceListSnapshot(list);
     try {
       if (isFaultMonitorRunning()) {
-        const polled = await pollCriticalFaults();
+        const polled = await monitorPoll();
         if (hooks.isUnloaded() || !polled) return;
         faultMap = onlineEntriesOnly(polled.faultCache as FaultMap, snapshot);
         rebuildRows();

@@ -196,7 +196,8 @@ export function xLabelWidth(text: string): number {
     else if ((ch >= '0' && ch <= '9') || '.-+/'.includes(ch)) units += 0.56;
     else units += 1;
   }
-  return Math.max(22, Math.ceil(10 * units) + 6);
+  // the sum of 0.56s carries a binary tail that must not add a pixel
+  return Math.max(22, Math.ceil(10 * units - 1e-9) + 6);
 }
 
 /** The y labels from the top step down; time-axis values of 1000 W and more print in kW. */

@@ -157,7 +157,15 @@ describe('the look of a card', () => {
     ],
   ])('%s (at %i ms)', (state, t, stateClass, borderClass, boxStyle, labelStyle) => {
     const v = metricCardView(src('live'), state, anim(t));
-    expect(v).toMatchObject({ stateClass, borderClass, boxStyle, labelStyle, kindClass: 'live', label: 'L', value: 'V' });
+    expect(v).toMatchObject({
+      stateClass,
+      borderClass,
+      boxStyle,
+      labelStyle,
+      kindClass: 'live',
+      label: 'L',
+      value: 'V',
+    });
   });
 
   it.each([
@@ -267,7 +275,13 @@ describe('card texts', () => {
   );
 
   it('shows a period peak once one is known', () => {
-    const cards = devicesMetricCardSources({ metrics, chartMode: 'month', genCurrent: 1, genPrev: 1, periodPeakW: 4200 });
+    const cards = devicesMetricCardSources({
+      metrics,
+      chartMode: 'month',
+      genCurrent: 1,
+      genPrev: 1,
+      periodPeakW: 4200,
+    });
     expect(cards[1].value).toBe('4.2 kW');
   });
 
@@ -437,7 +451,12 @@ describe('the card animation', () => {
 
 describe('the card rail', () => {
   it('is measured relative to the chart', () => {
-    const rail = railRectFor({ left: 310, top: 160, width: 76, height: 144 }, { left: 4, top: 100, width: 382, height: 280 }, 382, 280);
+    const rail = railRectFor(
+      { left: 310, top: 160, width: 76, height: 144 },
+      { left: 4, top: 100, width: 382, height: 280 },
+      382,
+      280,
+    );
     expect(rail).toEqual({ left: 306, top: 60, width: 76, height: 144 });
   });
 

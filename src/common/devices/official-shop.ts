@@ -20,13 +20,11 @@ export function openOfficialShop(address?: string | null): boolean {
   const now = platform().timers.now();
   if (now < guardUntil) return true;
   guardUntil = now + SHOP_OPEN_GUARD_MS;
-  const attempts: string[] = [];
-  // a link form or a shop id left empty by the build is no attempt
-  if (s.marketplacePageLink.trim() !== '') attempts.push(s.marketplacePageLink.trim() + encodeURIComponent(url));
-  if (s.marketplaceShopLink.trim() !== '' && s.officialShopId.trim() !== '') {
-    attempts.push(s.marketplaceShopLink.trim() + encodeURIComponent(s.officialShopId.trim()));
-  }
-  attempts.push(url);
+  const attempts = [
+    s.marketplacePageLink + encodeURIComponent(url),
+    s.marketplaceShopLink + encodeURIComponent(s.officialShopId),
+    url,
+  ];
   let answer = false;
   for (const target of attempts) {
     answer = tryOpenExternalUrl(target);

@@ -14,9 +14,11 @@ import {
   clearCurveLoadBusy,
   getLocalDeviceHost,
   loadLocalMeta,
+  localModeQueryAllowed,
   markCurveLoadBusy,
   resetLocalDeviceHost,
   saveLocalMeta,
+  switchToCloudMode,
 } from './local-device-host';
 import { applyOptimisticLocalInfo, loadLocalInfoCache, resetLocalInfoCacheForTest } from './local-info-cache';
 
@@ -129,6 +131,17 @@ describe('probe', () => {
     routes['/api/status'] = a;
     await expect(host.probeLocalStatus()).rejects.toThrow(message);
     expect(p.storage.get(LOCAL_META_KEY)).toBeUndefined();
+    expect(localModeQueryAllowed()).toBe(false);
+  });
+
+  it('lets localMode=1 pages work for the rest of the run once a probe found a controller', async () => {
+    routes['/api/status'] = [new HttpTransportError('network', 'unreachable'), { body: '{"fw":1,"mcuId":"a"}' }];
+    await expect(host.probeLocalStatus()).rejects.toThrow('unreachable');
+    expect(localModeQueryAllowed()).toBe(false);
+    await host.probeLocalStatus();
+    // leaving direct mode does not undo what the probe showed
+    switchToCloudMode();
+    expect(localModeQueryAllowed()).toBe(true);
   });
 });
 

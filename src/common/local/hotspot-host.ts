@@ -15,6 +15,7 @@ import {
   DefaultLocalDeviceHost,
   isCurveLoadBusy,
   loadLocalMeta,
+  noteHotspotProbeSucceeded,
   saveLocalMeta,
   setLocalDeviceHost,
   type LocalStatusRecord,
@@ -123,6 +124,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
     };
     if (reply.build !== undefined) meta.build = reply.build;
     saveLocalMeta(meta);
+    noteHotspotProbeSucceeded();
     return reply;
   }
 

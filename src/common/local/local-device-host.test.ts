@@ -20,6 +20,8 @@ import {
   isActiveLocalDevice,
   isLocalConnectMode,
   loadLocalMeta,
+  localModeQueryAllowed,
+  noteHotspotProbeSucceeded,
   resetLocalDeviceHost,
   saveLocalMeta,
   setConnectMode,
@@ -101,6 +103,32 @@ describe('connect mode', () => {
     p.storage.failWrites = true;
     expect(() => setConnectMode('local')).not.toThrow();
     expect(() => saveLocalMeta({ a: 1 })).not.toThrow();
+  });
+});
+
+describe('localMode=1 in a page address', () => {
+  it.each([
+    ['refused in cloud mode with no probe', () => {}, false],
+    ['refused for a controller made active without a probe', () => setActiveLocalDevice('abc'), false],
+    ['taken in direct mode', () => setConnectMode('local'), true],
+    ['taken after a hotspot probe found a controller', () => noteHotspotProbeSucceeded(), true],
+    [
+      'taken after a probe even once back in cloud mode',
+      () => {
+        noteHotspotProbeSucceeded();
+        switchToCloudMode();
+      },
+      true,
+    ],
+  ])('is %s', (_name, arrange, allowed) => {
+    arrange();
+    expect(localModeQueryAllowed()).toBe(allowed);
+  });
+
+  it('forgets the probe on a fresh start', () => {
+    noteHotspotProbeSucceeded();
+    resetLocalDeviceHost();
+    expect(localModeQueryAllowed()).toBe(false);
   });
 });
 

@@ -113,6 +113,8 @@ export let localIoSerial = 0;
 export let curveLoadBusy = false;
 /** App-wide: id of the controller reached over its hotspot, or null. */
 export let activeLocalDeviceId: string | null = null;
+/** App-wide: a hotspot probe found a controller in this run (set by the hotspot host). */
+let hotspotProbeSucceeded = false;
 
 export function getLocalDeviceHost(): LocalDeviceHost {
   return installedHost;
@@ -264,6 +266,20 @@ export function isCurveLoadBusy(): boolean {
   return curveLoadBusy;
 }
 
+/** The hotspot host's probe got a controller's status record. */
+export function noteHotspotProbeSucceeded(): void {
+  hotspotProbeSucceeded = true;
+}
+
+/**
+ * "localMode=1" in a page address is only a request: a page works without a
+ * session only in direct mode or after a hotspot probe found a controller in
+ * this run, so a link alone cannot open a controller's controls.
+ */
+export function localModeQueryAllowed(): boolean {
+  return isLocalConnectMode() || hotspotProbeSucceeded;
+}
+
 export function switchToCloudMode(): void {
   setConnectMode('cloud');
   unbindDeviceNetwork();
@@ -276,4 +292,5 @@ export function resetLocalDeviceHost(): void {
   localIoSerial = 0;
   curveLoadBusy = false;
   activeLocalDeviceId = null;
+  hotspotProbeSucceeded = false;
 }

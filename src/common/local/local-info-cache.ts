@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { LOCAL_INFO_PREFIX } from '../cloud/storage-keys';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-device-host';
+import { LIMIT_FIELDS } from './wire-protocol';
 
 // What the device info request would give for a controller reached over its
 // hotspot, kept per controller: built from its telemetry and from the values of
@@ -39,17 +40,6 @@ export const OPTIMISTIC_MIN_LIFETIME_MS = 60_000;
 export const VOLTAGE_MATCH_MV = 500;
 
 const TEXT_FIELDS = ['WorkMode', 'SwitchMode'] as const;
-const VALUE_FIELDS = [
-  'Value_1',
-  'Value_2',
-  'Value_3',
-  'FloatVoltage',
-  'Value_4',
-  'Value_5',
-  'Value_6',
-  'Value_7',
-  'Value_8',
-] as const;
 const VOLTAGE_FIELDS: readonly string[] = ['Value_1', 'Value_2', 'Value_3', 'FloatVoltage'];
 
 /** The one app-wide overlay; empty at start. */
@@ -131,7 +121,7 @@ export function pickLocalInfoFields(record: unknown): LocalDeviceInfo {
   for (const name of TEXT_FIELDS) {
     if (hasText(record[name])) out[name] = valueToText(record[name]);
   }
-  for (const name of VALUE_FIELDS) {
+  for (const name of LIMIT_FIELDS) {
     if (isPresent(record[name])) out[name] = record[name];
   }
   return out;

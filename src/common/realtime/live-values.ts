@@ -138,7 +138,10 @@ export function saveRealtimeLiveCache(sn: string, values: RealtimeLiveValues): v
  * The cached values over the defaults (null when nothing is cached); the
  * cumulative generation always from the stored totals.
  */
-export function restoredLiveValues(sn: string, current: RealtimeLiveValues): { values: RealtimeLiveValues; found: boolean } {
+export function restoredLiveValues(
+  sn: string,
+  current: RealtimeLiveValues,
+): { values: RealtimeLiveValues; found: boolean } {
   const cached = loadLiveCache(LIVE_CACHE_PREFIX, sn);
   let values = current;
   let found = false;

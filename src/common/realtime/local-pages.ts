@@ -1,7 +1,5 @@
-import { toText } from '../format/value-format';
 import {
   activateLocalMode,
-  activeLocalDeviceId,
   cancelLocalIo,
   isActiveLocalDevice,
   isLocalConnectMode,
@@ -25,7 +23,6 @@ export interface LocalPageClaim {
 
 const claims = new Set<number>();
 let nextClaimId = 1;
-let probeSucceeded = false;
 
 export function claimLocalPage(): LocalPageClaim {
   const id = nextClaimId++;
@@ -72,25 +69,7 @@ export function reassertLocalPage(
   if (isLocalIoCancelled() && isLocalConnectMode()) activateLocalMode({ ...meta, mcuId: sn });
 }
 
-/** The sign-in page's probe (or another hotspot probe) found a controller in this run. */
-export function noteHotspotProbeSucceeded(): void {
-  probeSucceeded = true;
-}
-
-/**
- * "localMode=1" in a page address is only a request: it is taken when the app
- * is in direct mode, or a controller was reached over its hotspot in this run.
- * Otherwise any link could switch a cloud page to talk to whatever answers on
- * the hotspot address without a session.
- */
-export function localModeQueryAllowed(): boolean {
-  if (isLocalConnectMode()) return true;
-  if (probeSucceeded) return true;
-  return activeLocalDeviceId !== null && toText(activeLocalDeviceId).trim() !== '';
-}
-
 export function resetLocalPagesForTest(): void {
   claims.clear();
   nextClaimId = 1;
-  probeSucceeded = false;
 }

@@ -137,6 +137,29 @@ function seriesOf(raw: { name?: unknown; data?: unknown; time?: unknown; type?: 
   return out;
 }
 
+/**
+ * The controller's curve of today holds zeros for the hours still to come;
+ * they are no readings, so those points are left out and the day ends at now
+ * instead of dropping to 0 W.
+ */
+export function pointsUntilNow(
+  data: readonly unknown[],
+  time: readonly string[],
+  now = platform().timers.now(),
+): { data: SeriesValue[]; time: string[] } {
+  const d = new Date(now);
+  const minutes = d.getHours() * 60 + d.getMinutes();
+  const out = { data: [] as SeriesValue[], time: [] as string[] };
+  data.forEach((v, i) => {
+    const label = time[i] ?? '';
+    const m = /^(\d{2}):(\d{2})$/.exec(label);
+    if (m && Number(m[1]) * 60 + Number(m[2]) > minutes) return;
+    out.data.push(v as SeriesValue);
+    out.time.push(label);
+  });
+  return out;
+}
+
 export type RealtimeChart = ReturnType<typeof createRealtimeChart>;
 
 export function createRealtimeChart(host: RealtimeChartHost) {
@@ -307,7 +330,8 @@ export function createRealtimeChart(host: RealtimeChartHost) {
     main = trimmed.mainData;
     compare = trimmed.compareSeriesData;
     if (time.length === 0 && main.length > 0) time = main.map((_, i) => String(i + 1));
-    const scaled = pair.current.type === CHART_TYPE_GEN ? scaleEnergySeries(main, compare) : scalePowerSeries(main, compare);
+    const scaled =
+      pair.current.type === CHART_TYPE_GEN ? scaleEnergySeries(main, compare) : scalePowerSeries(main, compare);
     const input = createChartSeriesInput({
       mainData: scaled.mainData,
       time,
@@ -340,8 +364,7 @@ export function createRealtimeChart(host: RealtimeChartHost) {
     const ticket = ++totalsCounter;
     const sn = host.sn();
     const period: ChartPeriod = periodOf(state.menu, mode);
-    const applies = () =>
-      !host.isUnloaded() && ticket === totalsCounter && host.sn() === sn && chartMode() === mode;
+    const applies = () => !host.isUnloaded() && ticket === totalsCounter && host.sn() === sn && chartMode() === mode;
     let total = 0;
     try {
       const spec = periodSpecWithAxis(mode, period);
@@ -386,7 +409,9 @@ export function createRealtimeChart(host: RealtimeChartHost) {
       const period = periodOf(state.menu, 'year');
       if (isYearNarrowedToMonth('year', period)) return '';
       const year = resolvePeriodYear(period.yearOffset, period.year ?? null, new Date(timers().now()).getFullYear());
-      return replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year)) + ' ' + formatEnergyText(state.yearTotal);
+      return (
+        replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year)) + ' ' + formatEnergyText(state.yearTotal)
+      );
     }
     if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(state.monthTotal);
     return '';
@@ -410,7 +435,7 @@ export function createRealtimeChart(host: RealtimeChartHost) {
     showRealtimePlaceholderChart();
     const stillOurs = () => !host.isUnloaded() && host.sn() === sn && loads.isCurrent(ticket);
     const take = (chart: LocalCurveChart) => {
-      takePair(sn, chart.current, chart.compare);
+      takePair(sn, { ...chart.current, ...pointsUntilNow(chart.current.data, chart.current.time) }, chart.compare);
       if (!chart.singleSeries) state.menu = { ...state.menu, legendPrevOn: true };
       renderRealtimeChart();
     };

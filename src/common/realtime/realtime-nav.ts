@@ -1,11 +1,6 @@
 import { platform } from '../../platform';
 import { DETAIL_PAGE_PATH, DEVICES_PAGE_PATH, LOGIN_PAGE_PATH } from '../app-info';
-import {
-  extendBackLock,
-  markPageSwitch,
-  shouldSwallowBackPress,
-  swallowBackFor,
-} from '../gestures/back-guard';
+import { extendBackLock, markPageSwitch, shouldSwallowBackPress, swallowBackFor } from '../gestures/back-guard';
 import {
   activeFingerCount,
   classifyPairToggleSwipe,

@@ -31,6 +31,7 @@ import {
   getLocalDeviceHost,
   isActiveLocalDevice,
   loadLocalMeta,
+  localModeQueryAllowed,
   setActiveLocalDevice,
 } from '../local/local-device-host';
 import { createLogger } from '../log';
@@ -45,7 +46,6 @@ import {
 } from './live-values';
 import {
   claimLocalPage,
-  localModeQueryAllowed,
   reassertLocalPage,
   releaseLocalPage,
   type LocalPageClaim,

@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { readEventPoint, type GestureEvent } from '../gestures/gestures';
-import {
-  pullArrowDegrees,
-  pullOffsetFor,
-  pullRefreshDefaults,
-  refreshHoldOffset,
-} from '../gestures/pull-refresh';
+import { pullArrowDegrees, pullOffsetFor, pullRefreshDefaults, refreshHoldOffset } from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
 

@@ -139,7 +139,8 @@ export function buildLandscapeChartModel(
     gappedValues(compare?.data),
   );
   const main = readSeriesValues(trimmed.mainData);
-  const prev = readSeriesValues(trimmed.compareSeriesData);
+  // the unit follows the series drawn: a hidden yesterday in kW would round today's watts to 100 W steps
+  const prev = compareDrawn ? readSeriesValues(trimmed.compareSeriesData) : [];
   const scaled = chartType === CHART_TYPE_GEN ? scaleEnergySeries(main, prev) : scalePowerSeries(main, prev);
 
   let max = mainDrawn ? maxSampleValue(scaled.mainData) : 0;
@@ -255,7 +256,9 @@ export function legendTrailingText(mode: string, period: ChartPeriod | null | un
   if (mode === 'year' && !isYearNarrowedToMonth(mode, period ?? null)) {
     const current = resolveNow().getFullYear();
     const year = period ? resolvePeriodYear(period.yearOffset, period.year ?? null, current) : current;
-    return replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year || current)) + ' ' + formatEnergyText(total);
+    return (
+      replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year || current)) + ' ' + formatEnergyText(total)
+    );
   }
   if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(total);
   return '';

@@ -136,7 +136,9 @@ function finite(v: unknown): v is number {
  * changed one, else the event itself; client, else page, else element
  * coordinates (`relative` then set). None when a coordinate is missing.
  */
-export function landscapeTouchPoint(event: GestureEvent | null | undefined): (TickerPoint & { relative: boolean }) | null {
+export function landscapeTouchPoint(
+  event: GestureEvent | null | undefined,
+): (TickerPoint & { relative: boolean }) | null {
   if (!event) return null;
   const src: TouchLike | undefined =
     event.touches?.[0] ?? event.changedTouches?.[0] ?? (event as unknown as TouchLike) ?? undefined;
@@ -429,7 +431,6 @@ export function createSummaryTicker<D extends FaultDevice>(
   }
 
   function measureLine(line: DanmakuLine, box: Box): Box | null {
-    if (state.styleFallback || !knownElements.has(line.id)) return null;
     const r = platform().elements.rectOf(LINE_ELEMENT_PREFIX + line.id);
     if (!r || !(r.width > 0) || !(r.height > 0)) return null;
     return { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height };

@@ -1,0 +1,143 @@
+// The device list after sign-in: every demo controller with its live power,
+// the offline ones marked; a critical fault raised by a controller names it in
+// the red banner over the chart and rings; the list reloads on a pull and when
+// the app comes back to the front; the sign-out leads to the sign-in page.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../sim/index';
+import { launchApp, shutdown, type SimHandle } from './harness';
+import { CONSENT, requestsTo, setVisibility, signInDemo, startNoonSimulator, touchGesture } from './devices-steps';
+
+const SHOTS = '/tmp/shots-devices';
+const FAULTY = 'VN2311A10459';
+
+// Records what the app asks of the speaker and the vibration motor.
+const RECORDER = `(() => {
+  const log = [];
+  window.__alarmLog = log;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    log.push({ kind: 'play', src: this.currentSrc || this.src, volume: this.volume });
+    return play.call(this);
+  };
+  Object.defineProperty(Navigator.prototype, 'vibrate', {
+    configurable: true,
+    value(pattern) {
+      log.push({ kind: 'vibrate', pattern });
+      return true;
+    },
+  });
+})();`;
+
+interface AlarmRecord {
+  kind: 'play' | 'vibrate';
+  src?: string;
+  volume?: number;
+}
+
+const alarms = (page: Page): Promise<AlarmRecord[]> =>
+  page.evaluate(() => (window as unknown as { __alarmLog: AlarmRecord[] }).__alarmLog.slice());
+
+let sim: SimHandle;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  sim = await startNoonSimulator();
+});
+afterAll(async () => {
+  await shutdown();
+  await sim.close();
+});
+
+describe('device list', () => {
+  it('lists the controllers live, raises a critical fault, reloads on pull and on show, and signs out', async () => {
+    const app = await launchApp({ sim, storage: CONSENT, nativeScript: RECORDER });
+    const { page } = app;
+    const layer = page.locator('[data-route="pages/devices/devices"]');
+    await signInDemo(app);
+
+    const demo = sim.control.devices(DEMO_ACCOUNT.tel);
+    const rows = layer.locator('[data-testid="device-row"]');
+    await expect.poll(() => rows.count()).toBe(demo.length);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-sn')))).toEqual(demo.map((d) => d.sn));
+    for (const d of demo) {
+      const row = layer.locator(`[data-sn="${d.sn}"]`);
+      expect(await row.locator('[data-testid="device-name"]').textContent()).toBe(d.name);
+      const power = (await row.locator('[data-testid="device-power"]').textContent())?.replace(/\s+/g, '');
+      if (d.online) {
+        expect(await row.locator('[data-testid="online-badge"]').textContent()).toContain('在线');
+        expect(power).toMatch(/^[1-9]\d*W$|^\d+\.\d\dkW$/);
+        // the status answer fills the ticker and the load badge
+        await row.locator('[data-testid="load-badge"]').waitFor();
+      } else {
+        expect(await row.locator('[data-testid="online-badge"]').textContent()).toContain('离线');
+        expect(power).toBe('0W');
+        expect(await row.locator('[data-testid="load-badge"]').count()).toBe(0);
+      }
+    }
+    await layer.locator('[data-testid="ticker"]').first().waitFor();
+    // the generation of the day sums up over the chart
+    await expect
+      .poll(() => layer.locator('[data-test="metric-cards"]').textContent(), { timeout: 10_000 })
+      .toContain('kWh');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: SHOTS + '/list.png' });
+
+    // a controller reports a critical battery fault
+    const ringsBefore = (await alarms(page)).filter((r) => r.kind === 'vibrate').length;
+    sim.control.patchDevice(FAULTY, { batState: '1' });
+    const banner = layer.locator('[data-testid="fault-banner"]');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toContain('屋顶西侧（ID:' + FAULTY + '）过温保护');
+    await expect
+      .poll(() => layer.locator(`[data-sn="${FAULTY}"] [data-testid="fault-hint"]`).textContent())
+      .toContain('过温保护');
+    await expect
+      .poll(async () => (await alarms(page)).filter((r) => r.kind === 'vibrate').length, { timeout: 5000 })
+      .toBeGreaterThan(ringsBefore);
+    expect(
+      (await alarms(page)).some(
+        (r) => r.kind === 'play' && r.volume === 1 && r.src?.endsWith('/static/audio/warn.wav'),
+      ),
+    ).toBe(true);
+    const colors = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      colors.add((await banner.getAttribute('style')) ?? '');
+      await page.waitForTimeout(120);
+    }
+    // the banner's red runs through its colour cycle
+    expect(colors.size).toBeGreaterThan(1);
+    await page.screenshot({ path: SHOTS + '/fault-banner.png' });
+
+    sim.control.patchDevice(FAULTY, { batState: 'ff' });
+    await banner.waitFor({ state: 'detached', timeout: 20_000 });
+
+    // a pull on the list: a foreground load, then READ to every online controller and a silent reload
+    const lists = requestsTo(app, 'api/Device/List').length;
+    const reads = requestsTo(app, 'api/Device/AddTask').filter((r) => r.form.Command === 'READ').length;
+    const box = await layer.locator('[data-testid="device-list"]').boundingBox();
+    if (!box) throw new Error('no list');
+    await touchGesture(app, [{ x: box.x + 120, y: box.y + 20 }], 0, 170, 12, 20, 100);
+    await expect.poll(() => requestsTo(app, 'api/Device/List').length).toBeGreaterThan(lists);
+    await expect
+      .poll(() => requestsTo(app, 'api/Device/AddTask').filter((r) => r.form.Command === 'READ').length, {
+        timeout: 10_000,
+      })
+      .toBe(reads + demo.filter((d) => d.online).length);
+    await expect.poll(() => requestsTo(app, 'api/Device/List').length, { timeout: 10_000 }).toBe(lists + 2);
+    await expect.poll(() => rows.count()).toBe(demo.length);
+
+    // the app goes to the background and comes back: the page reloads its list in the background
+    await page.waitForTimeout(1600);
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect.poll(() => requestsTo(app, 'api/Device/List').length).toBe(lists + 3);
+    expect(await layer.locator('[data-testid="list-loading"]').count()).toBe(0);
+
+    await layer.locator('[data-testid="sign-out"]').tap();
+    await app.waitForRoute('pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+    await app.close();
+  });
+});

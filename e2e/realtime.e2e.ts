@@ -1,0 +1,146 @@
+// The realtime page of a cloud controller: opened from the device list, its
+// values follow the simulator, two fingers switch to the next controller, a
+// swipe below the chart toggles to the detail page and back, and the chart
+// shows the day, the month and the year from the server's history.
+import { mkdirSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { launchApp, shutdown, signInAsDemo } from './harness';
+
+afterAll(shutdown);
+
+const RT = 'pages/realtime/realtime';
+const DETAIL = 'pages/detail/detail';
+const DEVICES = 'pages/devices/devices';
+const SHOTS = '/tmp/shots-realtime';
+mkdirSync(SHOTS, { recursive: true });
+
+type Point = { x: number; y: number };
+
+/** Real touches through CDP: one or more fingers start, move in steps, lift. */
+async function drag(cdp: CDPSession, from: Point[], dx: number, dy: number, steps = 6, stepMs = 16): Promise<void> {
+  const at = (k: number) =>
+    from.map((p, i) => ({ x: p.x + (dx * k) / steps, y: p.y + (dy * k) / steps, id: i + 1, radiusX: 4, radiusY: 4 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++) {
+    await new Promise((r) => setTimeout(r, stepMs));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('realtime page in cloud mode', () => {
+  it('follows a controller live, switches with two fingers and toggles to the detail page and back', async () => {
+    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' } });
+    const { page, sim } = app;
+    await signInAsDemo(app);
+    const list = page.locator(`[data-route="${DEVICES}"]`);
+    await list.locator('[data-testid="open-realtime"]').first().tap();
+    await app.waitForRoute(RT);
+    const rt = page.locator(`[data-route="${RT}"]`);
+    const sn = rt.locator('[data-testid="rt-sn"]');
+    await expect.poll(() => sn.textContent()).toBe('VN2311A10458');
+    const rate = rt.locator('[data-testid="rt-pvs-rate"]');
+    await expect.poll(async () => parseInt((await rate.textContent()) ?? '0', 10)).toBeGreaterThan(0);
+    expect(await rt.locator('.rt-switch-chip').count()).toBe(5);
+    expect(await rt.locator('[data-testid="rt-connection-badge"]').textContent()).toContain('在线');
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: SHOTS + '/cloud-day.png' });
+
+    // the controller reports new values; a pull refreshes them at once
+    sim.control.patchDevice('VN2311A10458', { powerW: 123, batState: '1' });
+    const cdp = await app.context.newCDPSession(page);
+    await drag(cdp, [{ x: 200, y: 560 }], 0, 160, 10);
+    await expect.poll(() => rate.textContent(), { timeout: 8000 }).toBe('123W');
+    // a critical battery state shows the hint
+    await expect.poll(() => rt.locator('[data-testid="rt-fault-hint"]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: SHOTS + '/cloud-fault-hint.png' });
+    sim.control.patchDevice('VN2311A10458', { batState: 'ff', powerW: null });
+
+    // two fingers leftward on the panel: the next controller
+    await page.waitForTimeout(1600);
+    await drag(
+      cdp,
+      [
+        { x: 260, y: 650 },
+        { x: 300, y: 660 },
+      ],
+      -140,
+      0,
+      8,
+    );
+    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+    await expect.poll(() => rt.locator('#rt-ds-chip-1').getAttribute('class')).toContain('rt-switch-chip-on');
+
+    // one finger rightward below the chart: the detail page slides in from the left
+    await page.waitForTimeout(600);
+    const box = await rt.locator('[data-testid="rt-chart-box"]').boundingBox();
+    const belowChart = (box?.y ?? 0) + (box?.height ?? 0) + 120;
+    await drag(cdp, [{ x: 80, y: belowChart }], 120, 0, 6);
+    await app.waitForRoute(DETAIL);
+    const detail = page.locator(`[data-route="${DETAIL}"]`);
+    await expect.poll(() => detail.locator('[data-testid="detail-sn"]').textContent()).toBe('VN2311A10459');
+    expect(await app.routes()).toEqual([DEVICES, RT, DETAIL]);
+
+    // the detail page's own toggle goes back to the realtime page below it
+    await page.waitForTimeout(700);
+    await drag(cdp, [{ x: 300, y: 700 }], -120, 0, 6);
+    await app.waitForRoute(RT);
+    await expect.poll(() => app.routes()).toEqual([DEVICES, RT]);
+    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+
+    // back goes to the device list
+    await page.waitForTimeout(900);
+    await rt.locator('[data-testid="rt-back"]').tap();
+    await app.waitForRoute(DEVICES);
+    await expect.poll(() => app.routes()).toEqual([DEVICES]);
+    await app.close();
+  });
+
+  it('shows the day, the month and the year from the history with the totals line', async () => {
+    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' } });
+    const { page, sim } = app;
+    await signInAsDemo(app);
+    await page.locator(`[data-route="${DEVICES}"] [data-testid="open-realtime"]`).first().tap();
+    await app.waitForRoute(RT);
+    const rt = page.locator(`[data-route="${RT}"]`);
+    const title = rt.locator('[data-testid="rt-title"]');
+    await expect.poll(() => title.textContent()).toBe('功率曲线');
+    await expect.poll(() => sim.control.requests().some((r) => r.path === 'api/Device/RateInTimeSpan')).toBe(true);
+
+    await rt.locator('[data-testid="rt-tab-month"]').tap();
+    const menu = rt.locator('[data-test="display-menu"]');
+    await menu.waitFor({ state: 'attached' });
+    await expect.poll(() => title.textContent()).toBe('月度统计');
+    await expect.poll(() => rt.locator('[data-testid="rt-totals"]').textContent()).toMatch(/^月总发电量 \d+\.\d kWh$/);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: SHOTS + '/cloud-month-menu.png' });
+    // the menu closes by itself three seconds after it opened
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    // nothing scrolled the page under its fixed header
+    expect((await rt.locator('.rt-header').boundingBox())?.y).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: SHOTS + '/cloud-month.png' });
+
+    await rt.locator('[data-testid="rt-tab-year"]').tap();
+    await menu.waitFor({ state: 'attached' });
+    await expect.poll(() => title.textContent()).toBe('年度统计');
+    await expect.poll(() => rt.locator('[data-testid="rt-totals"]').textContent()).toMatch(/\d+\.\d (kWh|MWh)$/);
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await page.screenshot({ path: SHOTS + '/cloud-year.png' });
+
+    // a past day: history, no legend
+    await rt.locator('[data-testid="rt-tab-day"]').tap();
+    await menu.waitFor({ state: 'attached' });
+    const days = menu.locator('[data-test="display-menu-periods"] .cdm-item');
+    await expect.poll(() => days.count()).toBeGreaterThan(1);
+    // today first, yesterday next
+    await days.nth(1).tap();
+    await expect.poll(() => title.textContent()).toBe('历史数据');
+    await expect.poll(() => rt.locator('[data-testid="rt-legend"]').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: SHOTS + '/cloud-past-day.png' });
+    await app.close();
+  });
+});

@@ -1,0 +1,158 @@
+// The landscape summary: opened from the device list with the phone turned,
+// its chart draws the fleet, the message lines fly across it (a controller
+// with a battery exception in red, with a banner), a tap on a line opens that
+// controller's realtime page and back returns to the summary.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../sim/index';
+import { launchApp, shutdown, type AppSession } from './harness';
+
+const SHOTS = '/tmp/shots-summary';
+const SUMMARY = 'pages/summary-landscape/summary-landscape';
+const FAULTY_SN = 'VN2311A10459';
+
+beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+afterAll(shutdown);
+
+async function signIn(app: AppSession): Promise<void> {
+  await app.waitForRoute('pages/login/login');
+  const login = app.page.locator('[data-route="pages/login/login"]');
+  await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
+  await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-testid="sign-in-button"]').tap();
+  await app.waitForRoute('pages/devices/devices');
+}
+
+async function openSummary(app: AppSession): Promise<void> {
+  const button = app.page.locator('[data-route="pages/devices/devices"] [data-testid="summary-button"]');
+  if ((await button.count()) > 0) {
+    await button.tap();
+  } else {
+    await app.page.evaluate(() =>
+      (
+        window as unknown as { __VARNEL_PAGES__: { navigateTo(o: { url: string }): Promise<void> } }
+      ).__VARNEL_PAGES__.navigateTo({ url: '/pages/summary-landscape/summary-landscape?danmaku=1&mode=day' }),
+    );
+  }
+  await app.waitForRoute(SUMMARY);
+}
+
+const leftOf = (line: Locator) => line.evaluate((el) => parseFloat((el as HTMLElement).style.left));
+
+/** Taps a line where it stands now; it moves about a tenth of the screen per second. */
+async function tapLine(page: Page, line: Locator): Promise<void> {
+  const box = await line.boundingBox();
+  if (!box) throw new Error('line not laid out');
+  await page.touchscreen.tap(Math.max(box.x + 20, 10), box.y + box.height / 2);
+}
+
+describe('landscape summary', () => {
+  it('shows the fleet chart and flying lines, opens a line, and comes back', async () => {
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1' },
+      settings: { exposePageStack: '1' },
+    });
+    const { page, sim } = app;
+    sim.control.patchDevice(FAULTY_SN, { batState: '3' });
+    await signIn(app);
+
+    // the phone turns before the summary opens
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openSummary(app);
+    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    const summary = root.locator('[data-test="summary-landscape"]');
+    await summary.waitFor();
+
+    // the chart: today's fleet curve with the legend and the four cards
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    expect(await root.locator('[data-test="chart-message"]').count()).toBe(0);
+    await expect.poll(() => root.locator('[data-test="legend-bar"] .legend-item').count()).toBe(2);
+    const cards = root.locator('[data-test="metric-card"]');
+    expect(await cards.count()).toBe(4);
+    expect((await cards.first().textContent()) ?? '').toMatch(/\d/);
+    const tab = root.locator('[data-test="mode-tab"].tab-active');
+    expect(await tab.getAttribute('data-mode')).toBe('day');
+
+    // the critical banner names the faulty controller
+    const banner = root.locator('[data-test="critical-banner"]');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(FAULTY_SN);
+
+    // lines fly: a device line with coloured power, moving left by direct writes
+    const lines = root.locator('[data-test="ticker-line"]');
+    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const first = lines.first();
+    const x0 = await leftOf(first);
+    await page.waitForTimeout(400);
+    const x1 = await leftOf(first);
+    expect(x1).toBeLessThan(x0);
+    await expect.poll(() => root.locator('.danmaku-fault').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await root.locator('.danmaku-fault').first().textContent()) ?? '').toContain(FAULTY_SN);
+    await expect.poll(() => root.locator('.power-num').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(2500);
+    await app.screenshot('summary-landscape');
+    await page.screenshot({ path: SHOTS + '/summary.png' });
+
+    // a tap on a device line opens the realtime page of its controller
+    const deviceLine = root.locator('[data-test="ticker-line"]:not(.danmaku-fault)').last();
+    const sn = await deviceLine.getAttribute('data-sn');
+    expect(sn).toMatch(/^VN/);
+    await tapLine(page, deviceLine);
+    await app.waitForRoute('pages/realtime/realtime');
+    const pages = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __VARNEL_PAGES__: { getCurrentPages(): { route: string; options: Record<string, string> }[] };
+        }
+      ).__VARNEL_PAGES__.getCurrentPages(),
+    );
+    expect(pages.at(-1)?.options).toEqual({ sn: sn!, fromSummary: '1', fromLandscape: '1' });
+    await page.screenshot({ path: SHOTS + '/realtime.png' });
+
+    // back: the summary again, its lines flying anew
+    await page.keyboard.press('Escape');
+    await app.waitForRoute(SUMMARY);
+    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // the month tab opens its period menu and charts the month
+    await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
+    await expect.poll(() => root.locator('[data-test="mode-tab"].tab-active').getAttribute('data-mode')).toBe('month');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: SHOTS + '/month-menu.png' });
+    await expect
+      .poll(() => root.locator('[data-test="legend-bar"] .legend-trailing').count(), { timeout: 15_000 })
+      .toBe(1);
+
+    // the menu closes by itself; a hold on a legend item opens the colour picker,
+    // and a short tap on the other one switches it off
+    await root.locator('[data-test="display-menu"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => root.locator('.legend-item').count()).toBe(2);
+    const cdp = await app.context.newCDPSession(page);
+    const centre = async (l: Locator) => {
+      const b = (await l.boundingBox())!;
+      return [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1, radiusX: 2, radiusY: 2 }];
+    };
+    const current = await centre(root.locator('.legend-item[data-which="current"]'));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: current });
+    await root.locator('[data-test="color-picker"]').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: SHOTS + '/color-picker.png' });
+    expect(await root.locator('.legend-item[data-which="current"]').getAttribute('class')).not.toContain('is-off');
+    await page.keyboard.press('Escape');
+    await root.locator('[data-test="color-picker"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    const prev = await centre(root.locator('.legend-item[data-which="prev"]'));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: prev });
+    await page.waitForTimeout(80);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => root.locator('.legend-item[data-which="prev"]').getAttribute('class')).toContain('is-off');
+    await cdp.detach();
+
+    // the back button leaves for the device list
+    await page.waitForTimeout(1000);
+    await root.locator('[data-test="back"]').tap();
+    await app.waitForRoute('pages/devices/devices');
+    await app.close();
+  }, 120_000);
+});
