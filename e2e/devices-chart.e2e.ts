@@ -86,6 +86,11 @@ describe('devices total power chart', () => {
     await expect.poll(() => xLabels.first().textContent(), { timeout: 15_000 }).toBe('01');
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + '/03-month-menu.png' });
+    // every label of the menu's narrow columns is shown whole ("Power curve", "Generation bars")
+    const cut = await panel
+      .locator('.cdm-item-text')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     await menu.locator('[data-test=display-menu-overlay]').tap({ position: { x: 20, y: 700 } });
     await menu.waitFor({ state: 'detached' });
     // the plot is the bar chart's beige
@@ -135,6 +140,17 @@ describe('devices total power chart', () => {
       .toBe("Last year's peak");
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + '/07-year.png' });
+    // a month's tooltip: its long line names ("Same month last year") wrap inside the fixed box
+    await page.touchscreen.tap(box.x + box.width * 0.4, box.y + 60);
+    await tip.waitFor();
+    expect(await tip.locator('.dc-tip-name').count()).toBeGreaterThan(2);
+    const clipped = await tip
+      .locator('.dc-tip-name')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));
+    expect(clipped).toEqual([]);
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(box.x + box.width * 0.4, box.y + 60);
+    await tip.waitFor({ state: 'detached' });
 
     // a hold on the cards dims them, and the choice is kept
     const rail = chart.locator('#metricsRail');

@@ -110,6 +110,24 @@ describe('device list', () => {
     expect(colors.size).toBeGreaterThan(1);
     await page.screenshot({ path: SHOTS + '/fault-banner.png' });
 
+    // a battery exception carries the solar-switch advice: the hint is cut at its last whole line,
+    // no half line of the rest shows under it
+    sim.control.patchDevice(FAULTY, { batState: '3' });
+    const hint = layer.locator(`[data-sn="${FAULTY}"] [data-testid="fault-hint"]`);
+    await expect.poll(() => hint.textContent(), { timeout: 20_000 }).toContain('请尽快切断光伏板开关');
+    const { height, lineHeight } = await hint.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    }));
+    expect(height).toBeLessThanOrEqual(3 * lineHeight + 0.5);
+    // the chart's sample tooltip stands over the banner laid across the chart
+    const chartBox = (await layer.locator('#powerChart').boundingBox())!;
+    await page.touchscreen.tap(chartBox.x + chartBox.width * 0.45, chartBox.y + 40);
+    const tip = layer.locator('[data-test="chart-tooltip"]');
+    await tip.waitFor();
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex);
+    expect(await tip.evaluate(z)).toBeGreaterThan(await banner.evaluate(z));
+
     sim.control.patchDevice(FAULTY, { batState: 'ff' });
     await banner.waitFor({ state: 'detached', timeout: 20_000 });
 

@@ -47,6 +47,12 @@ describe('realtime page in cloud mode', () => {
     expect(await rt.locator('[data-testid="rt-connection-badge"]').textContent()).toContain('在线');
     await page.waitForTimeout(700);
     await page.screenshot({ path: SHOTS + '/cloud-day.png' });
+    // the status ticker's chips sit wholly inside their strip, not cut at its bottom edge
+    const strip = await rt.locator('[data-testid="rt-status-ticker"]').boundingBox();
+    const chip = await rt.locator('.rt-status-ticker-chip').first().boundingBox();
+    expect(strip && chip).toBeTruthy();
+    expect(chip!.y).toBeGreaterThanOrEqual(strip!.y);
+    expect(chip!.y + chip!.height).toBeLessThanOrEqual(strip!.y + strip!.height);
 
     // the controller reports new values; a pull refreshes them at once
     sim.control.patchDevice('VN2311A10458', { powerW: 123, batState: '1' });

@@ -155,4 +155,49 @@ describe('landscape summary', () => {
     await app.waitForRoute('pages/devices/devices');
     await app.close();
   }, 120_000);
+
+  it('fits the English texts of the cards and the period menu, and shows the sample tooltip over the banner', async () => {
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' },
+      settings: { exposePageStack: '1' },
+    });
+    const { page, sim } = app;
+    sim.control.patchDevice(FAULTY_SN, { batState: '3' });
+    await signIn(app);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __VARNEL_PAGES__: { navigateTo(o: { url: string }): Promise<void> } }
+      ).__VARNEL_PAGES__.navigateTo({ url: '/pages/summary-landscape/summary-landscape?danmaku=0&mode=month' }),
+    );
+    await app.waitForRoute(SUMMARY);
+    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    const banner = root.locator('[data-test="critical-banner"]');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(FAULTY_SN);
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+
+    // the month's card labels ("Last month's peak", "This month's gen.") are shown whole
+    const cut = (sel: string) =>
+      root
+        .locator(sel)
+        .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));
+    expect(await root.locator('[data-test="metric-card"] .smc-label').count()).toBe(4);
+    expect(await cut('[data-test="metric-card"] .smc-label')).toEqual([]);
+
+    // a touch on the plot under the banner: the tooltip is drawn over it
+    const host = (await root.locator('#landscape-chart-host').boundingBox())!;
+    await page.touchscreen.tap(host.x + host.width * 0.35, host.y + 60);
+    const tip = root.locator('.lc-tooltip');
+    await tip.waitFor();
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
+    expect(await tip.evaluate(z)).toBeGreaterThan(await banner.evaluate(z));
+    await page.screenshot({ path: SHOTS + '/tooltip-over-banner.png' });
+
+    // the period menu's display types are not cut short
+    await page.waitForTimeout(600);
+    await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
+    await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
+    expect(await cut('[data-test="display-menu"] .cdm-item-text')).toEqual([]);
+    await app.close();
+  }, 60_000);
 });

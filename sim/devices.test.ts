@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_POOL, DEVICE_MESSAGES } from './devices';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, startSimulator, type SimHandle } from './index';
-import { post } from './testing';
+import { memberHeadersOf, post } from './testing';
 
 let sim: SimHandle;
 let base: string;
@@ -14,9 +14,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-async function member(tel: string = DEMO_ACCOUNT.tel, password: string = DEMO_ACCOUNT.password) {
-  const a = await post(base, 'api/Member/Login', { Tel: tel, Password: password });
-  return { 'X-Member-Uid': String(a.json.Uid), 'X-Member-Session': String(a.json.Session) };
+function member(tel: string = DEMO_ACCOUNT.tel, password: string = DEMO_ACCOUNT.password) {
+  return memberHeadersOf(base, tel, password);
 }
 
 async function listed(headers: Record<string, string>): Promise<string[]> {

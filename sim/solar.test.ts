@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES, startSimulator, type SimHandle } from './index';
 import { energyKwh, historyRows, type HistoryRow, type SolarSite } from './solar';
-import { post } from './testing';
+import { memberHeadersOf, post } from './testing';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const sec = (ms: number) => ms / 1000;
@@ -84,8 +84,7 @@ describe('history endpoints', () => {
     sim = await startSimulator({ now: () => now });
     sim.control.addAccount({ tel: '13800000000', password: 'demo1234' });
     sim.control.addDevice('13800000000', { sn: 'VN-H1', capacityW: 600, installedAtMs: local(2024, 1, 1) });
-    const a = await post(sim.cloudUrl, 'api/Member/Login', { Tel: '13800000000', Password: 'demo1234' });
-    headers = { 'X-Member-Uid': String(a.json.Uid), 'X-Member-Session': String(a.json.Session) };
+    headers = await memberHeadersOf(sim.cloudUrl, '13800000000', 'demo1234');
   });
   afterAll(() => sim.close());
 

@@ -44,6 +44,12 @@ export async function get(baseUrl: string, path: string, headers: Record<string,
 }
 
 /** A client that keeps the server session id like the app's request layer does. */
+/** Signs in through the login endpoint; the member headers of the new session. */
+export async function memberHeadersOf(baseUrl: string, tel: string, password: string): Promise<Record<string, string>> {
+  const a = await post(baseUrl, 'api/Member/Login', { Tel: tel, Password: password });
+  return { 'X-Member-Uid': String(a.json.Uid), 'X-Member-Session': String(a.json.Session) };
+}
+
 export function sessionClient(baseUrl: string) {
   let sessionId = '';
   const keep = (a: Answer) => {

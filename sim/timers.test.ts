@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, startSimulator, type SimHandle } from './index';
-import { post } from './testing';
+import { memberHeadersOf, post } from './testing';
 
 let sim: SimHandle;
 let base: string;
@@ -15,9 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-async function signIn(tel: string, password: string): Promise<Record<string, string>> {
-  const a = await post(base, 'api/Member/Login', { Tel: tel, Password: password });
-  return { 'X-Member-Uid': String(a.json.Uid), 'X-Member-Session': String(a.json.Session) };
+function signIn(tel: string, password: string): Promise<Record<string, string>> {
+  return memberHeadersOf(base, tel, password);
 }
 
 beforeEach(async () => {

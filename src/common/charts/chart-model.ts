@@ -79,14 +79,8 @@ export interface ChartPalette {
   compareGlow: string;
 }
 
-export interface ChartDataSeries {
-  role: string;
-  type: string;
-  name: string;
-  color: string;
-  dashed: boolean;
-  data: readonly unknown[];
-}
+/** A series of the plain chart record: the same fields as `ChartSeries`. */
+export type ChartDataSeries = ChartSeries;
 
 /** The plain record the line chart draws. */
 export interface ChartData {

@@ -7,8 +7,12 @@ import { startAppSim, type AppSim } from '../../../sim/app-fixture';
 import type { SimDeviceInput } from '../../../sim/types';
 import { resetDeviceStatusCache } from '../cloud/device-status-cache';
 
-/** 14:03:27.250 on 3 June 2025, for the app and the simulator alike. */
-export const SIM_NOW = new Date(2025, 5, 3, 14, 3, 27, 250).getTime();
+/**
+ * 14:03:27.250 on 3 June 2025 in Asia/Shanghai, the zone the chart tests set,
+ * for the app and the simulator alike (fixed here: this module loads before
+ * a test file sets its zone).
+ */
+export const SIM_NOW = Date.UTC(2025, 5, 3, 6, 3, 27, 250);
 
 /** A local time in ms; months count from 1. */
 export const localMs = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number =>

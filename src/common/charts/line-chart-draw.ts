@@ -24,6 +24,7 @@ import {
   tickMarkAlpha,
   tickMarkHeight,
   valueToY,
+  type ChartSeries,
   type GradientStop,
   type PlotGeometry,
 } from './chart-model';
@@ -41,13 +42,7 @@ export const BAR_X_LABEL_FONT = 9;
 export const X_LABEL_MIN_BOX = 36;
 
 /** One series as the chart reads it, with its slot values read once per data change. */
-export interface ChartViewSeries {
-  role: string;
-  type: string;
-  name: string;
-  color: string;
-  dashed: boolean;
-  data: readonly unknown[];
+export interface ChartViewSeries extends ChartSeries {
   /** Strict value of every entry of `data` (null for a gap). */
   values: (number | null)[];
   /** The same with gaps bridged: inner gaps interpolated, outer ones held level. */

@@ -227,6 +227,22 @@ export function isLowPvPower(power: number | null | undefined): boolean {
   return typeof power === 'number' && Number.isFinite(power) && power >= 0 && power < LOW_PV_POWER_W;
 }
 
+/**
+ * Counts one more sighting under `key` and gives the count: sightings closer
+ * than `intervalMs` count once, a pause past the reset starts again from 0.
+ */
+function countSighting(memos: Map<string, FaultSightingMemo>, key: string, intervalMs: number): number {
+  const memo = memos.get(key) ?? { count: 0, lastAt: 0 };
+  const t = now();
+  if (t - memo.lastAt > SIGHTING_RESET_MS) memo.count = 0;
+  if (t - memo.lastAt >= intervalMs) {
+    memo.count += 1;
+    memo.lastAt = t;
+  }
+  memos.set(key, memo);
+  return memo.count;
+}
+
 function suppressFalseAlarm(sn: string, kind: 'pvs' | 'bat2', isFault: boolean, power: number | null | undefined) {
   const key = sn + '|' + kind;
   if (!isFault) {
@@ -238,15 +254,7 @@ function suppressFalseAlarm(sn: string, kind: 'pvs' | 'bat2', isFault: boolean, 
     return true;
   }
   if (sn === '') return false;
-  const memo = sightings.get(key) ?? { count: 0, lastAt: 0 };
-  const t = now();
-  if (t - memo.lastAt > SIGHTING_RESET_MS) memo.count = 0;
-  if (t - memo.lastAt >= SIGHTING_INTERVAL_MS) {
-    memo.count += 1;
-    memo.lastAt = t;
-  }
-  sightings.set(key, memo);
-  return memo.count < SIGHTINGS_TO_SHOW;
+  return countSighting(sightings, key, SIGHTING_INTERVAL_MS) < SIGHTINGS_TO_SHOW;
 }
 
 /** True while a solar fault is to be shown as normal; every call counts as a sighting. */
@@ -401,15 +409,7 @@ export function gapDropConfirmed(sn: string, seen: boolean): boolean {
     gapDrops.delete(sn);
     return false;
   }
-  const memo = gapDrops.get(sn) ?? { count: 0, lastAt: 0 };
-  const t = now();
-  if (t - memo.lastAt > SIGHTING_RESET_MS) memo.count = 0;
-  if (t - memo.lastAt >= GAP_DROP_INTERVAL_MS) {
-    memo.count += 1;
-    memo.lastAt = t;
-  }
-  gapDrops.set(sn, memo);
-  return memo.count >= 2;
+  return countSighting(gapDrops, sn, GAP_DROP_INTERVAL_MS) >= 2;
 }
 
 function finite(n: number): boolean {

@@ -236,19 +236,24 @@ describe('the chart in direct mode', () => {
     expect(seriesRoles()).toEqual(['main', 'compare']);
     expect(host.refreshes).toBe(1);
     expect(sim.control.requests().filter((r) => r.server === 'cloud')).toEqual([]);
-    // the hours still to come are no readings: the day ends at now instead of dropping to 0 W
+    // the slots still to come and the running one are no readings: the day
+    // ends with the last slot that ended instead of dropping to 0 W
     const main = s().chartData.series[0].data;
     expect(s().chartData.time.at(-1)).toBe('12:00');
-    expect(main.at(-1)).toBeGreaterThan(0);
+    expect(main.filter((v) => v !== null).at(-1)).toBeGreaterThan(0);
+    expect(main.slice(-2)).not.toContain(0);
   });
 
   it.each([
-    ['a point before now is kept', '11:54', true],
-    ['the point of now is kept', '12:00', true],
-    ['a point after now is left out', '12:01', false],
-    ['a point without a clock label is kept', '', true],
-  ])('points until now: %s', (_name, label, kept) => {
-    const out = pointsUntilNow([5], [label], new Date(2024, 5, 12, 12, 0, 30).getTime());
+    ['a slot that ended is kept', '11:54', [12, 0, 30], true],
+    ['the running slot is left out', '12:00', [12, 0, 30], false],
+    ['a slot is kept once it ended', '12:00', [12, 5, 43], true],
+    // the slot labelled 11:42 begins at 11:42:51
+    ['a slot of the current minute that has not begun is left out', '11:42', [11, 42, 45], false],
+    ['a slot after now is left out', '12:01', [12, 0, 30], false],
+    ['a point without a clock label is kept', '', [12, 0, 30], true],
+  ])('points until now: %s', (_name, label, [h, m, sec], kept) => {
+    const out = pointsUntilNow([5], [label], new Date(2024, 5, 12, h, m, sec).getTime());
     expect(out).toEqual(kept ? { data: [5], time: [label] } : { data: [], time: [] });
   });
 

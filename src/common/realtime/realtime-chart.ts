@@ -15,6 +15,7 @@ import {
   toggleTabMenu,
   yearMenuModel,
   type ChartMenuState,
+  type YearMenuState,
 } from '../charts/chart-menu-state';
 import {
   BAR_COMPARE_COLOR,
@@ -63,6 +64,7 @@ import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
 import { loadLocalCurves, type LocalCurveChart } from '../local-curve';
+import { LOCAL_CURVE_POINTS } from '../local/wire-protocol';
 import { createLoadSequence } from '../load-sequence';
 
 // The realtime page's chart: the year / month / day tabs and their period
@@ -97,15 +99,9 @@ export interface RealtimeChartHost {
   localWorkCancelled(): boolean;
 }
 
-export interface PeriodMenuModel {
+export interface PeriodMenuModel extends YearMenuState {
   periodItems: PeriodOption[];
   activePeriodValue: string;
-  yearOptions: PeriodOption[];
-  activeYearValue: string;
-  showMonthSection: boolean;
-  yearHeader: string;
-  monthItems: PeriodOption[];
-  activeMonthValue: string;
   dayHeader: string;
 }
 
@@ -137,10 +133,15 @@ function seriesOf(raw: { name?: unknown; data?: unknown; time?: unknown; type?: 
   return out;
 }
 
+/** Length of one slot of the controller's day curve, in seconds. */
+const CURVE_SLOT_SECONDS = 86_400 / LOCAL_CURVE_POINTS;
+
 /**
- * The controller's curve of today holds zeros for the hours still to come;
- * they are no readings, so those points are left out and the day ends at now
- * instead of dropping to 0 W.
+ * The controller's curve of today holds zeros for the slots still to come and
+ * for the one still running; they are no readings, so a point is drawn only
+ * once its slot has ended, and the day ends there instead of dropping to 0 W.
+ * (Labels are whole minutes, so a slot labelled with the current minute may
+ * not even have begun.)
  */
 export function pointsUntilNow(
   data: readonly unknown[],
@@ -148,12 +149,12 @@ export function pointsUntilNow(
   now = platform().timers.now(),
 ): { data: SeriesValue[]; time: string[] } {
   const d = new Date(now);
-  const minutes = d.getHours() * 60 + d.getMinutes();
+  const seconds = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
   const out = { data: [] as SeriesValue[], time: [] as string[] };
   data.forEach((v, i) => {
     const label = time[i] ?? '';
     const m = /^(\d{2}):(\d{2})$/.exec(label);
-    if (m && Number(m[1]) * 60 + Number(m[2]) > minutes) return;
+    if (m && (Number(m[1]) * 60 + Number(m[2])) * 60 + CURVE_SLOT_SECONDS > seconds) return;
     out.data.push(v as SeriesValue);
     out.time.push(label);
   });
