@@ -59,6 +59,8 @@ import {
   milliToUnitText,
   readLenientNumber,
   TIMER_SWITCH_MODE,
+  type ConfirmedLimitField,
+  type LimitField,
   type LimitSpec,
 } from './detail-values';
 
@@ -223,7 +225,13 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
 export function saveStoredBatLimits(page: DetailPage): void {
   const s = page.s;
   if (s.sn === '') return;
-  const limits: StoredBatLimits = { u: s.limitUpper, l: s.limitLower, r: s.limitRecovery, f: s.limitFloat };
+  // the controller's values, not a typed one that is not sent yet
+  const limits: StoredBatLimits = {
+    u: s.confirmedUpper || s.limitUpper,
+    l: s.confirmedLower || s.limitLower,
+    r: s.confirmedRecovery || s.limitRecovery,
+    f: s.confirmedFloat || s.limitFloat,
+  };
   try {
     platform().storage.set(DETAIL_BAT_LIMITS_PREFIX + s.sn, JSON.stringify(limits));
   } catch {
@@ -285,6 +293,21 @@ function takeSwitchModeReport(page: DetailPage, info: Rec, mode: string): void {
 }
 
 /** Puts a device info record (cloud, local cache or telemetry) into the page. */
+type EditableField = LimitField | 'batMaxChargeA' | 'loadOverCurA';
+type ConfirmedField = ConfirmedLimitField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+
+/**
+ * A reported setting becomes the confirmed copy; the shown text follows it
+ * unless the user has typed another value that is not sent yet — a refresh
+ * landing between typing and the Set button must not swap the typed value for
+ * the old one, which the button would then send.
+ */
+function takeReported(s: DetailPage['s'], field: EditableField, confirmed: ConfirmedField, text: string): void {
+  const editing = s[field] !== '' && s[confirmed] !== '' && s[field] !== s[confirmed];
+  if (!editing) s[field] = text;
+  s[confirmed] = text;
+}
+
 export function applyDetailInfo(page: DetailPage, info: unknown): void {
   if (!isRecord(info)) return;
   const s = page.s;
@@ -301,22 +324,15 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   for (const spec of [LIMIT_SPECS.LV, LIMIT_SPECS.RV, LIMIT_SPECS.A, LIMIT_SPECS['1_50']]) {
     const mv = Math.round(readLenientNumber(info[spec.infoField]));
     if (!(mv > 0)) continue;
-    s[spec.field] = milliToUnitText(mv);
-    s[spec.confirmed] = s[spec.field];
+    takeReported(s, spec.field, spec.confirmed, milliToUnitText(mv));
     tookLimit = true;
   }
   if (tookLimit) saveStoredBatLimits(page);
 
   const maxCharge = maxChargeCurrentMaOf(info);
-  if (maxCharge > 0) {
-    s.batMaxChargeA = milliToUnitText(maxCharge);
-    s.confirmedMaxChargeA = s.batMaxChargeA;
-  }
+  if (maxCharge > 0) takeReported(s, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
   const overCurrent = loadOverCurrentMaOf(info);
-  if (overCurrent > 0) {
-    s.loadOverCurA = milliToUnitText(overCurrent);
-    s.confirmedLoadOverCurA = s.loadOverCurA;
-  }
+  if (overCurrent > 0) takeReported(s, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
   const maxVoltage = readPositiveField(info, 'value_6', 'Value_6');
   if (maxVoltage !== null) s.batMaxVoltageMv = maxVoltage;
   const rated = ratedMaxChargeMaOf(info);

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { LOCAL_INFO_PREFIX } from '../cloud/storage-keys';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-device-host';
-import { LIMIT_FIELDS } from './wire-protocol';
+import { LIMIT_FIELDS } from './limit-fields';
 
 // What the device info request would give for a controller reached over its
 // hotspot, kept per controller: built from its telemetry and from the values of

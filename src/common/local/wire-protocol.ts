@@ -1,4 +1,5 @@
 import { numberToText, valueToText } from '../format/value-format';
+import { LIMIT_FIELDS, type LimitField } from './limit-fields';
 
 // The text formats a controller speaks over its hotspot: the telemetry frame,
 // the load-timer and curve lines, and the wire form of commands. Pure
@@ -26,18 +27,7 @@ export type TelemetryStatusLog = {
   YesterdayGen?: GenerationReading;
 };
 
-export const LIMIT_FIELDS = [
-  'Value_1',
-  'Value_2',
-  'Value_3',
-  'FloatVoltage',
-  'Value_4',
-  'Value_5',
-  'Value_6',
-  'Value_7',
-  'Value_8',
-] as const;
-export type LimitField = (typeof LIMIT_FIELDS)[number];
+export { LIMIT_FIELDS, type LimitField } from './limit-fields';
 
 /** The status record built from one telemetry text; a limit the text did not give is absent. */
 export type TelemetryStatusReply = {

@@ -9,12 +9,7 @@ import {
   resetLocalDeviceHost,
   setActiveLocalDevice,
 } from '../local/local-device-host';
-import {
-  claimLocalPage,
-  reassertLocalPage,
-  releaseLocalPage,
-  resetLocalPagesForTest,
-} from './local-pages';
+import { claimLocalPage, reassertLocalPage, releaseLocalPage, resetLocalPagesForTest } from './local-pages';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -44,12 +44,7 @@ import {
   saveRealtimeLiveCache,
   type RealtimeLiveValues,
 } from './live-values';
-import {
-  claimLocalPage,
-  reassertLocalPage,
-  releaseLocalPage,
-  type LocalPageClaim,
-} from './local-pages';
+import { claimLocalPage, reassertLocalPage, releaseLocalPage, type LocalPageClaim } from './local-pages';
 import { createRealtimeChart } from './realtime-chart';
 import { computeRealtimePageLayout, type RealtimePageLayout } from './realtime-layout';
 import { createRealtimeLoadMenu } from './realtime-load-menu';
