@@ -1,21 +1,21 @@
 // A controller starts reporting a battery exception: the signed-in app rings
-// (warning sound and vibration through the platform), the alert settings of
-// that controller open by a long press, muting and snoozing keep later runs
-// silent, and the fault clears once the controller reports normal again.
-// The device list is still a stand-in without the alert settings, so the
-// second half runs on a bare test page built from the app's own modules.
+// (warning sound and vibration through the platform) and names the fault in
+// the banner and on the controller's row; a long press on the row's status
+// strip opens its alert settings; muting keeps a new raise silent, a snooze
+// lifts the mute and stays silent too, and the fault leaves the page once
+// the controller reports normal again.
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
-import { CRITICAL_FAULT_FIXTURE_PATH, buildCriticalFaultFixture } from './fixtures/critical-fault/build';
+import { launchApp, shutdown, signInAsDemo, type AppSession, type SimHandle } from './harness';
+import { CONSENT, startNoonSimulator, toastText } from './devices-steps';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots-faults';
 const SN = 'VN2311A10458';
+const NAME = '屋顶东侧';
+/** Fault polls come every 15 s; a wait spans two of them. */
+const POLL_WAIT = { timeout: 35_000, intervals: [250] };
 
 // Records what the app asks of the speaker and the vibration motor.
 const RECORDER = `(() => {
@@ -41,48 +41,50 @@ interface AlarmRecord {
   volume?: number;
 }
 
+let sim: SimHandle;
+
 beforeAll(async () => {
-  await buildCriticalFaultFixture(resolve(ROOT, process.env.E2E_DIST || 'dist'));
   mkdirSync(SHOTS, { recursive: true });
-}, 60_000);
-afterAll(shutdown);
+  sim = await startNoonSimulator();
+});
+afterAll(async () => {
+  await shutdown();
+  await sim.close();
+});
 
 const alarmLog = (page: Page): Promise<AlarmRecord[]> =>
   page.evaluate(() => (window as unknown as { __alarmLog: AlarmRecord[] }).__alarmLog.slice());
 /** Full-volume plays of the warning sound (the priming play runs at 0.01). */
 const warnPlays = async (page: Page) =>
-  (await alarmLog(page)).filter(
-    (r) => r.kind === 'play' && r.volume === 1 && r.src?.endsWith('/static/audio/warn.wav'),
-  );
-const vibrations = async (page: Page) => (await alarmLog(page)).filter((r) => r.kind === 'vibrate');
+  (await alarmLog(page)).filter((r) => r.kind === 'play' && r.volume === 1 && r.src?.endsWith('/static/audio/warn.wav'))
+    .length;
+const vibrations = async (page: Page) => (await alarmLog(page)).filter((r) => r.kind === 'vibrate').length;
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-async function openFixture(app: AppSession): Promise<Locator> {
-  await app.page.goto(app.baseUrl + CRITICAL_FAULT_FIXTURE_PATH);
-  await app.page.waitForFunction(() => (window as unknown as { __cf?: { ready: boolean } }).__cf?.ready === true);
-  const row = app.page.locator(`.row[data-sn="${SN}"]`);
-  await row.waitFor();
-  await app.page.locator('.list[data-polled="1"]').waitFor({ timeout: 15_000 });
-  return row;
-}
-
-async function longPress(app: AppSession, target: Locator): Promise<void> {
+/**
+ * Holds a finger still on the strip until the sheet opens (locked while held), then lifts it in
+ * place. The browser turns that lift into a click on the sheet row now under the finger; the sheet
+ * must take it for the ghost it is and choose nothing.
+ */
+async function longPress(app: AppSession, target: Locator, shot?: string): Promise<void> {
   const box = await target.boundingBox();
-  if (!box) throw new Error('row not laid out');
+  if (!box) throw new Error('status strip not laid out');
   const cdp = await app.context.newCDPSession(app.page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await app.page.locator('.cfps.locked').waitFor();
-  await app.page.screenshot({ path: SHOTS + '/sheet-locked.png' });
+  // still held: the sheet stays locked
+  await app.page.waitForTimeout(300);
+  expect(await app.page.locator('.cfps').getAttribute('class')).toContain('locked');
+  if (shot) await app.page.screenshot({ path: SHOTS + '/' + shot });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-const toast = (page: Page) => page.locator('[data-testid="toast"]').textContent();
-
 describe('critical fault alerting', () => {
-  it('rings, opens its settings by a long press, mutes, snoozes and clears', async () => {
-    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' }, nativeScript: RECORDER });
-    const { page, sim } = app;
+  it('rings, opens its settings by a long press on the row, mutes, snoozes and clears', async () => {
+    const app = await launchApp({ sim, storage: CONSENT, nativeScript: RECORDER });
+    const { page } = app;
 
     // the warning sound is a real asset of the app
     const asset = await page.evaluate(() =>
@@ -91,71 +93,98 @@ describe('critical fault alerting', () => {
     expect(asset[0]).toBe(200);
     expect(asset[1]).toBeGreaterThan(1000);
 
-    await signInAsDemo(app);
+    const layer = await signInAsDemo(app);
+    const row = layer.locator(`[data-testid="device-row"][data-sn="${SN}"]`);
+    const strip = row.locator('[data-testid="status-strip"]');
+    const hint = row.locator('[data-testid="fault-hint"]');
+    const banner = layer.locator('[data-testid="fault-banner"]');
+    await row.waitFor();
+    // the device list handed its controllers to the monitor
+    await expect
+      .poll(async () => JSON.parse((await stored(page, 'critical_fault_device_roster')) ?? '""'))
+      .toContain(SN);
+    expect(await hint.count()).toBe(0);
 
-    // the device list handed its controllers to the monitor, which polls every 15 s
+    // the controller reports a battery exception: the next poll rings once and shows it
+    const playsBefore = await warnPlays(page);
+    const buzzesBefore = await vibrations(page);
     sim.control.patchDevice(SN, { batState: '3' });
-    await expect.poll(async () => (await warnPlays(page)).length, { timeout: 25_000 }).toBeGreaterThanOrEqual(1);
-    await expect.poll(async () => (await vibrations(page)).length).toBe(3);
+    await expect.poll(() => warnPlays(page), POLL_WAIT).toBeGreaterThan(playsBefore);
+    await expect.poll(() => vibrations(page)).toBe(buzzesBefore + 3);
     const asked = sim.control.requests().filter((r) => r.path.toLowerCase().includes('api/device/status'));
     expect(asked.length).toBeGreaterThanOrEqual(3);
-    expect(
-      JSON.parse((await page.evaluate(() => localStorage.getItem('critical_fault_device_roster'))) ?? '""'),
-    ).toContain(SN);
-
-    // the test page: a new run of the services with the stored session and roster rings at once
-    const row = await openFixture(app);
-    await expect.poll(() => row.getAttribute('class')).toContain('critical');
-    await expect.poll(() => row.locator('[data-testid="fault-banner"]').textContent()).toContain('蓄电池异常');
-    await expect.poll(async () => (await warnPlays(page)).length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => banner.textContent(), POLL_WAIT).toContain(NAME + '（ID:' + SN + '）蓄电池异常');
+    await expect.poll(() => hint.textContent()).toContain('蓄电池异常');
     await page.screenshot({ path: SHOTS + '/fault-row.png' });
 
-    // a long press opens the sheet locked; the lifting finger unlocks it without closing
-    await longPress(app, row);
+    // a long press on the status strip opens the sheet locked; the lifting finger unlocks it without closing
+    await longPress(app, strip, 'sheet-locked.png');
     const sheet = page.locator('.cfps');
     await expect.poll(() => sheet.getAttribute('class')).not.toContain('locked');
     expect(await sheet.locator('.cfps-title').textContent()).toBe('报警设置');
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['响铃震动', '恢复报警']);
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + '/sheet-open.png' });
+    // the lift chose nothing
+    expect(await toastText(app)).toBeNull();
 
     await sheet.locator('.cfps-row-off').tap();
-    await expect.poll(() => toast(page)).toBe('已关闭铃声震动');
-    await expect.poll(() => row.getAttribute('data-prefs')).toBe('off/restore');
+    await expect.poll(() => toastText(app)).toBe('已关闭铃声震动');
+    expect(await stored(page, 'danmaku_fault_alarm_muted_sns')).toContain(SN);
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['静音', '恢复报警']);
     await page.waitForTimeout(1200);
     await sheet.locator('.cfps-ok').tap();
     await sheet.waitFor({ state: 'detached' });
 
-    // muted: a new run sees the fault as new, shows it, and stays silent
-    let again = await openFixture(app);
-    await expect.poll(() => again.getAttribute('class')).toContain('critical');
+    // muted: the controller now reports over-temperature, a new raise that shows and stays silent
+    let plays = await warnPlays(page);
+    let buzzes = await vibrations(page);
+    sim.control.patchDevice(SN, { batState: '1' });
+    await expect.poll(() => hint.textContent(), POLL_WAIT).toContain('过温保护');
+    await expect.poll(() => banner.textContent()).toContain(NAME + '（ID:' + SN + '）过温保护');
     await page.waitForTimeout(1500);
-    expect(await warnPlays(page)).toEqual([]);
-    expect(await vibrations(page)).toEqual([]);
+    expect(await warnPlays(page)).toBe(plays);
+    expect(await vibrations(page)).toBe(buzzes);
 
-    // snoozed for 15 minutes instead: the mute goes, the run stays silent
-    await longPress(app, again);
+    // snoozed for 15 minutes instead: the mute goes, the next raise stays silent
+    await longPress(app, strip);
+    await expect.poll(() => sheet.getAttribute('class')).not.toContain('locked');
+    expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['静音', '恢复报警']);
+    // a row pressed just after the lift counts as the lift's ghost: a person's tap comes later
+    await page.waitForTimeout(450);
     await sheet.locator('.cfps-row-snooze').tap();
-    await expect.poll(() => toast(page)).toBe('15分钟内不再响铃震动');
-    await expect.poll(() => again.getAttribute('data-prefs')).toBe('snooze/restore');
-    const muted = await page.evaluate(() => localStorage.getItem('danmaku_fault_alarm_muted_sns'));
-    expect(muted).not.toContain(SN);
-    again = await openFixture(app);
-    await expect.poll(() => again.getAttribute('class')).toContain('critical');
-    await page.waitForTimeout(1500);
-    expect(await warnPlays(page)).toEqual([]);
+    await expect.poll(() => toastText(app)).toBe('15分钟内不再响铃震动');
+    expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual([
+      '15分钟后再提醒',
+      '恢复报警',
+    ]);
+    expect(await stored(page, 'danmaku_fault_alarm_muted_sns')).not.toContain(SN);
+    const snoozed = await page.evaluate((sn) => {
+      const until = JSON.parse(localStorage.getItem('danmaku_fault_alarm_snooze_until') ?? '{}') as Record<
+        string,
+        number
+      >;
+      return Number(until[sn]) - Date.now();
+    }, SN);
+    expect(snoozed).toBeGreaterThan(14 * 60_000);
+    expect(snoozed).toBeLessThanOrEqual(15 * 60_000);
+    await page.waitForTimeout(1200);
+    await sheet.locator('.cfps-ok').tap();
+    await sheet.waitFor({ state: 'detached' });
 
-    // the controller reports normal again: the fault leaves the list
+    plays = await warnPlays(page);
+    buzzes = await vibrations(page);
+    sim.control.patchDevice(SN, { batState: '3' });
+    await expect.poll(() => hint.textContent(), POLL_WAIT).toContain('蓄电池异常');
+    await page.waitForTimeout(1500);
+    expect(await warnPlays(page)).toBe(plays);
+    expect(await vibrations(page)).toBe(buzzes);
+
+    // the controller reports normal again: the fault leaves the row and the banner
     sim.control.patchDevice(SN, { batState: 'ff' });
-    await expect
-      .poll(async () => {
-        await page.evaluate(() => (window as unknown as { __cf: { poll(): Promise<unknown> } }).__cf.poll());
-        return again.getAttribute('class');
-      })
-      .not.toContain('critical');
-    expect(await page.locator('[data-testid="fault-banner"]').count()).toBe(0);
-    expect(await warnPlays(page)).toEqual([]);
+    await expect.poll(() => hint.count(), POLL_WAIT).toBe(0);
+    await banner.waitFor({ state: 'detached' });
+    expect(await warnPlays(page)).toBe(plays);
     await app.close();
   }, 120_000);
 });

@@ -86,6 +86,19 @@ describe('the lock against the opening long press', () => {
     expect(sheet.state.visible).toBe(true);
   });
 
+  it.each([
+    ['the lifting finger (at once)', 0, 'on'],
+    ['a press 399 ms after the unlock', 399, 'on'],
+    ['a press 400 ms after the unlock', 400, 'off'],
+  ])('after the opening gesture ends, %s over a row picks: %s', (_name, after, state) => {
+    vi.setSystemTime(T + 600);
+    sheet.onOpeningGestureEnd();
+    vi.setSystemTime(T + 600 + after);
+    sheet.rowPress('off');
+    sheet.rowTap('off');
+    expect(alarmStateOf('A1')).toBe(state);
+  });
+
   it('without any release it unlocks after 1500 ms', () => {
     vi.advanceTimersByTime(1499);
     expect(sheet.state.locked).toBe(true);

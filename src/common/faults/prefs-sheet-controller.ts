@@ -223,6 +223,14 @@ export function createPrefsSheetController(): PrefsSheetController {
         log.log('[cfps] 行项按下被封锁（打开手势未结束） mode=' + mode);
         return;
       }
+      // The finger that opened the sheet by a long press lifts over a row: the
+      // browser turns that lift into a press and a click on the row, which
+      // would pick a choice (say, mute a critical alarm) nobody made.
+      const afterUnlock = unlockedAt > 0 ? now() - unlockedAt : -1;
+      if (afterUnlock >= 0 && afterUnlock < GHOST_EARLY_MS) {
+        log.log('[cfps] 行项按下判为残影（解锁后 ' + afterUnlock + 'ms）→ 忽略 mode=' + mode);
+        return;
+      }
       rowPressMode = mode;
       rowPressAt = now();
       forgetMaskPress();
