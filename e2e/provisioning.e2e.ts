@@ -12,12 +12,8 @@ afterAll(shutdown);
 const ROUTE = 'pages/newSet/newSet';
 
 async function openProvisioning(app: AppSession): Promise<void> {
-  // the device list's add entry opens this route; its own button comes with the full list page
-  await app.page.evaluate(() =>
-    (window as unknown as { __VARNEL_PAGES__: { navigateTo(o: object): Promise<void> } }).__VARNEL_PAGES__.navigateTo({
-      url: '/pages/newSet/newSet',
-    }),
-  );
+  // the Wi-Fi button in the device list's bottom bar
+  await app.page.locator('[data-route="pages/devices/devices"] [data-testid="wifi-button"]').tap();
   await app.waitForRoute(ROUTE);
 }
 

@@ -51,7 +51,7 @@ describe('malformed requests', () => {
     ['IPv6 loopback', '[::1]:8787', true],
     ['LOCALHOST in capitals', 'LOCALHOST', true],
     ['a public name', 'example.com', false],
-    ['a private address', '192.168.4.1', false],
+    ['a private address', '10.0.0.7', false],
     ['loopback as a subdomain', 'localhost.evil.example', false],
     ['two ports', '127.0.0.1:1:2', false],
   ])('Host %s is loopback: %s', (_name, host, loopback) => {

@@ -37,7 +37,7 @@ import {
 import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timers';
 import {
   dialogLines,
-  LIMIT_SPECS,
+  LIMIT_SETTINGS,
   limitWorkSetValue,
   LOAD_SWITCH_MODES,
   milliToUnitText,
@@ -221,8 +221,8 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
     detailToast(translate('batLimitSelectFirst'));
     return;
   }
-  const spec = LIMIT_SPECS[key];
-  const volts = parseLimitVolts(s[spec.field]);
+  const setting = LIMIT_SETTINGS[key];
+  const volts = parseLimitVolts(s[setting.field]);
   if (volts === null) {
     detailToast(translate('invalidVoltageInput'));
     return;
@@ -236,8 +236,8 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
   const value = limitWorkSetValue(key, formWorkMode(page), s.shownSwitchMode, mv);
   let body = replaceFirst(translate('youwill1'), '{0}', translate('BVtitle'));
   body = replaceFirst(body, '{1}', milliToUnitText(mv));
-  body = replaceFirst(body, '{2}', translate(spec.labelKey));
-  const confirmed = s[spec.confirmed];
+  body = replaceFirst(body, '{2}', translate(setting.labelKey));
+  const confirmed = s[setting.confirmed];
   const previousVolts = parseLimitVolts(confirmed);
   const previousMv = previousVolts === null ? null : Math.round(previousVolts * 1000);
   const ok = await confirmDetailAction(
@@ -254,15 +254,15 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
     return;
   }
   if (!isCurrent(page, view)) return;
-  s[spec.field] = milliToUnitText(mv);
-  s[spec.confirmed] = s[spec.field];
+  s[setting.field] = milliToUnitText(mv);
+  s[setting.confirmed] = s[setting.field];
   saveStoredBatLimits(page);
   resetLimitRetry(page);
   s.pendingLimitKey = '';
-  await confirmFor(page, view, limitPlan(spec.infoField, mv, previousMv));
+  await confirmFor(page, view, limitPlan(setting.infoField, mv, previousMv));
 }
 
-interface CurrentSetSpec {
+interface CurrentSetting {
   field: 'batMaxChargeA' | 'loadOverCurA';
   confirmed: 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
   command: string;
@@ -272,33 +272,33 @@ interface CurrentSetSpec {
   hint(): string;
 }
 
-async function setCurrent(page: DetailPage, spec: CurrentSetSpec): Promise<void> {
+async function setCurrent(page: DetailPage, setting: CurrentSetting): Promise<void> {
   markUserBusy(page);
   const s = page.s;
-  const ma = toMilliUnits(s[spec.field]);
+  const ma = toMilliUnits(s[setting.field]);
   if (ma === null) {
     detailToast(translate('operationfailure'));
     return;
   }
-  if (!spec.check(ma)) return;
-  const typed = toText(s[spec.field]).trim();
+  if (!setting.check(ma)) return;
+  const typed = toText(s[setting.field]).trim();
   const view = viewOf(page);
-  const current = s[spec.confirmed];
+  const current = s[setting.confirmed];
   const ok = await confirmDetailAction(
     page,
-    withCurrentSetting(current === '' ? '' : current + ' A', replaceFirst(translate(spec.confirmKey), '{0}', typed)),
-    spec.hint(),
+    withCurrentSetting(current === '' ? '' : current + ' A', replaceFirst(translate(setting.confirmKey), '{0}', typed)),
+    setting.hint(),
   );
   if (!ok || !isCurrent(page, view)) return;
   const baseline = storedLastDataMs(view.sn);
   try {
-    await sendDeviceCommandWithPrompt(view.sn, spec.command, ma, true);
+    await sendDeviceCommandWithPrompt(view.sn, setting.command, ma, true);
   } catch (err) {
     reportCommandFailure(err);
     return;
   }
   if (!isCurrent(page, view)) return;
-  s[spec.confirmed] = typed;
+  s[setting.confirmed] = typed;
   await confirmFor(page, view, currentPlan(baseline));
 }
 
@@ -539,7 +539,7 @@ export function selectLimitField(page: DetailPage, key: LimitKey): void {
     page.s.pendingLimitKey = key;
     markUserBusy(page);
   }
-  focusDetailField(page, LIMIT_SPECS[key].field);
+  focusDetailField(page, LIMIT_SETTINGS[key].field);
 }
 
 export function noteLimitInput(page: DetailPage, key: LimitKey | ''): void {

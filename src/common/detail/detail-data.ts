@@ -53,7 +53,7 @@ import {
   detailLoadStateText,
   detailStateText,
   isPositiveLimitText,
-  LIMIT_SPECS,
+  LIMIT_SETTINGS,
   loadOverCurrentMaOf,
   maxChargeCurrentMaOf,
   milliToUnitText,
@@ -61,7 +61,7 @@ import {
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
   type LimitField,
-  type LimitSpec,
+  type LimitSetting,
 } from './detail-values';
 
 // What the detail page shows and how it keeps it fresh: the device list (chips
@@ -202,11 +202,11 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   if (present(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
   if (present(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
   if (present(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
-  for (const spec of Object.values(LIMIT_SPECS)) {
-    const text = d[spec.field];
+  for (const setting of Object.values(LIMIT_SETTINGS)) {
+    const text = d[setting.field];
     if (isPositiveLimitText(text)) {
-      s[spec.field] = codeText(text);
-      if (s[spec.confirmed] === '') s[spec.confirmed] = codeText(text);
+      s[setting.field] = codeText(text);
+      if (s[setting.confirmed] === '') s[setting.confirmed] = codeText(text);
     }
   }
   if (isLiveCacheTrusted(record)) {
@@ -239,11 +239,11 @@ export function saveStoredBatLimits(page: DetailPage): void {
   }
 }
 
-const STORED_LIMIT_SPECS: readonly [keyof StoredBatLimits, LimitSpec][] = [
-  ['u', LIMIT_SPECS.A],
-  ['l', LIMIT_SPECS.LV],
-  ['r', LIMIT_SPECS.RV],
-  ['f', LIMIT_SPECS['1_50']],
+const STORED_LIMIT_SETTINGS: readonly [keyof StoredBatLimits, LimitSetting][] = [
+  ['u', LIMIT_SETTINGS.A],
+  ['l', LIMIT_SETTINGS.LV],
+  ['r', LIMIT_SETTINGS.RV],
+  ['f', LIMIT_SETTINGS['1_50']],
 ];
 
 export function restoreStoredBatLimits(page: DetailPage): boolean {
@@ -252,11 +252,11 @@ export function restoreStoredBatLimits(page: DetailPage): boolean {
     const raw = platform().storage.get(DETAIL_BAT_LIMITS_PREFIX + s.sn);
     const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : raw;
     if (!isRecord(parsed)) return false;
-    for (const [name, spec] of STORED_LIMIT_SPECS) {
+    for (const [name, setting] of STORED_LIMIT_SETTINGS) {
       const text = parsed[name];
       if (!isPositiveLimitText(text)) continue;
-      s[spec.field] = codeText(text);
-      if (s[spec.confirmed] === '') s[spec.confirmed] = codeText(text);
+      s[setting.field] = codeText(text);
+      if (s[setting.confirmed] === '') s[setting.confirmed] = codeText(text);
     }
     return true;
   } catch {
@@ -321,10 +321,10 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   if (switchMode !== '') takeSwitchModeReport(page, info, switchMode);
 
   let tookLimit = false;
-  for (const spec of [LIMIT_SPECS.LV, LIMIT_SPECS.RV, LIMIT_SPECS.A, LIMIT_SPECS['1_50']]) {
-    const mv = Math.round(readLenientNumber(info[spec.infoField]));
+  for (const setting of [LIMIT_SETTINGS.LV, LIMIT_SETTINGS.RV, LIMIT_SETTINGS.A, LIMIT_SETTINGS['1_50']]) {
+    const mv = Math.round(readLenientNumber(info[setting.infoField]));
     if (!(mv > 0)) continue;
-    takeReported(s, spec.field, spec.confirmed, milliToUnitText(mv));
+    takeReported(s, setting.field, setting.confirmed, milliToUnitText(mv));
     tookLimit = true;
   }
   if (tookLimit) saveStoredBatLimits(page);

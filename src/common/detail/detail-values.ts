@@ -127,7 +127,7 @@ export type LimitField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitF
 export type ConfirmedLimitField = 'confirmedUpper' | 'confirmedLower' | 'confirmedRecovery' | 'confirmedFloat';
 export type LimitInfoField = 'Value_3' | 'Value_1' | 'Value_2' | 'FloatVoltage';
 
-export interface LimitSpec {
+export interface LimitSetting {
   key: LimitKey;
   field: LimitField;
   confirmed: ConfirmedLimitField;
@@ -136,7 +136,7 @@ export interface LimitSpec {
   labelKey: string;
 }
 
-export const LIMIT_SPECS: Readonly<Record<LimitKey, LimitSpec>> = Object.freeze({
+export const LIMIT_SETTINGS: Readonly<Record<LimitKey, LimitSetting>> = Object.freeze({
   A: { key: 'A', field: 'limitUpper', confirmed: 'confirmedUpper', infoField: 'Value_3', labelKey: 'Upper' },
   LV: { key: 'LV', field: 'limitLower', confirmed: 'confirmedLower', infoField: 'Value_1', labelKey: 'Lower' },
   RV: {
@@ -156,7 +156,7 @@ export const LIMIT_SPECS: Readonly<Record<LimitKey, LimitSpec>> = Object.freeze(
 });
 
 export function isLimitKey(key: unknown): key is LimitKey {
-  return typeof key === 'string' && Object.hasOwn(LIMIT_SPECS, key);
+  return typeof key === 'string' && Object.hasOwn(LIMIT_SETTINGS, key);
 }
 
 /** Volts typed into a limit field ("," ignored); null for nothing positive. */

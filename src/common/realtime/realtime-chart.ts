@@ -368,13 +368,13 @@ export function createRealtimeChart(host: RealtimeChartHost) {
     const applies = () => !host.isUnloaded() && ticket === totalsCounter && host.sn() === sn && chartMode() === mode;
     let total = 0;
     try {
-      const spec = periodSpecWithAxis(mode, period);
+      const range = periodSpecWithAxis(mode, period);
       const map = await fetchGenerationOverDevices(
         [sn],
-        toText(spec.axisMode),
-        Number(spec.currentStart),
-        Number(spec.currentEnd),
-        Number(spec.block ?? spec.blockWidth),
+        toText(range.axisMode),
+        Number(range.currentStart),
+        Number(range.currentEnd),
+        Number(range.block ?? range.blockWidth),
       );
       total = sumMapValues(mode === 'year' ? rekeyByMonthSum(map) : map);
     } catch {
