@@ -29,6 +29,10 @@ export interface LaunchOptions {
   nativeScript?: string;
   /** Console errors matching these are expected by the test. */
   allowConsoleErrors?: RegExp[];
+  /** Wait until the app has taken over from the built first frame (default true). */
+  waitForApp?: boolean;
+  /** Holds back the app's scripts until the returned promise settles (to act on the first frame). */
+  holdScripts?: Promise<void>;
 }
 
 export interface AppSession {
@@ -109,6 +113,13 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     { settings, storage: opts.storage ?? null, seedKey: '__e2e_seeded' },
   );
   if (opts.nativeScript) await context.addInitScript({ content: opts.nativeScript });
+  const held = opts.holdScripts;
+  if (held) {
+    await context.route(/\/assets\/[^/]+\.js(\?|$)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -123,7 +134,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     if (/^Failed to load resource/.test(text)) return;
     errors.push('console: ' + text);
   });
-  await page.goto(srv.url);
+  await page.goto(srv.url, { waitUntil: held ? 'commit' : 'load' });
+  // until the app has replaced the built first frame, a tap on it only waits to be replayed
+  if (opts.waitForApp !== false) await page.waitForSelector('#app[data-v-app]', { state: 'attached' });
   const session: AppSession = {
     page,
     context,
@@ -144,6 +157,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     async waitForRoute(route, timeoutMs = 10_000) {
       await page.waitForFunction(
         (r) => {
+          // the first frame of index.html shows the entry page before the app runs: only the live app counts
+          if (!document.querySelector('#app[data-v-app]')) return false;
           const layers = [...document.querySelectorAll('[data-route]')].filter((e) => !e.className.includes('m-leave'));
           return layers.length > 0 && layers[layers.length - 1].getAttribute('data-route') === r;
         },

@@ -1,6 +1,7 @@
 // The Content-Security-Policy of the built index.html: scripts and styles only
 // from the app's own origin, connections only to the configured cloud server
 // and controller addresses, web views of http(s) pages only.
+import { createHash } from 'node:crypto';
 import { loadEnv, type Plugin } from 'vite';
 import {
   API_BASE_URL_ENV,
@@ -56,6 +57,44 @@ export function buildContentSecurityPolicy(addresses: PolicyAddresses): string {
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+export interface InlineSources {
+  /** Texts of inline scripts. */
+  scripts?: readonly string[];
+  /** Texts of inline style elements. */
+  styles?: readonly string[];
+  /** Values of style attributes in the page's own markup. */
+  styleAttributes?: readonly string[];
+}
+
+/** The CSP source that allows exactly this inline text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The policy with the page's own inline scripts and styles allowed by their
+ * hashes, and nothing else inline: a changed or injected one is refused.
+ */
+export function withInlineSources(policy: string, inline: InlineSources): string {
+  const add = (directive: string, sources: string[]) => {
+    if (sources.length === 0) return;
+    const parts = policy.split(';').map((d) => d.trim());
+    const i = parts.findIndex((d) => d === directive || d.startsWith(directive + ' '));
+    const unique = [...new Set(sources)];
+    if (i < 0) parts.push([directive, "'self'", ...unique].join(' '));
+    else parts[i] = [parts[i], ...unique.filter((x) => !parts[i].split(/\s+/).includes(x))].join(' ');
+    policy = parts.join('; ');
+  };
+  add('script-src', (inline.scripts ?? []).map(hashSource));
+  const attrs = (inline.styleAttributes ?? []).map(hashSource);
+  add('style-src', [
+    ...(inline.styles ?? []).map(hashSource),
+    // hashes name style attributes only together with this keyword
+    ...(attrs.length > 0 ? ["'unsafe-hashes'", ...attrs] : []),
+  ]);
+  return policy;
 }
 
 /** The addresses a build is configured with: its VITE_* variables, else the app's defaults. */

@@ -7,9 +7,11 @@
 // in place.
 // Also wires the hardware back key and foreground/background.
 import { createApp, type Component } from 'vue';
+import { carryOverFirstFrame, hasFirstFrame, takeFirstFrame } from './first-frame';
 import {
   configureStack,
   hardwareBack,
+  launchFirstPage,
   notifyAppVisibility,
   notifyResize,
   setAppHooks,
@@ -95,7 +97,17 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
   const gate = new Promise<void>((resolve) => (openGate = resolve));
   let hooks: AppHooks = {};
   configureStack(gateRoutes(opts.routes, opts.entry, gate), hooks);
-  createApp(opts.root).mount(opts.mountPoint);
+  // With a first frame on screen the app mounts only once its entry page can
+  // draw in the same render, and replaces the frame in one go.
+  const mountPoint = document.querySelector(opts.mountPoint);
+  const frame = hasFirstFrame(mountPoint) ? mountPoint : null;
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    createApp(opts.root).mount(opts.mountPoint);
+  };
+  if (!frame) mount();
 
   // The browser's back button: keep one entry ahead so that a back press
   // comes back to us instead of leaving the page.
@@ -132,7 +144,25 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
   platform().window.onResize(() => notifyResize());
 
   await Promise.all([entryModule, ...(opts.beforeEntry ?? [])].map((p) => Promise.resolve(p).catch(() => undefined)));
-  await platform().pages.reLaunch({ url: '/' + opts.entry, animationType: 'none' });
+  if (frame) {
+    const url = '/' + opts.entry;
+    let taken: ReturnType<typeof takeFirstFrame> | null = null;
+    try {
+      await launchFirstPage(url, () => {
+        taken = takeFirstFrame(frame);
+        mount();
+      });
+    } finally {
+      // a page that failed to open still leaves a live app behind, not a frame that takes no taps
+      if (!mounted) {
+        takeFirstFrame(frame);
+        mount();
+      }
+    }
+    if (taken) carryOverFirstFrame(frame, taken);
+  } else {
+    await platform().pages.reLaunch({ url: '/' + opts.entry, animationType: 'none' });
+  }
   markPerformance(ENTRY_READY_MARK);
 
   const launchDone = new Promise<void>((resolve) => {

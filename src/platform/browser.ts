@@ -4,19 +4,21 @@ import { createPageStack, topPageId } from './page-stack';
 import { createBrowserSecretStore } from './secret-store';
 import { createUi, systemButtonTexts, uiState } from './ui-state';
 import { windowSize } from './window-size';
+import { createBrowserStorage } from './browser-storage';
+import { readSafeArea } from './safe-area';
 import {
   HttpTransportError,
-  StorageWriteError,
   type AudioHandle,
   type Canvas2D,
   type FaultMonitorNative,
   type HttpClient,
-  type KeyValueStorage,
   type Platform,
-  type SafeAreaInsets,
   type SystemWindowInfo,
   type WifiProvisionNative,
 } from './types';
+
+// its test and older importers reach it here
+export { createBrowserStorage };
 
 declare global {
   interface Window {
@@ -27,50 +29,6 @@ declare global {
     /** App version reported by the host. */
     __VARNEL_APP_VERSION__?: string;
   }
-}
-
-/** Keys the platform keeps for itself in the same storage (see secret-store.ts). */
-const PLATFORM_KEY_PREFIX = '__platform_';
-
-export function createBrowserStorage(): KeyValueStorage {
-  return {
-    get(key) {
-      let raw: string | null;
-      try {
-        raw = localStorage.getItem(key);
-      } catch {
-        return undefined;
-      }
-      if (raw === null) return undefined;
-      try {
-        return JSON.parse(raw);
-      } catch {
-        return raw;
-      }
-    },
-    set(key, value) {
-      try {
-        localStorage.setItem(key, JSON.stringify(value));
-      } catch (e) {
-        throw new StorageWriteError(e instanceof Error ? e.message : 'write failed', key);
-      }
-    },
-    remove(key) {
-      try {
-        localStorage.removeItem(key);
-      } catch {
-        // nothing stored, nothing to remove
-      }
-    },
-    keys() {
-      try {
-        // the platform's own flags are not app state
-        return Object.keys(localStorage).filter((k) => !k.startsWith(PLATFORM_KEY_PREFIX));
-      } catch {
-        return [];
-      }
-    },
-  };
 }
 
 function toBase64(buf: ArrayBuffer): string {
@@ -108,22 +66,6 @@ function createHttp(): HttpClient {
       }
     },
   };
-}
-
-function readSafeArea(): SafeAreaInsets {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
-  document.body.appendChild(probe);
-  const cs = getComputedStyle(probe);
-  const out = {
-    top: parseFloat(cs.paddingTop) || 0,
-    right: parseFloat(cs.paddingRight) || 0,
-    bottom: parseFloat(cs.paddingBottom) || 0,
-    left: parseFloat(cs.paddingLeft) || 0,
-  };
-  probe.remove();
-  return out;
 }
 
 function measureWindow(): SystemWindowInfo {

@@ -41,6 +41,8 @@ export interface PageEntry {
   covered: boolean;
   /** Settles when the page has mounted (its hooks are registered) or failed to. */
   mounted: () => Promise<void>;
+  /** Starts the wait after which a page that has not mounted counts as failed. */
+  armMountTimeout: () => void;
   markMounted: () => void;
   markFailed: (err: unknown) => void;
 }
@@ -94,9 +96,14 @@ async function makeEntry(url: string, animation: PageAnimation, durationMs: numb
   const id = nextId++;
   let markMounted!: () => void;
   let markFailed!: (err: unknown) => void;
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the wait starts when the page is opened: an entry staged for a build-time render never mounts
+  const armMountTimeout = () => {
+    if (settled || timer !== undefined) return;
+    timer = setTimeout(() => markFailed(new PageStackError(`page "${route}" did not mount`)), MOUNT_TIMEOUT_MS);
+  };
   const mountedP = new Promise<void>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => markFailed(new PageStackError(`page "${route}" did not mount`)), MOUNT_TIMEOUT_MS);
     markMounted = () => {
       if (settled) return;
       settled = true;
@@ -122,6 +129,7 @@ async function makeEntry(url: string, animation: PageAnimation, durationMs: numb
     durationMs,
     covered: false,
     mounted: () => mountedP,
+    armMountTimeout,
     markMounted,
     markFailed,
   }) as PageEntry;
@@ -136,9 +144,12 @@ function settleMotion(_entry: PageEntry, ms: number, then: () => void): void {
   setTimeout(then, ms);
 }
 
-async function open(entry: PageEntry): Promise<void> {
+/** `afterPush` runs as soon as the layer is in the stack, before the page has rendered. */
+async function open(entry: PageEntry, afterPush?: () => void): Promise<void> {
   const below = top();
   stackState.entries.push(entry);
+  entry.armMountTimeout();
+  afterPush?.();
   await nextTick();
   try {
     await entry.mounted();
@@ -242,6 +253,26 @@ export function createPageStack(): PageStack {
         .map((e) => ({ id: e.id, route: e.route, options: { ...e.options } }));
     },
   };
+}
+
+/**
+ * Opens the first page of the app and calls `mount` once its layer is in the
+ * stack, so that the app's very first render already draws the page: the app
+ * can then take the place of a first frame drawn ahead of it in one go,
+ * without an empty frame between the two.
+ */
+export function launchFirstPage(url: string, mount: () => void): Promise<void> {
+  return serial(async () => {
+    const entry = await makeEntry(url, 'none', 0);
+    removeEntries([...stackState.entries].reverse(), null, 0);
+    await open(entry, mount);
+  });
+}
+
+/** Puts the first page in the stack without opening it: its hooks never run. For a render at build time. */
+export async function stageFirstPage(url: string): Promise<void> {
+  const entry = await makeEntry(url, 'none', 0);
+  stackState.entries = [entry];
 }
 
 /** The hardware back key (browser back, Escape, the drawn bar's back arrow). */

@@ -6,10 +6,11 @@ import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
 import { settings } from '../cloud/settings';
 import { replaceFirst, toText } from '../format/value-format';
 
-export type LanguageCode = 'cn' | 'en' | 'tw';
+import { LANGUAGE_STORAGE_KEY, languageCodeOfTag, normalizeLanguageCode, type LanguageCode } from './language-code';
+
+export { LANGUAGE_STORAGE_KEY, normalizeLanguageCode, type LanguageCode };
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
 
-export const LANGUAGE_STORAGE_KEY = 'language';
 export const LANGUAGE_REV_STORAGE_KEY = 'language_rev';
 export const LANGUAGE_CHANGED_EVENT = 'app-language-changed';
 /** Walk order of the tables wherever all three are read. */
@@ -105,22 +106,10 @@ export function setLanguageChangeHook(hook: (() => void) | null): void {
   languageChangeHook = hook;
 }
 
-export function normalizeLanguageCode(text: string): LanguageCode {
-  const t = toText(text).toLowerCase();
-  if (t === 'tw' || t === 'zh-tw' || t === 'zh-hant') return 'tw';
-  if (t === 'en' || t === 'en-us' || t === 'en-gb') return 'en';
-  return 'cn';
-}
-
 /** The phone's language tag is looser than a stored code: any "zh" tag naming a traditional region is "tw". */
 export function systemLanguageCode(): LanguageCode {
   try {
-    const t = toText(platform().app.systemLanguage()).toLowerCase();
-    if (t === '') return 'cn';
-    if (t.startsWith('zh')) {
-      return ['hant', 'tw', 'hk', 'mo'].some((part) => t.includes(part)) ? 'tw' : 'cn';
-    }
-    return 'en';
+    return languageCodeOfTag(platform().app.systemLanguage());
   } catch {
     return 'cn';
   }

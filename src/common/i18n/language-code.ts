@@ -1,0 +1,31 @@
+// Which language the app starts in, as pure functions: the sign-in page's
+// first frame is checked against the same answer before it paints, by a
+// script that must stay small and cannot load the language tables.
+import { toText } from '../format/value-format';
+
+export type LanguageCode = 'cn' | 'en' | 'tw';
+
+export const LANGUAGE_STORAGE_KEY = 'language';
+
+export function normalizeLanguageCode(text: string): LanguageCode {
+  const t = toText(text).toLowerCase();
+  if (t === 'tw' || t === 'zh-tw' || t === 'zh-hant') return 'tw';
+  if (t === 'en' || t === 'en-us' || t === 'en-gb') return 'en';
+  return 'cn';
+}
+
+/** The phone's language tag is looser than a stored code: any "zh" tag naming a traditional region is "tw". */
+export function languageCodeOfTag(tag: unknown): LanguageCode {
+  const t = toText(tag).toLowerCase();
+  if (t === '') return 'cn';
+  if (t.startsWith('zh')) {
+    return ['hant', 'tw', 'hk', 'mo'].some((part) => t.includes(part)) ? 'tw' : 'cn';
+  }
+  return 'en';
+}
+
+/** The language of a start: the stored code when there is one, else the phone's. */
+export function startLanguageCode(stored: unknown, systemTag: unknown): LanguageCode {
+  const text = toText(stored);
+  return text !== '' ? normalizeLanguageCode(text) : languageCodeOfTag(systemTag);
+}
