@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildContentSecurityPolicy, configuredAddresses, connectSourceFor } from './csp';
+import {
+  buildContentSecurityPolicy,
+  configuredAddresses,
+  connectSourceFor,
+  hashSource,
+  withInlineSources,
+} from './csp';
 
 function directives(policy: string): Record<string, string> {
   return Object.fromEntries(
@@ -51,5 +57,45 @@ describe('content security policy', () => {
       buildContentSecurityPolicy({ apiBaseUrl: 'http://127.0.0.1:8787/', localDeviceBaseUrl: 'http://127.0.0.1:8788' }),
     );
     expect(d['connect-src']).toBe("'self' http://127.0.0.1:*");
+  });
+});
+
+describe('withInlineSources', () => {
+  const POLICY =
+    "default-src 'self'; script-src-elem 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:";
+
+  it('adds each hash to its directive once, also when the policy lists it already', () => {
+    const once = withInlineSources(POLICY, { scripts: ['a()', 'b()', 'a()'], styles: ['.x{}'] });
+    const twice = withInlineSources(once, { scripts: ['b()', 'c()'], styles: ['.x{}'] });
+    const d = directives(twice);
+    expect(d['script-src']).toBe(`'self' ${hashSource('a()')} ${hashSource('b()')} ${hashSource('c()')}`);
+    expect(d['style-src']).toBe(`'self' ${hashSource('.x{}')}`);
+  });
+
+  it("names style attributes only together with 'unsafe-hashes', and that keyword once", () => {
+    const attrs = withInlineSources(POLICY, { styles: ['.x{}'], styleAttributes: ['color: red', 'color: red'] });
+    expect(directives(attrs)['style-src']).toBe(
+      `'self' ${hashSource('.x{}')} 'unsafe-hashes' ${hashSource('color: red')}`,
+    );
+    const again = withInlineSources(attrs, { styleAttributes: ['top: 0'] });
+    expect(directives(again)['style-src']).toBe(
+      `'self' ${hashSource('.x{}')} 'unsafe-hashes' ${hashSource('color: red')} ${hashSource('top: 0')}`,
+    );
+  });
+
+  it('leaves every other directive as it was, including one whose name starts alike', () => {
+    const d = directives(
+      withInlineSources(POLICY, { scripts: ['a()'], styles: ['.x{}'], styleAttributes: ['top: 0'] }),
+    );
+    const before = directives(POLICY);
+    for (const name of ['default-src', 'script-src-elem', 'img-src']) expect(d[name]).toBe(before[name]);
+    expect(Object.keys(d)).toEqual(Object.keys(before));
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['empty lists', { scripts: [], styles: [], styleAttributes: [] }],
+  ])('given %s, gives the policy back unchanged', (_name, inline) => {
+    expect(withInlineSources(POLICY, inline)).toBe(POLICY);
   });
 });

@@ -46,6 +46,17 @@ function escapeAttribute(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;');
 }
 
+// Inserted texts are minified code and markup: "$&" in them must stay as it is,
+// so no replacement patterns.
+function replaceOnce(s: string, what: string, by: string): string {
+  const at = s.indexOf(what);
+  return at < 0 ? s : s.slice(0, at) + by + s.slice(at + what.length);
+}
+
+function insertBefore(s: string, what: string, text: string): string {
+  return replaceOnce(s, what, text + what);
+}
+
 /** Every style attribute's value in the markup, as the browser reads it. */
 export function styleAttributeValues(markup: string): string[] {
   const out = new Set<string>();
@@ -75,10 +86,11 @@ export function insertFirstFrame(html: string, parts: FirstFrameParts): string {
   }
   const styleTag = css === '' ? '' : `<style>${css}</style>`;
   if (firstLinkAt >= 0) out = out.slice(0, firstLinkAt) + styleTag + out.slice(firstLinkAt);
-  else out = out.replace('</head>', styleTag + '</head>');
-  out = out.replace('</head>', `<script>${parts.headScript}</script></head>`);
+  else out = insertBefore(out, '</head>', styleTag);
+  out = insertBefore(out, '</head>', `<script>${parts.headScript}</script>`);
 
-  out = out.replace(
+  out = replaceOnce(
+    out,
     MOUNT_POINT,
     `<div id="app" data-first-frame="${escapeAttribute(parts.language)}">${parts.markup}</div><script>${parts.fitScript}</script>`,
   );
@@ -90,7 +102,7 @@ export function insertFirstFrame(html: string, parts: FirstFrameParts): string {
     styles: css === '' ? [] : [css],
     styleAttributes: styleAttributeValues(parts.markup),
   });
-  return out.replace(meta[0], `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">`);
+  return replaceOnce(out, meta[0], `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">`);
 }
 
 export interface FirstFrameOptions {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, type Component } from 'vue';
+import { defineComponent, getCurrentInstance, h, onMounted, ref, type App, type Component, type Ref } from 'vue';
 import { bootApp, gateRoutes, LAUNCH_FRAME_FALLBACK_MS, LAUNCH_GATE_MAX_WAIT_MS } from './boot';
 import { createFakePlatform, type FakePlatform } from './fake';
 import { installPlatform } from './index';
+import { FIRST_FRAME_ATTR, FIRST_FRAME_TAP_ATTR, prepareFirstFrame } from './first-frame';
 import { ENTRY_READY_MARK } from './marks';
-import type { StackRoute } from './page-stack';
+import { stackState, type StackRoute } from './page-stack';
+import PageStackHost from './page-stack-host.vue';
 
 // Start-up order: the entry page opens first, the app hooks run only once it
 // has painted, and no other page opens before them.
@@ -174,5 +176,139 @@ describe('gateRoutes', () => {
     open();
     await vi.advanceTimersByTimeAsync(0);
     expect(loaded).toBe(true);
+  });
+});
+
+describe('bootApp over a first frame', () => {
+  const FRAME =
+    '<div id="app" data-first-frame="cn"><input data-testid="phone" value="138"><button data-testid="go">x</button></div>';
+  let apps: App[];
+  let rootMounts: number;
+  /** Whether the page was there when the app's first render had mounted. */
+  let pageAtMount: boolean[];
+  let pageSetups: number;
+  let clicks: number;
+  let phone: Ref<string>;
+
+  // the app's root draws the page stack, as the real one does
+  const Root: Component = defineComponent({
+    setup() {
+      rootMounts += 1;
+      const app = getCurrentInstance()!.appContext.app;
+      onMounted(() => {
+        apps.push(app);
+        pageAtMount.push(document.querySelector('#app [data-testid="phone"]') !== null);
+      });
+      return () => h('div', { class: 'root' }, [h(PageStackHost)]);
+    },
+  });
+
+  const SignIn: Component = defineComponent({
+    setup() {
+      pageSetups += 1;
+      return () => [
+        h('input', {
+          'data-testid': 'phone',
+          value: phone.value,
+          onInput: (e: Event) => (phone.value = (e.target as HTMLInputElement).value),
+        }),
+        h('button', { 'data-testid': 'go', onClick: () => (clicks += 1) }, 'Sign in'),
+      ];
+    },
+  });
+
+  const Broken: Component = defineComponent({
+    setup() {
+      throw new Error('setup failed');
+    },
+  });
+
+  beforeEach(() => {
+    apps = [];
+    rootMounts = 0;
+    pageAtMount = [];
+    pageSetups = 0;
+    clicks = 0;
+    phone = ref('');
+    stackState.entries = [];
+    document.body.innerHTML = FRAME;
+    const frame = document.getElementById('app') as HTMLElement;
+    (frame.querySelector('input') as HTMLInputElement).value = '138';
+    prepareFirstFrame(frame, { language: 'cn', topMarginPx: 0, statusInset: '' });
+    (frame.querySelector('button') as HTMLElement).click();
+  });
+
+  afterEach(() => {
+    for (const app of apps) app.unmount();
+    stackState.entries = [];
+  });
+
+  it('mounts the app once in place of the frame and hands the page what was typed and tapped', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    await bootApp({
+      root: Root,
+      routes: [
+        route(
+          'pages/login/login',
+          vi.fn(async () => ({ default: SignIn })),
+        ),
+      ],
+      entry: 'pages/login/login',
+      loadHooks: async () => ({}),
+      mountPoint: '#app',
+    });
+    const mountPoint = document.getElementById('app') as HTMLElement;
+    expect(mountPoint.hasAttribute(FIRST_FRAME_ATTR)).toBe(false);
+    expect(mountPoint.hasAttribute(FIRST_FRAME_TAP_ATTR)).toBe(false);
+    expect(phone.value).toBe('138');
+    expect(clicks).toBe(1);
+    expect([rootMounts, pageSetups, apps.length]).toEqual([1, 1, 1]);
+    expect(pageAtMount).toEqual([true]);
+    // the frame's own elements are gone, the live page's are there once
+    expect(mountPoint.querySelectorAll('[data-testid="phone"]')).toHaveLength(1);
+    expect(mountPoint.querySelector('.root [data-testid="go"]')?.textContent).toBe('Sign in');
+    expect(p.pages.calls).toEqual([]);
+    expect(mark).toHaveBeenCalledWith(ENTRY_READY_MARK);
+  });
+
+  it.each([
+    [
+      'whose page throws while it sets up',
+      () =>
+        route(
+          'pages/login/login',
+          vi.fn(async () => ({ default: Broken })),
+        ),
+    ],
+    [
+      'whose chunk fails to load',
+      () =>
+        route(
+          'pages/login/login',
+          vi.fn(() => Promise.reject(new Error('chunk'))),
+        ),
+    ],
+  ])('leaves a live app and no frame behind an entry %s', async (_name, entry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const onError = (e: ErrorEvent) => e.preventDefault();
+    window.addEventListener('error', onError);
+    try {
+      await expect(
+        bootApp({
+          root: Root,
+          routes: [entry()],
+          entry: 'pages/login/login',
+          loadHooks: async () => ({}),
+          mountPoint: '#app',
+        }),
+      ).rejects.toThrow();
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    const mountPoint = document.getElementById('app') as HTMLElement;
+    expect(mountPoint.hasAttribute(FIRST_FRAME_ATTR)).toBe(false);
+    expect(mountPoint.querySelector('.root')).not.toBeNull();
+    expect(mountPoint.querySelector('[data-testid="phone"]')).toBeNull();
+    expect(rootMounts).toBe(1);
   });
 });

@@ -3,7 +3,16 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PageStackHost from './page-stack-host.vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './page-hooks';
-import { configureStack, createPageStack, hardwareBack, stackState, type StackRoute } from './page-stack';
+import {
+  configureStack,
+  createPageStack,
+  hardwareBack,
+  launchFirstPage,
+  MOUNT_TIMEOUT_MS,
+  stackState,
+  stageFirstPage,
+  type StackRoute,
+} from './page-stack';
 import type { PageStack } from './types';
 import { windowSize } from './window-size';
 
@@ -217,5 +226,55 @@ describe('orientation', () => {
     windowSize.height = 390;
     await settle(0);
     expect(orient('pages/l/l').classList.contains('rotated')).toBe(false);
+  });
+});
+
+describe('the first page', () => {
+  it('calls mount once its layer is in the stack, before the page has rendered or run a hook', async () => {
+    let atMount: { routes: string[]; rendered: boolean; events: string[] } | null = null;
+    const mountApp = vi.fn(() => {
+      atMount = {
+        routes: stackState.entries.map((e) => e.route),
+        rendered: document.querySelector('.page-A') !== null,
+        events: [...events],
+      };
+      events.push('mount');
+    });
+    await launchFirstPage('/pages/a/a?sn=7', mountApp);
+    expect(mountApp).toHaveBeenCalledTimes(1);
+    expect(atMount).toEqual({ routes: ['pages/a/a'], rendered: false, events: [] });
+    expect(events).toEqual(['mount', 'A.load({"sn":"7"})', 'A.show']);
+    expect(document.querySelector('.page-A')).not.toBeNull();
+  });
+
+  it('takes the place of whatever the stack held', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/b/b', animationType: 'none' });
+    events.length = 0;
+    await launchFirstPage('/pages/c/c', () => undefined);
+    expect(routes()).toEqual(['pages/c/c']);
+    expect(events).toEqual(['B.unload', 'A.unload', 'C.load({})', 'C.show']);
+  });
+
+  it('stages a page that renders but runs no hook', async () => {
+    await stageFirstPage('/pages/b/b?x=1');
+    await settle();
+    expect(stackState.entries.map((e) => [e.route, e.options])).toEqual([['pages/b/b', { x: '1' }]]);
+    expect(document.querySelector('.page-B')).not.toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('does not fail a staged page that never mounts', async () => {
+    // a render at build time never mounts the page
+    host.unmount();
+    host = mount(defineComponent({ render: () => null }));
+    await stageFirstPage('/pages/a/a');
+    const [entry] = stackState.entries;
+    let failed: unknown = null;
+    entry.mounted().catch((e: unknown) => (failed = e));
+    await settle(MOUNT_TIMEOUT_MS * 2);
+    expect(failed).toBeNull();
+    expect(stackState.entries).toEqual([entry]);
+    expect(events).toEqual([]);
   });
 });
