@@ -29,6 +29,8 @@ export interface BundleReport {
   /** gzip bytes of the entry script and every chunk it imports statically. */
   entryGzip: number;
   entryCssGzip: number;
+  /** gzip bytes of index.html, which carries the entry page's first frame and its inline styles. */
+  indexHtmlGzip: number;
   routes: RouteLoad[];
 }
 
@@ -78,5 +80,5 @@ export function bundleReport(distDir: string): BundleReport {
   routes.sort((a, b) => b.chunkGzip - a.chunkGzip);
   let entryCssGzip = 0;
   for (const c of entryCss) entryCssGzip += gzipOf(c);
-  return { entryFile: manifest[entryKey].file, entryGzip, entryCssGzip, routes };
+  return { entryFile: manifest[entryKey].file, entryGzip, entryCssGzip, indexHtmlGzip: gzipOf('index.html'), routes };
 }

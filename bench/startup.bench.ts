@@ -1,6 +1,8 @@
 // Start-up: cold start to the sign-in page, its first contentful paint and
 // its ready mark, each against a blank page from the same server in the same
 // run; a warm start to the device list with a valid session; bundle sizes.
+// The sign-in page shows first from index.html's first frame; the ready mark
+// is set once the live page has replaced it and answers taps.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -149,6 +151,12 @@ export default async function startup(ctx: BenchContext): Promise<BenchFigure[]>
       better: 'lower',
     },
     { name: 'entry styles', value: bundle.entryCssGzip, unit: 'B gzip', better: 'lower' },
+    {
+      name: 'index.html with the first frame and its inline styles',
+      value: bundle.indexHtmlGzip,
+      unit: 'B gzip',
+      better: 'lower',
+    },
     {
       name: `largest route chunk (${short(largest?.page)})`,
       value: largest?.chunkGzip ?? 0,
