@@ -7,6 +7,7 @@
 // in place.
 // Also wires the hardware back key and foreground/background.
 import { createApp, type Component } from 'vue';
+import { afterNextPaint } from './after-paint';
 import { carryOverFirstFrame, hasFirstFrame, takeFirstFrame } from './first-frame';
 import {
   configureStack,
@@ -53,18 +54,6 @@ function markPerformance(name: string): void {
   } catch {
     // no performance timeline: nothing to measure
   }
-}
-
-/** Runs `fn` once, right after the next frame has painted (or after the fallback wait). */
-function afterPaint(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, LAUNCH_FRAME_FALLBACK_MS);
 }
 
 /** Every route but the entry resolves only after the launch; its chunk is fetched meanwhile. */
@@ -166,7 +155,7 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
   markPerformance(ENTRY_READY_MARK);
 
   const launchDone = new Promise<void>((resolve) => {
-    afterPaint(() => {
+    afterNextPaint(() => {
       setTimeout(openGate, LAUNCH_GATE_MAX_WAIT_MS);
       Promise.resolve()
         .then(() => opts.loadHooks())
@@ -185,7 +174,7 @@ export async function bootApp(opts: BootOptions): Promise<BootResult> {
           openGate();
           resolve();
         });
-    });
+    }, LAUNCH_FRAME_FALLBACK_MS);
   });
   return { launched: launchDone, pagesOpen: gate };
 }

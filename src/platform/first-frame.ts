@@ -5,6 +5,7 @@
 // before it paints, or drops it when it would show the wrong language. The
 // app then takes its place in one go and carries over what the user did in
 // the meantime: typed text, the focused field and a tap.
+import { afterNextPaint } from './after-paint';
 import { createBrowserStorage } from './browser-storage';
 import { SAFE_AREA_TOP } from './safe-area';
 
@@ -210,17 +211,7 @@ export function fitFirstFrame(mountId: string): void {
  */
 export function firstFramePainted(selector: string): Promise<void> {
   if (!hasFirstFrame(document.querySelector(selector)) || hasPainted()) return Promise.resolve();
-  return new Promise((resolve) => {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    requestAnimationFrame(() => setTimeout(once, 0));
-    // a hidden page gets no frames
-    setTimeout(once, FIRST_FRAME_PAINT_FALLBACK_MS);
-  });
+  return new Promise((resolve) => afterNextPaint(resolve, FIRST_FRAME_PAINT_FALLBACK_MS));
 }
 
 function hasPainted(): boolean {
