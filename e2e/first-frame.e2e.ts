@@ -21,7 +21,12 @@ function held() {
 describe('first frame', () => {
   it('shows the sign-in page before the scripts run, and a sign-in typed and tapped on it goes through', async () => {
     const scripts = held();
-    const app = await launchApp({ storage: CONSENT, viewport: VIEWPORT, holdScripts: scripts.promise, waitForApp: false });
+    const app = await launchApp({
+      storage: CONSENT,
+      viewport: VIEWPORT,
+      holdScripts: scripts.promise,
+      waitForApp: false,
+    });
     const { page } = app;
     const frame = page.locator('#app[data-first-frame="cn"] [data-route="pages/login/login"]');
     await frame.locator('[data-testid="sign-in-button"]').waitFor();
@@ -32,7 +37,9 @@ describe('first frame', () => {
     expect(await frame.locator('main.form').evaluate((el) => getComputedStyle(el).marginTop)).toBe(margin);
     expect(await frame.locator('header.brand').evaluate((el) => getComputedStyle(el).height)).toBe(margin);
     // styled by the inline sheet: the card is white on the blue page
-    expect(await frame.locator('.card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await frame.locator('.card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
     await app.screenshot('first-frame-before-scripts');
 
     await frame.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
@@ -51,9 +58,14 @@ describe('first frame', () => {
     await app.close();
   });
 
-  it('keeps typed text when nothing was tapped, and the live page has the frame margin', async () => {
+  it('keeps typed text and focus when nothing was tapped, and the live page has the frame margin', async () => {
     const scripts = held();
-    const app = await launchApp({ storage: CONSENT, viewport: VIEWPORT, holdScripts: scripts.promise, waitForApp: false });
+    const app = await launchApp({
+      storage: CONSENT,
+      viewport: VIEWPORT,
+      holdScripts: scripts.promise,
+      waitForApp: false,
+    });
     const { page } = app;
     const phone = page.locator('[data-route="pages/login/login"] [data-testid="phone-input"]');
     await phone.waitFor();
@@ -66,10 +78,14 @@ describe('first frame', () => {
     expect(await form.evaluate((el) => getComputedStyle(el).marginTop)).toBe(
       `${loginTopMargin(VIEWPORT.width, VIEWPORT.height)}px`,
     );
-    // the live page's own handler has the text: clearing the field leaves it empty for the flow too
-    await phone.fill('');
+    // the live page's own handler has the text: a sign-in from here sends it
+    await page.locator('[data-route="pages/login/login"] [data-testid="password-input"]').fill('nope1234');
     await page.locator('[data-route="pages/login/login"] [data-testid="sign-in-button"]').tap();
-    expect(app.sim.control.requests().filter((r) => r.path.includes('api/Member/Login'))).toHaveLength(0);
+    await expect
+      .poll(() => app.sim.control.requests().filter((r) => r.path.includes('api/Member/Login')).length)
+      .toBe(1);
+    const login = app.sim.control.requests().find((r) => r.path.includes('api/Member/Login'));
+    expect(Object.values(login?.form ?? {})).toContain('1380013');
     await app.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserStorage } from './browser';
+import { createBrowserStorage } from './browser-storage';
 import { StorageWriteError } from './types';
 import { systemButtonTexts } from './ui-state';
 

@@ -17,9 +17,6 @@ import {
   type WifiProvisionNative,
 } from './types';
 
-// its test and older importers reach it here
-export { createBrowserStorage };
-
 declare global {
   interface Window {
     /** Run-time settings the host page hands in (tests, `npm start`). */

@@ -5,8 +5,13 @@ import { platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
 import { settings } from '../cloud/settings';
 import { replaceFirst, toText } from '../format/value-format';
-
-import { LANGUAGE_STORAGE_KEY, languageCodeOfTag, normalizeLanguageCode, type LanguageCode } from './language-code';
+import {
+  LANGUAGE_STORAGE_KEY,
+  languageCodeOfTag,
+  normalizeLanguageCode,
+  startLanguageCode,
+  type LanguageCode,
+} from './language-code';
 
 export { LANGUAGE_STORAGE_KEY, normalizeLanguageCode, type LanguageCode };
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
@@ -108,10 +113,14 @@ export function setLanguageChangeHook(hook: (() => void) | null): void {
 
 /** The phone's language tag is looser than a stored code: any "zh" tag naming a traditional region is "tw". */
 export function systemLanguageCode(): LanguageCode {
+  return languageCodeOfTag(systemLanguageTag());
+}
+
+function systemLanguageTag(): string {
   try {
-    return languageCodeOfTag(platform().app.systemLanguage());
+    return toText(platform().app.systemLanguage());
   } catch {
-    return 'cn';
+    return '';
   }
 }
 
@@ -132,14 +141,10 @@ function refreshFromStorage(): void {
 
 export function initLanguage(): void {
   try {
+    // the same decision the first frame of index.html is checked against
     const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-    if (stored !== '') {
-      currentLanguage = normalizeLanguageCode(stored);
-      return;
-    }
-    const code = systemLanguageCode();
-    currentLanguage = code;
-    platform().storage.set(LANGUAGE_STORAGE_KEY, code);
+    currentLanguage = startLanguageCode(stored, stored === '' ? systemLanguageTag() : '');
+    if (stored === '') platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
   } catch {
     currentLanguage = 'cn';
   }
