@@ -3,7 +3,6 @@ import { computed, defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { resetSettingsCache } from '../cloud/settings';
 import {
   getLanguage,
   initLanguage,
@@ -20,13 +19,8 @@ import {
 
 let p: FakePlatform;
 
-function setup(
-  storage: Record<string, string | number> = {},
-  systemLanguage = 'zh-CN',
-  settings: Record<string, string> = {},
-): void {
-  resetSettingsCache();
-  p = createFakePlatform({ storage, settings });
+function setup(storage: Record<string, string | number> = {}, systemLanguage = 'zh-CN'): void {
+  p = createFakePlatform({ storage });
   p.systemLanguageValue = systemLanguage;
   installPlatform(p);
 }
@@ -200,18 +194,6 @@ describe('translate', () => {
     expect(translate('cancel')).toBe('Cancel');
     expect(seen).toEqual([]);
     expect(languageRevision.value).toBe(0);
-  });
-
-  it.each([
-    ['cn', '默认密码：vn-factory-9'],
-    ['en', 'default password: vn-factory-9'],
-    ['tw', '預設密碼：vn-factory-9'],
-  ])('shows the configured hotspot password in the %s hotspot tip', (code, part) => {
-    setup({}, 'zh-CN', { defaultHotspotPassword: 'vn-factory-9' });
-    switchLanguage(code);
-    const text = translate('wifi_tip2');
-    expect(text).toContain(part);
-    expect(text).not.toContain('{0}');
   });
 
   it('keeps the current language when storage cannot be read', () => {

@@ -3,8 +3,7 @@
 import { ref } from 'vue';
 import { platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
-import { settings } from '../cloud/settings';
-import { replaceFirst, toText } from '../format/value-format';
+import { toText } from '../format/value-format';
 import {
   LANGUAGE_STORAGE_KEY,
   languageCodeOfTag,
@@ -30,12 +29,6 @@ let tables: LanguageTables = loadedTables;
 let currentLanguage: LanguageCode = 'cn';
 /** Run after every switch, before the event; set through `setLanguageChangeHook`. */
 export let languageChangeHook: (() => void) | null = null;
-
-// Texts that name a configured value: the tables keep "{0}" in its place, so
-// every caller shows the value without having to know about the setting.
-const SETTING_FILLED_TEXTS: Record<string, () => string> = {
-  wifi_tip2: () => settings().defaultHotspotPassword,
-};
 
 /** Read by every `translate`, so any render that translated something follows a switch. */
 export const languageRevision = ref(0);
@@ -223,16 +216,7 @@ export function translate(key: string): string {
   refreshFromStorage();
   if (typeof key !== 'string') return toText(key);
   const own = tables[currentLanguage];
-  if (Object.hasOwn(own, key)) return withSettingValue(key, own[key]);
-  if (Object.hasOwn(tables.cn, key)) return withSettingValue(key, tables.cn[key]);
+  if (Object.hasOwn(own, key)) return own[key];
+  if (Object.hasOwn(tables.cn, key)) return tables.cn[key];
   return key;
-}
-
-function withSettingValue(key: string, text: string): string {
-  if (!Object.hasOwn(SETTING_FILLED_TEXTS, key)) return text;
-  try {
-    return replaceFirst(text, '{0}', SETTING_FILLED_TEXTS[key]());
-  } catch {
-    return text;
-  }
 }

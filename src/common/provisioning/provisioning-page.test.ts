@@ -19,12 +19,12 @@ let p: FakePlatform;
 let plugin: FakeWifiProvisionNative;
 let page: ProvisioningPage;
 
-function setup(pages = ['pages/devices/devices', 'pages/newSet/newSet']): void {
+function setup(pages = ['pages/devices/devices', 'pages/newSet/newSet'], settings: Record<string, string> = {}): void {
   plugin = createFakeWifiProvisionNative();
   p = createFakePlatform({
     pages,
     wifiProvision: plugin.native,
-    settings: { localDeviceBaseUrl: 'http://127.0.0.1:9' },
+    settings: { localDeviceBaseUrl: 'http://127.0.0.1:9', ...settings },
   });
   p.http.handler = (req: HttpRequest) => ({
     status: 200,
@@ -64,8 +64,21 @@ describe('reading the network', () => {
     await settle();
     expect([page.state.ssid, page.state.bssid, page.state.ssidFieldKey]).toEqual(['Home Net', 'a1:b2:c3:d4:e5:f6', 1]);
     expect(page.modeLine()).toBe(translate('wifi_mode_auto'));
-    expect(page.helpTexts()).toEqual([1, 2, 3, 4, 5].map((n) => translate('wifi_tip' + n)));
+    expect(page.helpTexts()).toEqual([1, 2, 3, 4, 5].map((n) => translate('wifi_tip' + n).replace('{0}', '12345678')));
     expect(page.helpTexts()[1]).toContain('12345678');
+  });
+
+  it.each([
+    ['cn', '默认密码：vn-factory-9'],
+    ['en', 'default password: vn-factory-9'],
+    ['tw', '預設密碼：vn-factory-9'],
+  ])('names the configured hotspot password in the %s general help', (code, part) => {
+    page.unload();
+    setup(undefined, { defaultHotspotPassword: 'vn-factory-9' });
+    switchLanguage(code);
+    const tip = page.helpTexts()[1];
+    expect(tip).toContain(part);
+    expect(tip).not.toContain('{0}');
   });
 
   it('on the controller hotspot switches to the hotspot help and keeps the field for the router name', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { platform, type BackPressEvent, type TimerId } from '../../platform';
 import { LOGIN_PAGE_PATH } from '../app-info';
+import { settings } from '../cloud/settings';
+import { replaceFirst } from '../format/value-format';
 import {
   extendBackLock,
   BACK_LOCK_AFTER_NAVIGATE_MS,
@@ -66,6 +68,8 @@ export interface ProvisioningPageState extends ProvisioningState {
 }
 
 const HELP_PREFIX = { softap: 'wifi_softap_tip', esptouch: 'wifi_esptouch_tip', auto: 'wifi_tip' } as const;
+/** The tables keep "{0}" for the factory hotspot password, a setting of the build. */
+const HOTSPOT_PASSWORD_TIP = 'wifi_tip2';
 
 export class ProvisioningPage {
   readonly state: ProvisioningPageState;
@@ -113,7 +117,10 @@ export class ProvisioningPage {
   helpTexts(): string[] {
     void this.state.language;
     const prefix = HELP_PREFIX[this.helpWay()];
-    return [1, 2, 3, 4, 5].map((n) => translate(prefix + n));
+    return [1, 2, 3, 4, 5].map((n) => {
+      const text = translate(prefix + n);
+      return prefix + n === HOTSPOT_PASSWORD_TIP ? replaceFirst(text, '{0}', settings().defaultHotspotPassword) : text;
+    });
   }
 
   modeLine(): string {
