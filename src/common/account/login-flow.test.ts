@@ -4,9 +4,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform } from '../../platf
 import { backGuardState } from '../gestures/back-guard';
 import { releaseGlobalGestureCooldown } from '../gestures/gestures';
 import { resetLanguageStateForTest, translate } from '../i18n/i18n';
+import { isLocalConnectMode } from '../cloud/connect-mode';
 import {
   activeLocalDeviceId,
-  isLocalConnectMode,
   DefaultLocalDeviceHost,
   resetLocalDeviceHost,
   setLocalDeviceHost,

@@ -1,7 +1,7 @@
 import { platform, type HttpRequest, type HttpResponse } from '../../platform';
 import { translate } from '../i18n/i18n';
 import { ENDPOINTS } from './endpoints';
-import { isLocalConnectMode, setConnectMode } from '../local/local-device-host';
+import { isLocalConnectMode, setConnectMode } from './connect-mode';
 import { localizeMessage } from '../i18n/messages';
 import { apiBaseUrl } from './settings';
 import { SESSION_ID_KEY, SESSION_KEY } from './storage-keys';

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SimHandle } from '../../../sim/index';
 import { translate } from '../i18n/i18n';
 import { EN } from '../i18n/lang/en';
-import { DefaultLocalDeviceHost, setConnectMode, setLocalDeviceHost } from '../local/local-device-host';
+import { setConnectMode } from '../cloud/connect-mode';
+import { DefaultLocalDeviceHost, setLocalDeviceHost } from '../local/local-device-host';
 import { currentOptimisticOverlay } from '../local/local-info-cache';
 import {
   buildCalibrationPrompt,

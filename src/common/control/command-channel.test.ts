@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../sim/index';
 import { fetchDeviceList } from '../cloud/session';
 import { EN } from '../i18n/lang/en';
-import {
-  DefaultLocalDeviceHost,
-  setConnectMode,
-  setLocalDeviceHost,
-  activateLocalMode,
-} from '../local/local-device-host';
+import { setConnectMode } from '../cloud/connect-mode';
+import { DefaultLocalDeviceHost, setLocalDeviceHost, activateLocalMode } from '../local/local-device-host';
 import {
   buildTaskForm,
   isCommandCancelled,

@@ -4,7 +4,8 @@ import type { ToastOptions } from '../../platform';
 import { translate } from '../i18n/i18n';
 import { EN } from '../i18n/lang/en';
 import { SoftApDeviceHost } from '../local/hotspot-host';
-import { DefaultLocalDeviceHost, setConnectMode, setLocalDeviceHost } from '../local/local-device-host';
+import { setConnectMode } from '../cloud/connect-mode';
+import { DefaultLocalDeviceHost, setLocalDeviceHost } from '../local/local-device-host';
 import { ONLINE_SN, requestsTo, settleWithin, useControlWorld } from './control-sim-fixture';
 import {
   isLoadConfirmed,

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SimHandle } from '../../../sim/index';
 import { ingestDeviceList } from '../cloud/device-status-cache';
 import { fetchDeviceList } from '../cloud/session';
-import { activateLocalMode, setConnectMode } from '../local/local-device-host';
+import { setConnectMode } from '../cloud/connect-mode';
+import { activateLocalMode } from '../local/local-device-host';
 import { freshControlWorld, OFFLINE_SN, ONLINE_SN, openControlSim, requestsTo } from './control-sim-fixture';
 import { startStatusPoller, type StatusPollerOptions } from './status-poller';
 

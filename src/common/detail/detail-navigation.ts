@@ -23,14 +23,8 @@ import {
   pairSwipeTouchStart,
   pairSwitchedWithin,
 } from '../gestures/pair-swipe';
-import {
-  cancelLocalIo,
-  isActiveLocalDevice,
-  isLocalConnectMode,
-  leaveLocalDevice,
-  setConnectMode,
-  unbindDeviceNetwork,
-} from '../local/local-device-host';
+import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { cancelLocalIo, isActiveLocalDevice, leaveLocalDevice, unbindDeviceNetwork } from '../local/local-device-host';
 import { createLogger } from '../log';
 import {
   NAV_ANIMATION_MS,

@@ -2,7 +2,8 @@ import { markRaw, reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { newTapCounter, type TapCounter } from '../control/status-rows';
 import { showErrorToast } from '../i18n/messages';
-import { isActiveLocalDevice, isLocalConnectMode } from '../local/local-device-host';
+import { isLocalConnectMode } from '../cloud/connect-mode';
+import { isActiveLocalDevice } from '../local/local-device-host';
 import { USER_BUSY_MS, type LimitKey } from './detail-values';
 
 // The state of one detail page: what the screen shows (reactive) and the

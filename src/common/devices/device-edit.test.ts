@@ -4,7 +4,7 @@ import { HttpTransportError } from '../../platform';
 import { fetchDeviceList, type DeviceListEntry } from '../cloud/session';
 import { openControlSim, requestsTo, type ControlWorld } from '../control/control-sim-fixture';
 import { markPrefsSheetClosed, type PrefsSheetInstance } from '../critical-fault-prefs-sheet-host';
-import { setConnectMode } from '../local/local-device-host';
+import { setConnectMode } from '../cloud/connect-mode';
 import { createDeviceEdit, isValidSerialNumber, saveDeviceAlias, type DeviceEdit } from './device-edit';
 import { freshDevicesWorld, ONLINE_SN, SECOND_ONLINE_SN, THIRD_ONLINE_SN } from './devices-fixture';
 import { toRowEntry } from './row-names';

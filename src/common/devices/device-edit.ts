@@ -9,7 +9,7 @@ import { sheetClosedWithin } from '../critical-fault-prefs-sheet-host';
 import { replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { showErrorToast, showLocalizedModal } from '../i18n/messages';
-import { isLocalConnectMode } from '../local/local-device-host';
+import { isLocalConnectMode } from '../cloud/connect-mode';
 import { navigateToWithSlide } from '../portrait-nav';
 
 // What the user changes on the devices page: a local name for a controller

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import * as host from './local-device-host';
+import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
 import {
   activateLocalMode,
   cancelLocalIo,
@@ -18,13 +19,11 @@ import {
   dropLocalDevice,
   getLocalDeviceHost,
   isActiveLocalDevice,
-  isLocalConnectMode,
   loadLocalMeta,
   localModeQueryAllowed,
   noteHotspotProbeSucceeded,
   resetLocalDeviceHost,
   saveLocalMeta,
-  setConnectMode,
   setLocalDeviceHost,
   switchToCloudMode,
 } from './local-device-host';

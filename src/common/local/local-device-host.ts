@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import { CONNECT_MODE_KEY, LOCAL_META_KEY } from '../cloud/storage-keys';
+import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { LOCAL_META_KEY } from '../cloud/storage-keys';
 import { toText, valueToText } from '../format/value-format';
 import {
   applyOptimisticLocalInfo,
@@ -8,11 +9,9 @@ import {
   type LocalDeviceInfo,
 } from './local-info-cache';
 
-// The connect mode, the controller reached over its own hotspot, and the one
-// installed local device host. Until the hotspot host exists, an inert default
-// host answers: no Wi-Fi name, no controller found, binding does nothing.
-
-export type ConnectMode = 'local' | 'cloud';
+// The controller reached over its own hotspot and the one installed local
+// device host. Until the hotspot host exists, an inert default host answers:
+// no Wi-Fi name, no controller found, binding does nothing.
 
 /** Status record of a controller as its hotspot service answers it. */
 export type LocalStatusRecord = Record<string, unknown>;
@@ -123,23 +122,6 @@ export function getLocalDeviceHost(): LocalDeviceHost {
 /** Installs the given host (a fresh default host when none is given). */
 export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
-}
-
-export function setConnectMode(mode: ConnectMode): void {
-  try {
-    platform().storage.set(CONNECT_MODE_KEY, mode);
-  } catch {
-    // a lost write leaves the previous mode; nothing to tell the user
-  }
-}
-
-/** True only when the stored mode is exactly "local"; missing or unreadable counts as cloud. */
-export function isLocalConnectMode(): boolean {
-  try {
-    return toText(platform().storage.get(CONNECT_MODE_KEY)) === 'local';
-  } catch {
-    return false;
-  }
 }
 
 export function saveLocalMeta(record: unknown): void {

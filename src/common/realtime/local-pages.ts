@@ -1,8 +1,8 @@
+import { isLocalConnectMode } from '../cloud/connect-mode';
 import {
   activateLocalMode,
   cancelLocalIo,
   isActiveLocalDevice,
-  isLocalConnectMode,
   isLocalIoCancelled,
   leaveLocalDevice,
   setActiveLocalDevice,

@@ -38,14 +38,8 @@ import {
   pagesAboveLandscape,
   slideInFor,
 } from '../portrait-nav';
-import {
-  cancelLocalIo,
-  isActiveLocalDevice,
-  isLocalConnectMode,
-  leaveLocalDevice,
-  setConnectMode,
-  unbindDeviceNetwork,
-} from '../local/local-device-host';
+import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { cancelLocalIo, isActiveLocalDevice, leaveLocalDevice, unbindDeviceNetwork } from '../local/local-device-host';
 import { createLogger } from '../log';
 import { startSwitchCooldown, switchCooldownOver, resetSwitchCooldown } from './page-switch-cooldown';
 import { createRealtimeSwipe, type RealtimeSwipeHandler } from './realtime-swipe';

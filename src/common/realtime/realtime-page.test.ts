@@ -17,13 +17,8 @@ import { backGuardState, resetBackGuard } from '../gestures/back-guard';
 import { clearFingerTracking, type GestureEvent } from '../gestures/gestures';
 import { cancelPairSwipe } from '../gestures/pair-swipe';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../local/hotspot-host';
-import {
-  activateLocalMode,
-  getLocalDeviceHost,
-  isActiveLocalDevice,
-  isLocalConnectMode,
-  setConnectMode,
-} from '../local/local-device-host';
+import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { activateLocalMode, getLocalDeviceHost, isActiveLocalDevice } from '../local/local-device-host';
 import { resetLocalCurvesForTest } from '../local-curve';
 import { EN } from '../i18n/lang/en';
 import { resetLocalPagesForTest } from './local-pages';

@@ -3,7 +3,8 @@ import type { SimHandle } from '../../../sim/index';
 import { DEMO_ACCOUNT } from '../../../sim/index';
 import { OFFLINE_SN, ONLINE_SN, openControlSim, SECOND_ONLINE_SN } from '../../common/control/control-sim-fixture';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
-import { isActiveLocalDevice, isLocalConnectMode, setConnectMode } from '../../common/local/local-device-host';
+import { isLocalConnectMode, setConnectMode } from '../../common/cloud/connect-mode';
+import { isActiveLocalDevice } from '../../common/local/local-device-host';
 import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
 
 let sim: SimHandle;

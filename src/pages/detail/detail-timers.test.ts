@@ -4,7 +4,7 @@ import { ONLINE_SN, openControlSim, requestsTo } from '../../common/control/cont
 import { batChargeTimerScheduler } from '../../common/control/charge-timer-scheduler';
 import { loadTimerScheduler } from '../../common/load-timer-scheduler';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
-import { setConnectMode } from '../../common/local/local-device-host';
+import { setConnectMode } from '../../common/cloud/connect-mode';
 import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
 
 let sim: SimHandle;

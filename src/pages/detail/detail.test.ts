@@ -10,7 +10,8 @@ import {
 } from '../../common/control/control-sim-fixture';
 import { loadTimerScheduler } from '../../common/load-timer-scheduler';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
-import { noteHotspotProbeSucceeded, setConnectMode } from '../../common/local/local-device-host';
+import { setConnectMode } from '../../common/cloud/connect-mode';
+import { noteHotspotProbeSucceeded } from '../../common/local/local-device-host';
 import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
 
 let sim: SimHandle;
