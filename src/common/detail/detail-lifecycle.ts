@@ -5,11 +5,11 @@ import { hasValidSession } from '../cloud/session';
 import { startStatusPoller } from '../control/status-poller';
 import { isStatusTickerOn, newTapCounter } from '../control/status-rows';
 import { cancelPairSwipe } from '../gestures/pair-swipe';
+import { loadLocalMeta } from '../local/local-meta';
 import {
   cancelLocalIo,
   isActiveLocalDevice,
   leaveLocalDevice,
-  loadLocalMeta,
   localModeQueryAllowed,
   setActiveLocalDevice,
 } from '../local/local-device-host';

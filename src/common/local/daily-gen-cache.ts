@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { storedLocalMcuId } from './local-device-host';
+import { storedLocalMcuId } from './local-meta';
 import { readTelemetryText, type TelemetryStatusReply } from './wire-protocol';
 
 // Today's and yesterday's generation of the controller reached over its

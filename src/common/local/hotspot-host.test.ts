@@ -10,14 +10,13 @@ import { resetSettingsCache } from '../cloud/settings';
 import { LOCAL_INFO_PREFIX, LOCAL_META_KEY } from '../cloud/storage-keys';
 import { currentDailyGen, resetDailyGenCache, SOFTAP_DAILY_GEN_EVENT } from './daily-gen-cache';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest, SoftApDeviceHost } from './hotspot-host';
+import { loadLocalMeta, saveLocalMeta } from './local-meta';
 import {
   clearCurveLoadBusy,
   getLocalDeviceHost,
-  loadLocalMeta,
   localModeQueryAllowed,
   markCurveLoadBusy,
   resetLocalDeviceHost,
-  saveLocalMeta,
   switchToCloudMode,
 } from './local-device-host';
 import { applyOptimisticLocalInfo, loadLocalInfoCache, resetLocalInfoCacheForTest } from './local-info-cache';

@@ -11,12 +11,11 @@ import {
   STATUS_PATH,
   TELEMETRY_PATH,
 } from './hotspot-link';
+import { loadLocalMeta, saveLocalMeta } from './local-meta';
 import {
   DefaultLocalDeviceHost,
   isCurveLoadBusy,
-  loadLocalMeta,
   noteHotspotProbeSucceeded,
-  saveLocalMeta,
   setLocalDeviceHost,
   type LocalStatusRecord,
 } from './local-device-host';

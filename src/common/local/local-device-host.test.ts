@@ -3,6 +3,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import * as host from './local-device-host';
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { storedLocalMcuId, loadLocalMeta, saveLocalMeta } from './local-meta';
 import {
   activateLocalMode,
   cancelLocalIo,
@@ -13,17 +14,14 @@ import {
   leaveLocalDevice,
   markCurveLoadBusy,
   setActiveLocalDevice,
-  storedLocalMcuId,
   unbindDeviceNetwork,
   DefaultLocalDeviceHost,
   dropLocalDevice,
   getLocalDeviceHost,
   isActiveLocalDevice,
-  loadLocalMeta,
   localModeQueryAllowed,
   noteHotspotProbeSucceeded,
   resetLocalDeviceHost,
-  saveLocalMeta,
   setLocalDeviceHost,
   switchToCloudMode,
 } from './local-device-host';

@@ -1,13 +1,12 @@
-import { platform } from '../../platform';
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
-import { LOCAL_META_KEY } from '../cloud/storage-keys';
-import { toText, valueToText } from '../format/value-format';
+import { toText } from '../format/value-format';
 import {
   applyOptimisticLocalInfo,
   buildLocalDeviceInfo,
   loadLocalInfoCache,
   type LocalDeviceInfo,
 } from './local-info-cache';
+import { removeLocalMeta, saveLocalMeta, storedLocalMcuId } from './local-meta';
 
 // The controller reached over its own hotspot and the one installed local
 // device host. Until the hotspot host exists, an inert default host answers:
@@ -15,15 +14,6 @@ import {
 
 /** Status record of a controller as its hotspot service answers it. */
 export type LocalStatusRecord = Record<string, unknown>;
-
-/** The record kept under "varnel_local_meta". */
-export interface LocalDeviceMeta {
-  mcuId: string;
-  apSsid: string;
-  fw: unknown;
-  build?: unknown;
-  hasTelemetry: boolean;
-}
 
 /** The operations through which the app reaches a controller in direct mode. */
 export interface LocalDeviceHost {
@@ -124,38 +114,8 @@ export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
 }
 
-export function saveLocalMeta(record: unknown): void {
-  try {
-    platform().storage.set(LOCAL_META_KEY, JSON.stringify(record ?? {}));
-  } catch {
-    // dropped like every other failed write of the direct link
-  }
-}
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : toText(value);
-}
-
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The stored direct-mode record; an empty record when there is none or it cannot be read. */
-export function loadLocalMeta(): Record<string, unknown> {
-  try {
-    const raw = platform().storage.get(LOCAL_META_KEY);
-    if (typeof raw !== 'string' || raw === '') return {};
-    const parsed: unknown = JSON.parse(raw);
-    return isRecordValue(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The stored record's `mcuId` as text, "" when it has none. */
-export function storedLocalMcuId(): string {
-  const id = loadLocalMeta().mcuId;
-  return id === undefined || id === null ? '' : valueToText(id);
 }
 
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
@@ -189,11 +149,7 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
 export function setActiveLocalDevice(id?: string | null, meta?: Record<string, unknown> | null): void {
   if (id === undefined || id === null || id === '') {
     activeLocalDeviceId = null;
-    try {
-      platform().storage.remove(LOCAL_META_KEY);
-    } catch {
-      // best effort
-    }
+    removeLocalMeta();
     return;
   }
   activeLocalDeviceId = id;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { getLocalDeviceHost, resetLocalDeviceHost, saveLocalMeta } from './local-device-host';
+import { saveLocalMeta } from './local-meta';
+import { getLocalDeviceHost, resetLocalDeviceHost } from './local-device-host';
 import {
   applyOptimisticLocalInfo,
   buildLocalDeviceInfo,

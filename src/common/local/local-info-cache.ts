@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { LOCAL_INFO_PREFIX } from '../cloud/storage-keys';
 import { valueToText } from '../format/value-format';
-import { storedLocalMcuId } from './local-device-host';
+import { storedLocalMcuId } from './local-meta';
 import { LIMIT_FIELDS } from './limit-fields';
 
 // What the device info request would give for a controller reached over its

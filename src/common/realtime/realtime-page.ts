@@ -27,10 +27,10 @@ import { extendBackLock, BACK_LOCK_AFTER_OVERLAY_MS } from '../gestures/back-gua
 import type { GestureEvent } from '../gestures/gestures';
 import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
+import { loadLocalMeta } from '../local/local-meta';
 import {
   getLocalDeviceHost,
   isActiveLocalDevice,
-  loadLocalMeta,
   localModeQueryAllowed,
   setActiveLocalDevice,
 } from '../local/local-device-host';

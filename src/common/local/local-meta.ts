@@ -1,0 +1,53 @@
+import { platform } from '../../platform';
+import { LOCAL_META_KEY } from '../cloud/storage-keys';
+import { valueToText } from '../format/value-format';
+
+// The stored record of the controller reached in direct mode. The local host
+// writes it; the info and generation caches read its id, so it sits below them.
+
+/** The record kept under "varnel_local_meta". */
+export interface LocalDeviceMeta {
+  mcuId: string;
+  apSsid: string;
+  fw: unknown;
+  build?: unknown;
+  hasTelemetry: boolean;
+}
+
+export function saveLocalMeta(record: unknown): void {
+  try {
+    platform().storage.set(LOCAL_META_KEY, JSON.stringify(record ?? {}));
+  } catch {
+    // dropped like every other failed write of the direct link
+  }
+}
+
+export function removeLocalMeta(): void {
+  try {
+    platform().storage.remove(LOCAL_META_KEY);
+  } catch {
+    // best effort
+  }
+}
+
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The stored direct-mode record; an empty record when there is none or it cannot be read. */
+export function loadLocalMeta(): Record<string, unknown> {
+  try {
+    const raw = platform().storage.get(LOCAL_META_KEY);
+    if (typeof raw !== 'string' || raw === '') return {};
+    const parsed: unknown = JSON.parse(raw);
+    return isRecordValue(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The stored record's `mcuId` as text, "" when it has none. */
+export function storedLocalMcuId(): string {
+  const id = loadLocalMeta().mcuId;
+  return id === undefined || id === null ? '' : valueToText(id);
+}
