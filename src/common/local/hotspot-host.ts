@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
+import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../../platform/provision-plugin';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
-import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../provisioning/provision-plugin';
 import { parseLocalTelemetry } from './daily-gen-cache';
 import {
   commandPath,

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
+import { bindHotspotNetwork } from '../../platform/provision-plugin';
 import { readSettings } from '../cloud/settings';
 import { toText } from '../format/value-format';
-import { bindHotspotNetwork } from '../provisioning/provision-plugin';
 
 // HTTP to the small service on a controller's own hotspot. The address is a
 // setting (tests and `npm start` point it at the loopback simulator). Callers

@@ -31,7 +31,7 @@ import {
   readWifiName,
   resultCodeOf,
   stopProvisioning,
-} from './provision-plugin';
+} from '../../platform/provision-plugin';
 import {
   cleanSsid,
   createProvisioningState,

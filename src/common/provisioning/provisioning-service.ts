@@ -25,7 +25,7 @@ import {
   startEsptouch,
   stopProvisioning,
   unbindHotspotNetwork,
-} from './provision-plugin';
+} from '../../platform/provision-plugin';
 
 // Putting a controller onto the home Wi-Fi: through its own hotspot (the
 // router's name and password posted to the controller, which restarts and

@@ -1,10 +1,11 @@
-import { platform, type EsptouchOptions, type ProvisionCallbackResult, type WifiProvisionNative } from '../../platform';
-import { toText } from '../format/value-format';
+import { platform } from './index';
+import type { EsptouchOptions, ProvisionCallbackResult, WifiProvisionNative } from './types';
 
-// Thin wrappers around the native "mppt-wifi-provision" plugin. No plugin
-// failure reaches the user from here: a missing plugin or a throwing call
-// gives the documented fallback, and the provisioning service turns result
-// codes into messages.
+// Thin wrappers around the native "mppt-wifi-provision" plugin, read by the
+// hotspot link and by provisioning. No plugin failure reaches the user from
+// here: a missing plugin (the browser) or a throwing call gives the
+// documented fallback, and the provisioning service turns result codes into
+// messages.
 
 export type { EsptouchOptions, ProvisionCallbackResult };
 
@@ -30,6 +31,18 @@ export interface WifiNameResult {
 export interface WifiPermissionResult {
   granted: boolean;
   doNotAskAgain: boolean;
+}
+
+/** The plugin's loosely typed answers as text; nothing is "". */
+function answerText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    // a record whose own toString throws or is not callable
+    return Object.prototype.toString.call(value);
+  }
 }
 
 /** Raised in place of a call when the plugin is not part of this build (the browser). */
@@ -62,9 +75,9 @@ export function isLocationServiceEnabled(): boolean {
 
 export function describeWifiReadState(): string {
   try {
-    return toText(nativePlugin().describeWifiReadState());
+    return answerText(nativePlugin().describeWifiReadState());
   } catch (e) {
-    return 'error=' + toText(e);
+    return 'error=' + answerText(e);
   }
 }
 
@@ -99,14 +112,14 @@ export function requestWifiPermission(): Promise<WifiPermissionResult> {
 
 /** One pair of surrounding double quotes removed from the trimmed text. */
 export function unquoteSsid(value: unknown): string {
-  const text = toText(value).trim();
+  const text = answerText(value).trim();
   if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) return text.slice(1, -1);
   return text;
 }
 
 /** Lower-case, colon-separated when the plugin gave twelve bare hex digits. */
 export function normalizeBssid(value: unknown): string {
-  const text = toText(value).trim().toLowerCase();
+  const text = answerText(value).trim().toLowerCase();
   if (text === '' || text.includes(':')) return text;
   const digits = text.replace(/[^0-9a-f]/g, '');
   if (digits.length !== 12) return text;
@@ -120,7 +133,7 @@ function wifiNameResultOf(r: ProvisionCallbackResult | null | undefined): WifiNa
     ssid: unquoteSsid(rec.ssid),
     bssid: normalizeBssid(rec.bssid),
     code: Number.isFinite(code) ? code : 0,
-    result: toText(rec.result),
+    result: answerText(rec.result),
   };
 }
 
@@ -203,6 +216,6 @@ export function resultCodeOf(failure: unknown): number {
 /** The `result` text of a plugin result or failure record, else the failure as text. */
 export function resultTextOf(failure: unknown): string {
   const result = memberOf(failure, 'result');
-  if (result !== undefined && result !== null) return toText(result);
-  return toText(failure);
+  if (result !== undefined && result !== null) return answerText(result);
+  return answerText(failure);
 }

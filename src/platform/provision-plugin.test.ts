@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, createFakeWifiProvisionNative, type FakeWifiProvisionNative } from '../../platform/fake';
+import { installPlatform } from './index';
+import { createFakePlatform, createFakeWifiProvisionNative, type FakeWifiProvisionNative } from './fake';
 import {
   bindHotspotNetwork,
   describeWifiReadState,
