@@ -32,11 +32,8 @@ import {
   stopCriticalFaultMonitorForSignOut,
   updateFaultRoster,
 } from './critical-fault-background-monitor';
-import {
-  registerPrefsSheet,
-  resetPrefsSheetHostForTest,
-  type PrefsSheetInstance,
-} from './critical-fault-prefs-sheet-host';
+import { type PrefsSheetInstance } from './faults/prefs-sheet-controller';
+import { registerPrefsSheet, resetPrefsSheetHostForTest } from './critical-fault-prefs-sheet-host';
 import { installAlarmOutput, resetAlarmOutputForTest, type AlarmOutput } from './faults/alarm-output';
 import { ignoreAlert, isAlarmMuted, muteAlarm } from './faults/alert-prefs';
 import {

@@ -5,11 +5,11 @@ import { FAULT_ROSTER_KEY } from './cloud/storage-keys';
 import {
   applyAlarmChoice,
   applyAlertChoice,
-  findPrefsSheet,
   SNOOZE_MINUTES,
   type FaultSheetCallbacks,
   type FaultSheetOpenOptions,
-} from './critical-fault-prefs-sheet-host';
+} from './faults/alert-choices';
+import { findPrefsSheet } from './critical-fault-prefs-sheet-host';
 import { dispatchFaultAlarms } from './faults/alarm-output';
 import {
   activeAlarmSnoozes,

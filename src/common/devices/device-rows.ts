@@ -20,7 +20,8 @@ import {
   pollCriticalFaults,
   type FaultMonitorSnapshot,
 } from '../critical-fault-background-monitor';
-import { notifyOpeningGestureEnd, type FaultSheetCallbacks } from '../critical-fault-prefs-sheet-host';
+import { type FaultSheetCallbacks } from '../faults/alert-choices';
+import { notifyOpeningGestureEnd } from '../critical-fault-prefs-sheet-host';
 import { dispatchFaultAlarms } from '../faults/alarm-output';
 import { isAlertIgnored, isAlertSuppressed, isFaultTickerOff } from '../faults/alert-prefs';
 import {

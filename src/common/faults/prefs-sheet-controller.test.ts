@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { openPrefsSheet, resetPrefsSheetHostForTest, sheetClosedWithin } from '../critical-fault-prefs-sheet-host';
+import {
+  createHostedPrefsSheet,
+  openPrefsSheet,
+  resetPrefsSheetHostForTest,
+  sheetClosedWithin,
+} from '../critical-fault-prefs-sheet-host';
 import { resetDeviceStatusCache } from '../cloud/device-status-cache';
 import { resetLanguageStateForTest } from '../i18n/i18n';
 import { installAlarmOutput, resetAlarmOutputForTest } from './alarm-output';
 import { alarmStateOf, alertStateOf, muteAlarm } from './alert-prefs';
-import { createPrefsSheetController, type PrefsSheetController } from './prefs-sheet-controller';
+import type { PrefsSheetController } from './prefs-sheet-controller';
 
 const T = new Date(2024, 5, 3, 12, 0, 0).getTime();
 let p: FakePlatform;
@@ -34,7 +39,7 @@ beforeEach(() => {
   resetAlarmOutputForTest();
   resetPrefsSheetHostForTest();
   installAlarmOutput(null);
-  sheet = createPrefsSheetController();
+  sheet = createHostedPrefsSheet();
 });
 
 afterEach(() => {

@@ -1,18 +1,15 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
+import { readCurrentTouchPoint, type GestureEvent, type GesturePoint } from '../gestures/gestures';
+import { createLogger } from '../log';
 import {
   applyAlarmChoice,
   applyAlertChoice,
-  markPrefsSheetClosed,
-  markPrefsSheetOpen,
   type AlarmChoice,
   type AlertChoice,
   type FaultSheetCallbacks,
   type FaultSheetOpenOptions,
-  type PrefsSheetInstance,
-} from '../critical-fault-prefs-sheet-host';
-import { readCurrentTouchPoint, type GestureEvent, type GesturePoint } from '../gestures/gestures';
-import { createLogger } from '../log';
+} from './alert-choices';
 import { alarmStateOf, alertStateOf } from './alert-prefs';
 
 // The state of one alert preferences sheet. The sheet is often opened by a
@@ -33,6 +30,20 @@ export const OPEN_SETTLE_MS = 400;
 
 export type SheetRowMode = AlarmChoice | AlertChoice;
 export type CloseReason = 'maskTap' | 'okButton' | string;
+
+/** What a mounted sheet offers the opener. */
+export interface PrefsSheetInstance {
+  open(sn: string, callbacks: FaultSheetCallbacks, options: FaultSheetOpenOptions): void;
+  onOpeningGestureEnd(): void;
+  /** Pages close an open sheet on a back press. */
+  close?(reason: string): void;
+}
+
+/** How a sheet tells the app-wide registry that it opened or closed. */
+export interface PrefsSheetReports {
+  opened(sheet: PrefsSheetInstance): void;
+  closed(sheet: PrefsSheetInstance): void;
+}
 
 export interface PrefsSheetState {
   visible: boolean;
@@ -62,7 +73,7 @@ export interface PrefsSheetController extends PrefsSheetInstance {
 
 const ALARM_MODES: readonly string[] = ['on', 'off', 'snooze'];
 
-export function createPrefsSheetController(): PrefsSheetController {
+export function createPrefsSheetController(reports: PrefsSheetReports): PrefsSheetController {
   const state = reactive<PrefsSheetState>({ visible: false, sn: '', alarmOnly: false, revision: 0, locked: false });
   let callbacks: FaultSheetCallbacks = {};
   let openedAt = 0;
@@ -139,7 +150,7 @@ export function createPrefsSheetController(): PrefsSheetController {
         state.locked = false;
         unlockedAt = 0;
       }
-      markPrefsSheetOpen(controller);
+      reports.opened(controller);
       state.visible = true;
       log.log('[cfps] 打开 sn=' + key + ' alarmOnly=' + String(state.alarmOnly) + ' liveGesture=' + String(live));
     },
@@ -273,7 +284,7 @@ export function createPrefsSheetController(): PrefsSheetController {
       state.locked = false;
       unlockedAt = 0;
       openedAt = 0;
-      markPrefsSheetClosed(controller);
+      reports.closed(controller);
     },
 
     isOpen() {
