@@ -11,7 +11,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { firstFramePainted } from './platform/first-frame';
 import { DEVICES_ROUTE, ENTRY_PAGE, ROUTES } from './routes';
 import { ensureLanguageTable, getLanguage, initLanguage, preloadLanguageTables } from './common/i18n/i18n';
-import { SESSION_KEY } from './common/cloud/storage-keys';
+import { SESSION_KEY } from './common/storage-keys';
 import './styles.css';
 
 const MOUNT_POINT = '#app';

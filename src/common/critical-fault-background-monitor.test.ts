@@ -12,7 +12,7 @@ import { appHide, appLaunch, appShow, resetAppLifecycleForTest } from './app-lif
 import { ingestDeviceList, resetDeviceStatusCache, setDeviceListListener } from './cloud/device-status-cache';
 import { saveSession } from './cloud/session';
 import { resetSettingsCache } from './cloud/settings';
-import { FAULT_ALARM_SNOOZE_KEY, FAULT_OFF_KEY, FAULT_ROSTER_KEY, SESSION_ID_KEY } from './cloud/storage-keys';
+import { FAULT_ALARM_SNOOZE_KEY, FAULT_OFF_KEY, FAULT_ROSTER_KEY, SESSION_ID_KEY } from './storage-keys';
 import {
   FAULT_POLL_INTERVAL_MS,
   buildMonitorAlertState,

@@ -1,7 +1,7 @@
 import { platform, type TimerId } from '../platform';
 import { API_BASE_URL, SESSION_ID_STORAGE_KEY } from './cloud/request';
 import { hasValidSession, loadSession } from './cloud/session';
-import { FAULT_ROSTER_KEY } from './cloud/storage-keys';
+import { FAULT_ROSTER_KEY } from './storage-keys';
 import {
   applyAlarmChoice,
   applyAlertChoice,

@@ -8,7 +8,7 @@ import {
   LOAD_TIMER_QUEUE_KEY,
   LOAD_TIMER_SCHEDULE_PREFIX,
   LOAD_TIMER_UV_LOCK_PREFIX,
-} from './cloud/storage-keys';
+} from './storage-keys';
 import {
   freshControlWorld,
   JUNE_12,

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { toText } from '../format/value-format';
-import { CONNECT_MODE_KEY } from './storage-keys';
+import { CONNECT_MODE_KEY } from '../storage-keys';
 
 // Whether the app talks to the cloud or to a controller over its hotspot. The
 // request layer and the local host both read it, so it sits below both.

@@ -20,7 +20,7 @@ import {
   setDeviceListListener,
 } from './device-status-cache';
 import { resetLanguageStateForTest, setLanguageTablesForTest } from '../i18n/i18n';
-import { collidesWithAppStorageKey } from './storage-keys';
+import { collidesWithAppStorageKey } from '../storage-keys';
 
 const NOW = Date.UTC(2024, 4, 6, 12, 0, 0);
 const MIN = 60_000;

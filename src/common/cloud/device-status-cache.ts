@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { timezoneOffsetMinutesAt } from '../format/clock';
 import { translate } from '../i18n/i18n';
-import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from './storage-keys';
+import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from '../storage-keys';
 import { isTruthyValue, numberToText, replaceFirst, toText, valueToText } from '../format/value-format';
 
 // The one app-wide answer to: is a controller online, when did its data last

@@ -7,7 +7,7 @@ import {
   GEN_LAST_RAW_PREFIX,
   GEN_LOW_COUNT_PREFIX,
   GEN_LOW_SINCE_PREFIX,
-} from './storage-keys';
+} from '../storage-keys';
 import { numberToText, toText } from '../format/value-format';
 
 // Per device and channel, a cumulative generation total that survives counter

@@ -4,7 +4,7 @@ import { ENDPOINTS } from './endpoints';
 import { isLocalConnectMode, setConnectMode } from './connect-mode';
 import { localizeMessage } from '../i18n/messages';
 import { apiBaseUrl } from './settings';
-import { SESSION_ID_KEY, SESSION_KEY } from './storage-keys';
+import { SESSION_ID_KEY, SESSION_KEY } from '../storage-keys';
 import { toText } from '../format/value-format';
 
 // The one road to the cloud server: form POSTs with the session headers, the

@@ -3,7 +3,7 @@ import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
 import { DEFAULT_REQUEST_TIMEOUT_MS, postApi } from './request';
-import { SESSION_ID_KEY, SESSION_KEY, SESSION_TS_KEY } from './storage-keys';
+import { SESSION_ID_KEY, SESSION_KEY, SESSION_TS_KEY } from '../storage-keys';
 import { formatEnergy, formatPower, toText } from '../format/value-format';
 
 // The signed-in session (kept 24 hours), sign-in with its fallback endpoint,

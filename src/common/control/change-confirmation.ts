@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
 import { DEVICE_INFO_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
-import { LAST_DATA_MS_PREFIX } from '../cloud/storage-keys';
+import { LAST_DATA_MS_PREFIX } from '../storage-keys';
 import { replaceFirst, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { getLocalDeviceHost } from '../local/local-device-host';

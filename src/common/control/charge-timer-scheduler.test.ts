@@ -6,7 +6,7 @@ import {
   CHARGE_TIMER_LAST_FIRE_PREFIX,
   CHARGE_TIMER_QUEUE_KEY,
   CHARGE_TIMER_SCHEDULE_PREFIX,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { DefaultLocalDeviceHost, setLocalDeviceHost } from '../local/local-device-host';
 import {
   chargeStateTaskKey,

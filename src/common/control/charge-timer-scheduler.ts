@@ -14,7 +14,7 @@ import {
   CHARGE_TIMER_LAST_FIRE_PREFIX,
   CHARGE_TIMER_QUEUE_KEY,
   CHARGE_TIMER_SCHEDULE_PREFIX,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { clampHhmm, currentTimezoneOffsetMinutes, hhmmToDayMinutes, parseLeadingInt, todayKey } from '../format/clock';
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './command-channel';

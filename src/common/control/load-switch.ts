@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
 import { DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
-import { LAST_DATA_MS_PREFIX } from '../cloud/storage-keys';
+import { LAST_DATA_MS_PREFIX } from '../storage-keys';
 import { removeWhitespace, replaceFirst, toText, valueToText } from '../format/value-format';
 import { showErrorToast } from '../i18n/messages';
 import { getLocalDeviceHost } from '../local/local-device-host';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { STATUS_TICKER_ON_KEY } from '../cloud/storage-keys';
+import { STATUS_TICKER_ON_KEY } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import {

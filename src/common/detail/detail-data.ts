@@ -11,7 +11,7 @@ import {
 } from '../cloud/device-status-cache';
 import { DEVICE_INFO_PATH, DEVICE_LIST_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
-import { DETAIL_BAT_LIMITS_PREFIX } from '../cloud/storage-keys';
+import { DETAIL_BAT_LIMITS_PREFIX } from '../storage-keys';
 import {
   confirmDeviceChange,
   ratedMaxChargeMaOf,

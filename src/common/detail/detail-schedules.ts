@@ -3,7 +3,7 @@ import {
   LOAD_TIMER_QUEUE_KEY,
   LOAD_TIMER_SCHEDULE_PREFIX,
   LOAD_TIMER_UV_LOCK_PREFIX,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { removeStored, writeStoredJson } from '../control/schedule-store';
 import { readLoadTimerQueue } from '../load-timer-scheduler';
 

@@ -7,7 +7,7 @@ import {
   FAULT_IGNORED_SNS_KEY,
   FAULT_OFF_KEY,
   STATUS_TICKER_ON_KEY,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { openControlSim, requestsTo, type ControlWorld } from '../control/control-sim-fixture';
 import { isFaultMonitorRunning, pollCriticalFaults, updateFaultRoster } from '../critical-fault-background-monitor';
 import { alarmRingTimes } from '../faults/alarm-output';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createRecordingCanvas, type RecordingCanvas } from '../../platform/recording-canvas';
-import { SUMMARY_METRICS_DIMMED_KEY } from '../cloud/storage-keys';
+import { SUMMARY_METRICS_DIMMED_KEY } from '../storage-keys';
 import type { DeviceListEntry } from '../cloud/session';
 import { resetLanguageStateForTest, switchLanguage, translate } from '../i18n/i18n';
 import { cancelSheetAutoClose } from '../gestures/tap-gate';

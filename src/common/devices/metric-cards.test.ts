@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { SUMMARY_METRICS_DIMMED_KEY } from '../cloud/storage-keys';
+import { SUMMARY_METRICS_DIMMED_KEY } from '../storage-keys';
 import { translate } from '../i18n/i18n';
 import {
   NO_METRIC_VALUE,

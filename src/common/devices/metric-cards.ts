@@ -3,7 +3,7 @@
 // texts, the 14.9 s light show that both pages play on them, the look of each
 // card state, the shared dimming switch and the devices page's rail hold.
 import { platform, type TimerId } from '../../platform';
-import { SUMMARY_METRICS_DIMMED_KEY } from '../cloud/storage-keys';
+import { SUMMARY_METRICS_DIMMED_KEY } from '../storage-keys';
 import { formatEnergy, formatPower } from '../format/value-format';
 import { formatEnergyText, generationLabels, peakLabel, type SummaryTile } from '../charts/fleet';
 import { translate } from '../i18n/i18n';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetDeviceStatusCache } from '../cloud/device-status-cache';
-import { FAULT_ALARM_SNOOZE_KEY } from '../cloud/storage-keys';
+import { FAULT_ALARM_SNOOZE_KEY } from '../storage-keys';
 import { resetLanguageStateForTest } from '../i18n/i18n';
 import { installAlarmOutput, resetAlarmOutputForTest, type AlarmOutput } from './alarm-output';
 import { applyAlarmChoice, applyAlertChoice, type AlarmChoice } from './alert-choices';

@@ -8,7 +8,7 @@ import {
   FAULT_ALERT_SNOOZE_KEY,
   FAULT_IGNORED_SNS_KEY,
   FAULT_OFF_KEY,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { resetLanguageStateForTest } from '../i18n/i18n';
 import {
   ALARM_SNOOZE_MS,

@@ -6,7 +6,7 @@ import {
   FAULT_ALERT_SNOOZE_KEY,
   FAULT_IGNORED_SNS_KEY,
   FAULT_OFF_KEY,
-} from '../cloud/storage-keys';
+} from '../storage-keys';
 import { toText } from '../format/value-format';
 import { criticalMessageOf, listRecordHasCriticalState, scanAnswered, type FaultMap } from './fault-rules';
 

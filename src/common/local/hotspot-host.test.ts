@@ -7,7 +7,7 @@ import {
   type FakeWifiProvisionNative,
 } from '../../platform/fake';
 import { resetSettingsCache } from '../cloud/settings';
-import { LOCAL_INFO_PREFIX, LOCAL_META_KEY } from '../cloud/storage-keys';
+import { LOCAL_INFO_PREFIX, LOCAL_META_KEY } from '../storage-keys';
 import { currentDailyGen, resetDailyGenCache, SOFTAP_DAILY_GEN_EVENT } from './daily-gen-cache';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest, SoftApDeviceHost } from './hotspot-host';
 import { loadLocalMeta, saveLocalMeta } from './local-meta';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { LOCAL_INFO_PREFIX } from '../cloud/storage-keys';
+import { LOCAL_INFO_PREFIX } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-meta';
 import { LIMIT_FIELDS } from './limit-fields';

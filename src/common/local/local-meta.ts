@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { LOCAL_META_KEY } from '../cloud/storage-keys';
+import { LOCAL_META_KEY } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 
 // The stored record of the controller reached in direct mode. The local host

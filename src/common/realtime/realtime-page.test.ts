@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimHandle } from '../../../sim/index';
 import { loadLiveCache } from '../cloud/device-status-cache';
-import { FAULT_OFF_KEY } from '../cloud/storage-keys';
+import { FAULT_OFF_KEY } from '../storage-keys';
 import {
   freshControlWorld,
   OFFLINE_SN,

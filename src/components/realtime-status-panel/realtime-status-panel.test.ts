@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetDeviceStatusCache } from '../../common/cloud/device-status-cache';
-import { STATUS_TICKER_ON_KEY } from '../../common/cloud/storage-keys';
+import { STATUS_TICKER_ON_KEY } from '../../common/storage-keys';
 import { resetLanguageStateForTest } from '../../common/i18n/i18n';
 import { EN } from '../../common/i18n/lang/en';
 import { resetPrefsSheetHostForTest } from '../../common/critical-fault-prefs-sheet-host';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createRecordingCanvas } from '../../platform/recording-canvas';
-import { SUMMARY_METRICS_DIMMED_KEY } from '../../common/cloud/storage-keys';
+import { SUMMARY_METRICS_DIMMED_KEY } from '../../common/storage-keys';
 import type { DeviceListEntry } from '../../common/cloud/session';
 import type { DevicesChartHandle } from '../../common/devices/chart-slot';
 import { resetLanguageStateForTest, switchLanguage, translate } from '../../common/i18n/i18n';
