@@ -3,7 +3,8 @@
 // language the app is about to start in) and what this window's top margin
 // and status bar are. The script right after the frame applies the answer.
 import { loginTopMargin } from './common/account/login-layout';
-import { LANGUAGE_STORAGE_KEY, startLanguageCode } from './common/i18n/language-code';
+import { startLanguageCode } from './common/i18n/language-code';
+import { LANGUAGE_STORAGE_KEY } from './common/storage-keys';
 import { measureForFirstFrame } from './platform/first-frame';
 
 measureForFirstFrame((w) => ({

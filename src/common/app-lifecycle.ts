@@ -19,6 +19,7 @@ import { createLogger } from './log';
 import { loadTimerScheduler } from './load-timer-scheduler';
 import { batChargeTimerScheduler } from './control/charge-timer-scheduler';
 import { hasValidSession } from './cloud/session';
+import { UPDATE_CHANNEL_KEY } from './storage-keys';
 
 // What App.vue runs from the platform's app hooks: the launch steps, the
 // foreground/background switch and the last-page back rule.
@@ -63,7 +64,7 @@ export function appLaunch(): void {
     primeWarnAudio();
   });
   guarded(() => installFaultMonitorPlugin(new NativeFaultMonitorPlugin()));
-  guarded(() => platform().storage.remove('UPDATE_CHANNEL'));
+  guarded(() => platform().storage.remove(UPDATE_CHANNEL_KEY));
   guarded(() => {
     loadTimerScheduler.start();
     batChargeTimerScheduler.start();

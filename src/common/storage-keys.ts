@@ -1,8 +1,33 @@
-// Every key and key prefix the app keeps in key-value storage, in one place.
-// Some texts from outside (a device's serial number used as the key of its
-// custom name) end up as storage keys; `collidesWithAppStorageKey` tells when
-// such a text would land on app state. Modules that store something add their
-// keys here.
+// Every key and key prefix the app keeps in storage (key-value and secret
+// store), in one place: modules import their keys from here and spell none.
+// It imports nothing of the app, so every role may lean on it. Some texts from
+// outside (a device's serial number used as the key of its custom name) end up
+// as storage keys; `collidesWithAppStorageKey` tells when such a text would
+// land on app state.
+
+import { SECRET_PRESENCE_KEY } from '../platform/secret-store';
+
+/** The chosen language and the revision every switch raises. */
+export const LANGUAGE_STORAGE_KEY = 'language';
+export const LANGUAGE_REV_STORAGE_KEY = 'language_rev';
+/** Secret-store keys: the saved accounts and the account last signed in. */
+export const ACCOUNT_HISTORY_KEY = 'LOGIN_ACCOUNT_HISTORY';
+export const DEFAULT_ACCOUNT_KEY = 'KEY';
+/** The automatic sign-in switch ("1" / "0"). */
+export const AUTO_LOGIN_ENABLED_KEY = 'LOGIN_AUTO_LOGIN_ENABLED';
+/** Sign-in flags of older builds, only ever removed. */
+export const LOGIN_POST_LOGOUT_KEY = 'LOGIN_POST_LOGOUT';
+export const LOGIN_SUPPRESS_AUTO_ONCE_KEY = 'LOGIN_SUPPRESS_AUTO_ONCE';
+export const LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY = 'LOGIN_BLOCK_AUTO_AFTER_LOGOUT';
+export const AUTO_LOGIN_BOOT_TO_INDEX_KEY = 'AUTO_LOGIN_BOOT_TO_INDEX';
+/** Privacy consent. */
+export const PRIVACY_CONSENT_STORAGE_KEY = 'PRIVACY_POLICY_AGREED_V1';
+/** Update check: the automatic check switch, the installed version, an aborted install. */
+export const AUTO_UPDATE_CHECK_STORAGE_KEY = 'APP_AUTO_UPDATE_CHECK';
+export const UPDATE_INSTALLED_VERSION_STORAGE_KEY = 'updateInstalledVersion';
+export const UPDATE_ABORT_STORAGE_KEY = 'updateAbort';
+/** The update channel of older builds, removed at launch. */
+export const UPDATE_CHANNEL_KEY = 'UPDATE_CHANNEL';
 
 /** Server session id (request layer). */
 export const SESSION_ID_KEY = 'ASP.NET_SessionId';
@@ -45,8 +70,8 @@ export const CHARGE_RATED_MAX_PREFIX = 'batChargeRatedMaxMa_';
 export const CHARGE_TIMER_QUEUE_KEY = 'batChargeTimerPendingQueue';
 /** The detail page's last known battery limits of a controller: prefix + serial number. */
 export const DETAIL_BAT_LIMITS_PREFIX = 'detail_bat_limits_v1_';
-/** The platform's flag that its secret store holds entries (kept by src/platform/secret-store.ts). */
-export const PLATFORM_SECRETS_FLAG_KEY = '__platform_secrets_present';
+/** The platform's flag that its secret store holds entries; the platform imports nothing of the app, so it names it. */
+export const PLATFORM_SECRETS_FLAG_KEY = SECRET_PRESENCE_KEY;
 
 /** Per-device last data time: prefix + serial number. */
 export const LAST_DATA_MS_PREFIX = 'deviceLastDataMs_';
@@ -78,24 +103,20 @@ export const APP_STORAGE_KEYS: readonly string[] = [
   LOAD_TIMER_QUEUE_KEY,
   CHARGE_TIMER_QUEUE_KEY,
   PLATFORM_SECRETS_FLAG_KEY,
-  // language
-  'language',
-  'language_rev',
-  // saved accounts and automatic sign-in
-  'LOGIN_ACCOUNT_HISTORY',
-  'KEY',
-  'LOGIN_AUTO_LOGIN_ENABLED',
-  'LOGIN_BLOCK_AUTO_AFTER_LOGOUT',
-  'LOGIN_POST_LOGOUT',
-  'LOGIN_SUPPRESS_AUTO_ONCE',
-  'AUTO_LOGIN_BOOT_TO_INDEX',
-  // privacy consent
-  'PRIVACY_POLICY_AGREED_V1',
-  // update check
-  'APP_AUTO_UPDATE_CHECK',
-  'updateInstalledVersion',
-  'updateAbort',
-  'UPDATE_CHANNEL',
+  LANGUAGE_STORAGE_KEY,
+  LANGUAGE_REV_STORAGE_KEY,
+  ACCOUNT_HISTORY_KEY,
+  DEFAULT_ACCOUNT_KEY,
+  AUTO_LOGIN_ENABLED_KEY,
+  LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY,
+  LOGIN_POST_LOGOUT_KEY,
+  LOGIN_SUPPRESS_AUTO_ONCE_KEY,
+  AUTO_LOGIN_BOOT_TO_INDEX_KEY,
+  PRIVACY_CONSENT_STORAGE_KEY,
+  AUTO_UPDATE_CHECK_STORAGE_KEY,
+  UPDATE_INSTALLED_VERSION_STORAGE_KEY,
+  UPDATE_ABORT_STORAGE_KEY,
+  UPDATE_CHANNEL_KEY,
 ];
 
 /** Key prefixes: any key that starts with one of these belongs to the app. */

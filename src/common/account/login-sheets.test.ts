@@ -5,7 +5,8 @@ import { createTapCooldownGate } from '../gestures/tap-gate';
 import { resetLanguageStateForTest, translate } from '../i18n/i18n';
 import { resetSettingsCache } from '../cloud/settings';
 import { createAccountSheet, createSettingsSheet, type AccountSheet } from './login-sheets';
-import { ACCOUNT_HISTORY_KEY, rememberAccount } from './saved-accounts';
+import { ACCOUNT_HISTORY_KEY } from '../storage-keys';
+import { rememberAccount } from './saved-accounts';
 
 let p: FakePlatform;
 let sheet: AccountSheet;

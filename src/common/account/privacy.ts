@@ -4,8 +4,8 @@ import { exitApplication } from '../gestures/back-guard';
 import { tryOpenExternalUrl } from './external-links';
 import { translate } from '../i18n/i18n';
 import { settings } from '../cloud/settings';
+import { PRIVACY_CONSENT_STORAGE_KEY } from '../storage-keys';
 
-export const PRIVACY_CONSENT_STORAGE_KEY = 'PRIVACY_POLICY_AGREED_V1';
 export const PRIVACY_WEB_PAGE_PATH = '/pages/privacy-web/privacy-web';
 
 export type PrivacyKind = 'policy' | 'rights';

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { ACCOUNT_HISTORY_KEY, AUTO_LOGIN_ENABLED_KEY, DEFAULT_ACCOUNT_KEY } from '../storage-keys';
 import {
-  ACCOUNT_HISTORY_KEY,
-  AUTO_LOGIN_ENABLED_KEY,
-  DEFAULT_ACCOUNT_KEY,
   blockAutoSignIn,
   clearAutoSignInBlock,
   decideAutoSignIn,

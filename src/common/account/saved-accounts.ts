@@ -1,4 +1,13 @@
 import { platform } from '../../platform';
+import {
+  ACCOUNT_HISTORY_KEY,
+  AUTO_LOGIN_BOOT_TO_INDEX_KEY,
+  AUTO_LOGIN_ENABLED_KEY,
+  DEFAULT_ACCOUNT_KEY,
+  LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY,
+  LOGIN_POST_LOGOUT_KEY,
+  LOGIN_SUPPRESS_AUTO_ONCE_KEY,
+} from '../storage-keys';
 
 // Accounts that signed in successfully, the automatic sign-in switch and the
 // short block after a sign-out. Passwords live only in the platform's secret
@@ -25,17 +34,12 @@ export interface AutoLoginContext {
 
 export type AutoSignInDecision = 'blocked' | 'privacy' | 'session' | 'credentials' | 'none';
 
-/** Secret-store keys. */
-export const ACCOUNT_HISTORY_KEY = 'LOGIN_ACCOUNT_HISTORY';
-export const DEFAULT_ACCOUNT_KEY = 'KEY';
-/** Plain storage key of the switch ("1" / "0"). */
-export const AUTO_LOGIN_ENABLED_KEY = 'LOGIN_AUTO_LOGIN_ENABLED';
 /** Keys of older builds that are only ever removed, in removal order. */
 export const RETIRED_LOGIN_KEYS = [
-  'LOGIN_POST_LOGOUT',
-  'LOGIN_SUPPRESS_AUTO_ONCE',
-  'LOGIN_BLOCK_AUTO_AFTER_LOGOUT',
-  'AUTO_LOGIN_BOOT_TO_INDEX',
+  LOGIN_POST_LOGOUT_KEY,
+  LOGIN_SUPPRESS_AUTO_ONCE_KEY,
+  LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY,
+  AUTO_LOGIN_BOOT_TO_INDEX_KEY,
 ] as const;
 export const MAX_SAVED_ACCOUNTS = 10;
 
@@ -200,7 +204,7 @@ export function blockAutoSignIn(): void {
 export function clearAutoSignInBlock(): void {
   autoSignInBlocked = false;
   try {
-    platform().storage.remove('LOGIN_BLOCK_AUTO_AFTER_LOGOUT');
+    platform().storage.remove(LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY);
   } catch {
     // ignored
   }

@@ -7,12 +7,14 @@ import { createLogger } from '../log';
 import { API_BASE_URL } from '../cloud/request';
 import { settings } from '../cloud/settings';
 import { toText } from '../format/value-format';
+import {
+  AUTO_UPDATE_CHECK_STORAGE_KEY,
+  UPDATE_ABORT_STORAGE_KEY,
+  UPDATE_INSTALLED_VERSION_STORAGE_KEY,
+} from '../storage-keys';
 
 const log = createLogger('common/account/update-check.ts');
 
-export const AUTO_UPDATE_CHECK_STORAGE_KEY = 'APP_AUTO_UPDATE_CHECK';
-export const UPDATE_INSTALLED_VERSION_STORAGE_KEY = 'updateInstalledVersion';
-export const UPDATE_ABORT_STORAGE_KEY = 'updateAbort';
 export const UPDATE_MANIFEST_TIMEOUT_MS = 12000;
 export const UPDATE_TOAST_MS = 2800;
 

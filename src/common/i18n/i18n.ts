@@ -4,18 +4,12 @@ import { ref } from 'vue';
 import { platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
 import { toText } from '../format/value-format';
-import {
-  LANGUAGE_STORAGE_KEY,
-  languageCodeOfTag,
-  normalizeLanguageCode,
-  startLanguageCode,
-  type LanguageCode,
-} from './language-code';
+import { LANGUAGE_REV_STORAGE_KEY, LANGUAGE_STORAGE_KEY } from '../storage-keys';
+import { languageCodeOfTag, normalizeLanguageCode, startLanguageCode, type LanguageCode } from './language-code';
 
-export { LANGUAGE_STORAGE_KEY, normalizeLanguageCode, type LanguageCode };
+export { normalizeLanguageCode, type LanguageCode };
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
 
-export const LANGUAGE_REV_STORAGE_KEY = 'language_rev';
 export const LANGUAGE_CHANGED_EVENT = 'app-language-changed';
 /** Walk order of the tables wherever all three are read. */
 export const LANGUAGE_CODES: readonly LanguageCode[] = ['cn', 'en', 'tw'];

@@ -5,8 +5,6 @@ import { toText } from '../format/value-format';
 
 export type LanguageCode = 'cn' | 'en' | 'tw';
 
-export const LANGUAGE_STORAGE_KEY = 'language';
-
 export function normalizeLanguageCode(text: string): LanguageCode {
   const t = toText(text).toLowerCase();
   if (t === 'tw' || t === 'zh-tw' || t === 'zh-hant') return 'tw';
