@@ -1,6 +1,6 @@
 // Every key and key prefix the app keeps in storage (key-value and secret
 // store), in one place: modules import their keys from here and spell none.
-// It imports nothing of the app, so every role may lean on it. Some texts from
+// It leans on nothing else in common, so every role may use it. Some texts from
 // outside (a device's serial number used as the key of its custom name) end up
 // as storage keys; `collidesWithAppStorageKey` tells when such a text would
 // land on app state.
