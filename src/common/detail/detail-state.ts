@@ -52,6 +52,8 @@ export interface DetailFields {
   ratedMaxChargeMa: number;
   loadMaxCurrentMa: number;
   busyUntil: number;
+  /** The read button's READ and read-back run. */
+  reading: boolean;
 }
 
 export interface ConfirmDialogState {
@@ -264,6 +266,7 @@ export function initialFields(): DetailFields {
     ratedMaxChargeMa: 0,
     loadMaxCurrentMa: 0,
     busyUntil: 0,
+    reading: false,
   };
 }
 
