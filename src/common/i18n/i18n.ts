@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
+import { readChoice, writeChoice } from '../cloud/choice-store';
 import { settings } from '../cloud/settings';
 import { replaceFirst, toText } from '../format/value-format';
 import {
@@ -126,7 +127,7 @@ function systemLanguageTag(): string {
 
 /** Throws when storage cannot be read; callers decide what a failure means. */
 function readStoredText(key: string): string {
-  return toText(platform().storage.get(key));
+  return toText(readChoice(key));
 }
 
 /** A language written into storage by any means counts from the next lookup on. */
@@ -167,11 +168,8 @@ function storedRevision(): number {
 export function switchLanguage(code: string): LanguageCode {
   currentLanguage = normalizeLanguageCode(code);
   void ensureLanguageTable(currentLanguage);
-  try {
-    platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
-  } catch {
-    // the switch still holds for this run
-  }
+  // a refused write still holds for this run
+  writeChoice(LANGUAGE_STORAGE_KEY, currentLanguage);
   // Never below this run's revision: with unreadable storage the count would
   // otherwise stay put and views would not re-render.
   const next = Math.max(storedRevision(), languageRevision.value) + 1;

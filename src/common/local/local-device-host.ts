@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { readChoice, removeChoice, writeChoice } from '../cloud/choice-store';
 import { CONNECT_MODE_KEY, LOCAL_META_KEY } from '../cloud/storage-keys';
 import { toText, valueToText } from '../format/value-format';
 import {
@@ -125,18 +125,15 @@ export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
 }
 
+/** A refused write holds for this run: direct mode entered is direct mode until left. */
 export function setConnectMode(mode: ConnectMode): void {
-  try {
-    platform().storage.set(CONNECT_MODE_KEY, mode);
-  } catch {
-    // a lost write leaves the previous mode; nothing to tell the user
-  }
+  writeChoice(CONNECT_MODE_KEY, mode);
 }
 
 /** True only when the stored mode is exactly "local"; missing or unreadable counts as cloud. */
 export function isLocalConnectMode(): boolean {
   try {
-    return toText(platform().storage.get(CONNECT_MODE_KEY)) === 'local';
+    return toText(readChoice(CONNECT_MODE_KEY)) === 'local';
   } catch {
     return false;
   }
@@ -144,9 +141,9 @@ export function isLocalConnectMode(): boolean {
 
 export function saveLocalMeta(record: unknown): void {
   try {
-    platform().storage.set(LOCAL_META_KEY, JSON.stringify(record ?? {}));
+    writeChoice(LOCAL_META_KEY, JSON.stringify(record ?? {}));
   } catch {
-    // dropped like every other failed write of the direct link
+    // a record that cannot be written as JSON is no record
   }
 }
 
@@ -161,7 +158,7 @@ function isRecordValue(value: unknown): value is Record<string, unknown> {
 /** The stored direct-mode record; an empty record when there is none or it cannot be read. */
 export function loadLocalMeta(): Record<string, unknown> {
   try {
-    const raw = platform().storage.get(LOCAL_META_KEY);
+    const raw = readChoice(LOCAL_META_KEY);
     if (typeof raw !== 'string' || raw === '') return {};
     const parsed: unknown = JSON.parse(raw);
     return isRecordValue(parsed) ? parsed : {};
@@ -208,7 +205,7 @@ export function setActiveLocalDevice(id?: string | null, meta?: Record<string, u
   if (id === undefined || id === null || id === '') {
     activeLocalDeviceId = null;
     try {
-      platform().storage.remove(LOCAL_META_KEY);
+      removeChoice(LOCAL_META_KEY);
     } catch {
       // best effort
     }
