@@ -436,6 +436,34 @@ describe('a current is set only when the controller reports it', () => {
   });
 });
 
+describe('a current over the hotspot', () => {
+  it.each([
+    ['takes', 0, 'Success'],
+    ['keeps its own', 600_000, 'Readback failed. The setting may not have taken effect.'],
+  ])('a controller that %s current is told by its telemetry: %j', async (_name, commandDelayMs, toast) => {
+    resetSoftApInstallerForTest();
+    const sn = sim.control.hotspotStatus().mcuId;
+    h = await openDetailPage(
+      sim,
+      { sn, localMode: '1' },
+      {
+        signedIn: false,
+        beforeLoad: () => {
+          installSoftApDeviceHost();
+          setConnectMode('local');
+          sim.control.patchHotspotDevice({ knobs: { commandDelayMs } });
+        },
+      },
+    );
+    await h.settle(8000);
+    await h.type('batMaxChargeA', '12.5');
+    await h.click('charge-set');
+    await confirmAndSettle(10_000);
+    expect(sim.control.hotspotDevice().commands).toContainEqual(expect.stringContaining('SET_BAT_AI'));
+    expect(h.toasts()).toContain(toast);
+  });
+});
+
 describe('the read button', () => {
   it('a double tap sends one READ: the button is busy from the first tap', async () => {
     await openOnline();
