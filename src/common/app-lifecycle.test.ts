@@ -44,6 +44,7 @@ vi.mock('./critical-fault-background-monitor', () => alerting);
 vi.mock('./load-timer-scheduler', () => ({ loadTimerScheduler: sched.loadTimerScheduler }));
 vi.mock('./control/charge-timer-scheduler', () => ({ batChargeTimerScheduler: sched.batChargeTimerScheduler }));
 
+import { resetChoiceStoreForTest, writeChoice } from './choice-store';
 import {
   BUILT_IN_APP_VERSION,
   appExit,
@@ -90,6 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetChoiceStoreForTest();
   vi.useRealTimers();
 });
 
@@ -114,6 +116,18 @@ describe('appLaunch', () => {
     expect(alerting.installAlarmOutput.mock.calls[0][0]).toBeInstanceOf(alerting.NativeAlarmOutput);
     expect(alerting.installFaultMonitorPlugin.mock.calls[0][0]).toBeInstanceOf(alerting.NativeFaultMonitorPlugin);
     expect(p.storage.data.has('UPDATE_CHANNEL')).toBe(false);
+  });
+
+  it('says once that a choice storage refused will not be kept, also for one refused before the launch', () => {
+    p.storage.failWrites = true;
+    writeChoice('PRIVACY_POLICY_AGREED_V1', '1');
+    expect(p.ui.modals).toEqual([]);
+    appLaunch();
+    expect(p.ui.modals).toEqual([
+      { title: 't:autoLoginPromptTitle', content: 't:choiceNotKept', confirmText: 't:ok', showCancel: false },
+    ]);
+    writeChoice('language', 'en');
+    expect(p.ui.modals).toHaveLength(1);
   });
 
   it('goes on after a throwing language step, without logging it', () => {

@@ -14,6 +14,8 @@ import {
   updateFaultRoster,
 } from './critical-fault-background-monitor';
 import { initLanguage, setLanguageChangeHook, translate } from './i18n/i18n';
+import { showChoiceNotKeptNotice } from './i18n/messages';
+import { setChoiceNotKeptNotice } from './choice-store';
 import { installSoftApDeviceHost } from './local/hotspot-host';
 import { createLogger } from './log';
 import { loadTimerScheduler } from './load-timer-scheduler';
@@ -56,6 +58,7 @@ function onLanguageSwitched(): void {
 
 export function appLaunch(): void {
   log.log('App Launch');
+  guarded(() => setChoiceNotKeptNotice(showChoiceNotKeptNotice));
   guarded(() => initLanguage());
   guarded(() => setLanguageChangeHook(onLanguageSwitched));
   guarded(() => installSoftApDeviceHost());

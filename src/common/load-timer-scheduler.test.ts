@@ -5,6 +5,7 @@ import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
   LOAD_TIMER_LAST_FIRE_PREFIX,
+  LOAD_TIMER_LEASE_PREFIX,
   LOAD_TIMER_QUEUE_KEY,
   LOAD_TIMER_SCHEDULE_PREFIX,
   LOAD_TIMER_UV_LOCK_PREFIX,
@@ -299,7 +300,7 @@ describe('retry queue', () => {
     ...over,
   });
 
-  it('queues a failed send once and retries it at most every 40 s besides the due pass', async () => {
+  it('queues a failed send once and retries it at most every 40 s; the due pass sends in the ticks between', async () => {
     await startAt(JUNE_12(8, 0));
     storeSchedule(SN, [
       [300, 800],
@@ -315,8 +316,8 @@ describe('retry queue', () => {
       await tickAt(JUNE_12(8, 0, sec));
       sends.push(commands().length - before);
     }
-    // the queue sends at 15 s and again 45 s later; the due pass sends at every tick
-    expect(sends).toEqual([2, 1, 1, 2]);
+    // the queue sends at 15 s and again 45 s later, the due pass at the ticks between: one send a tick
+    expect(sends).toEqual([1, 1, 1, 1]);
     expect(readLoadTimerQueue()).toMatchObject([{ attempts: 2, lastAttemptAt: JUNE_12(8, 1, 0).getTime() }]);
   });
 
@@ -331,15 +332,15 @@ describe('retry queue', () => {
     s.stop();
     sim.control.clearFaults();
 
-    // a new run over the same storage: the queue retries, the due pass sends too
+    // a new run over the same storage: the queue retries, and the due pass finds the event under way
     s = createLoadTimerScheduler();
     sim.control.clearRequests();
     await tickAt(JUNE_12(8, 1));
-    expect(commands()).toEqual(['LOAD_OFF', 'LOAD_OFF']);
+    expect(commands()).toEqual(['LOAD_OFF']);
     expect(readLoadTimerQueue()).toEqual([]);
     expect(marks()).toEqual({ s0_off_800: '2024-06-12' });
     await tickAt(JUNE_12(8, 2));
-    expect(commands()).toHaveLength(2);
+    expect(commands()).toHaveLength(1);
   });
 
   it.each<[string, Partial<LoadTimerTask>, Date, boolean]>([
@@ -366,6 +367,52 @@ describe('retry queue', () => {
     await tickAt(JUNE_13(0, 1));
     expect(readLoadTimerQueue()).toEqual([]);
     expect(commands()).toEqual([]);
+  });
+});
+
+describe('one send per timed event', () => {
+  const ON_AT_8: [number, number][] = [
+    [800, 2000],
+    [300, 300],
+  ];
+
+  it.each([
+    ['answers', {}, { s0_on_800: '2024-06-12' }, []],
+    // the mark goes back with the failure, and the retry queue takes the event
+    ['refuses', { status: 500 }, {}, [`${SN}|0|on|800`]],
+  ])('a server that %s only after the next tick gets LOAD_ON once', async (_name, fault, afterMarks, queued) => {
+    await startAt(JUNE_12(8, 0));
+    storeSchedule(SN, ON_AT_8);
+    sim.control.setFault('api/Device/AddTask', { delayMs: 20_000, times: 1, ...fault });
+    s.start();
+    // ticks at 0 s and 15 s, the reply at 20 s
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(commands()).toEqual(['LOAD_ON']);
+    expect(marks()).toEqual(afterMarks);
+    expect(readLoadTimerQueue().map((t) => t.key)).toEqual(queued);
+  });
+
+  it('two windows over one storage: one scheduler sends, the other finds the event taken', async () => {
+    await startAt(JUNE_12(8, 0));
+    storeSchedule(SN, ON_AT_8);
+    const other = createLoadTimerScheduler();
+    s.checkNow();
+    other.checkNow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(commands()).toEqual(['LOAD_ON']);
+    expect(world.p.storage.keys().filter((k) => k.startsWith(LOAD_TIMER_LEASE_PREFIX))).toEqual([]);
+  });
+
+  it("another window's lease keeps the event from this one until it runs out", async () => {
+    await startAt(JUNE_12(8, 0));
+    storeSchedule(SN, ON_AT_8);
+    store(LOAD_TIMER_LEASE_PREFIX + SN + '|s0_on_800', { owner: 'other-window', until: Date.now() + 30_000 });
+    await tickAt(JUNE_12(8, 0, 15));
+    expect(commands()).toEqual([]);
+    expect(marks()).toEqual({});
+    await tickAt(JUNE_12(8, 0, 45));
+    expect(commands()).toEqual(['LOAD_ON']);
+    expect(marks()).toEqual({ s0_on_800: '2024-06-12' });
   });
 });
 
@@ -631,8 +678,8 @@ describe('running', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(commands()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(15_000);
-    // the due pass and the first queue retry
-    expect(commands()).toHaveLength(3);
+    // the first queue retry, which the due pass leaves alone
+    expect(commands()).toHaveLength(2);
     expect(s.isStarted()).toBe(true);
   });
 

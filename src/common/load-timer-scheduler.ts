@@ -18,12 +18,14 @@ import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
   LOAD_TIMER_LAST_FIRE_PREFIX,
+  LOAD_TIMER_LEASE_PREFIX,
   LOAD_TIMER_QUEUE_KEY,
   LOAD_TIMER_SCHEDULE_PREFIX,
   LOAD_TIMER_UV_LOCK_PREFIX,
 } from './storage-keys';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './control/command-channel';
 import {
+  createFireLeases,
   createTickLoop,
   decimalOrZero,
   edgeTaskKey,
@@ -42,6 +44,7 @@ import {
   serialsWithPrefix,
   storedText,
   tickServes,
+  unmarkFired,
   updateQueue,
   writeStoredJson,
   writeText,
@@ -519,8 +522,29 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
 
   // ---- tick ----
 
+  const leases = createFireLeases();
+
+  function markName(ev: TimedEvent): string {
+    return fireMarkName(ev.slotIndex, ev.kind, ev.hhmm);
+  }
+
+  function leaseKey(ev: TimedEvent): string {
+    return LOAD_TIMER_LEASE_PREFIX + ev.sn + '|' + markName(ev);
+  }
+
   function markEvent(ev: TimedEvent, today: string): void {
-    markFired(LOAD_TIMER_LAST_FIRE_PREFIX, ev.sn, fireMarkName(ev.slotIndex, ev.kind, ev.hhmm), today);
+    markFired(LOAD_TIMER_LAST_FIRE_PREFIX, ev.sn, markName(ev), today);
+  }
+
+  /**
+   * Takes the event's lease and marks it before anything is sent: a tick that
+   * comes while the server is slow, or another window's scheduler, finds it
+   * carried out. A failed send takes the mark back.
+   */
+  function claim(ev: TimedEvent, today: string): boolean {
+    if (!leases.take(leaseKey(ev))) return false;
+    markEvent(ev, today);
+    return true;
   }
 
   function removeTask(key: string): void {
@@ -550,30 +574,40 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
     );
   }
 
-  async function carryOut(ev: TimedEvent, today: string, fromDuePass: boolean): Promise<void> {
+  /** The retry a failed send from the queue keeps (a tick elsewhere may have dropped it meanwhile). */
+  function keepTask(task: LoadTimerTask): void {
+    changeQueue((tasks) => (tasks.some((t) => t.key === task.key) ? tasks : [...tasks, task]));
+  }
+
+  /** Carries out a claimed event: `retry` is the queued task it comes from, null from the due pass. */
+  async function carryOut(ev: TimedEvent, today: string, retry: LoadTimerTask | null): Promise<void> {
     const key = loadTimerTaskKey(ev.sn, ev.slotIndex, ev.kind, ev.hhmm);
-    if (ev.command === 'LOAD_ON') {
-      let allowed = false;
-      try {
-        allowed = await checkUvBeforeLoadOn(ev.sn);
-      } catch {
-        allowed = false;
+    try {
+      if (ev.command === 'LOAD_ON') {
+        let allowed = false;
+        try {
+          allowed = await checkUvBeforeLoadOn(ev.sn);
+        } catch {
+          allowed = false;
+        }
+        if (!allowed) {
+          // marked already: not tried again today
+          removeTask(key);
+          return;
+        }
       }
-      if (!allowed) {
-        // not tried again today
-        markEvent(ev, today);
-        removeTask(key);
+      try {
+        await sendDeviceCommand(defaultSuperPassword(), ev.sn, ev.command, 0, SILENT_COMMAND_OPTIONS);
+      } catch {
+        unmarkFired(LOAD_TIMER_LAST_FIRE_PREFIX, ev.sn, markName(ev), today);
+        if (retry) keepTask(retry);
+        else queueTask(ev, today);
         return;
       }
+      removeTask(key);
+    } finally {
+      leases.release(leaseKey(ev));
     }
-    try {
-      await sendDeviceCommand(defaultSuperPassword(), ev.sn, ev.command, 0, SILENT_COMMAND_OPTIONS);
-    } catch {
-      if (fromDuePass) queueTask(ev, today);
-      return;
-    }
-    markEvent(ev, today);
-    removeTask(key);
   }
 
   function queuePass(today: string, at: number): void {
@@ -582,19 +616,16 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
     const kept: LoadTimerTask[] = [];
     const toSend: LoadTimerTask[] = [];
     for (const task of tasks) {
-      if (!tickServes(task.sn)) {
+      const ev = eventOfTask(task);
+      // a send of the event under way (here or in another window) decides about the task
+      if (!tickServes(task.sn) || leases.isHeld(leaseKey(ev))) {
         kept.push(task);
         continue;
       }
-      const marked = isMarkedToday(
-        LOAD_TIMER_LAST_FIRE_PREFIX,
-        task.sn,
-        fireMarkName(task.slotIndex, task.kind, task.hhmm),
-        today,
-      );
+      const marked = isMarkedToday(LOAD_TIMER_LAST_FIRE_PREFIX, task.sn, markName(ev), today);
       const verdict = marked ? 'drop' : retryVerdict(task, today, at);
       if (verdict === 'drop') continue;
-      if (verdict === 'wait') {
+      if (verdict === 'wait' || !claim(ev, today)) {
         kept.push(task);
         continue;
       }
@@ -603,7 +634,7 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
       toSend.push(tried);
     }
     writeStoredJson(LOAD_TIMER_QUEUE_KEY, kept);
-    for (const task of toSend) void carryOut(eventOfTask(task), today, false);
+    for (const task of toSend) void carryOut(eventOfTask(task), today, task);
   }
 
   function duePass(today: string): void {
@@ -616,8 +647,9 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
           ['off', slot.offHhmm, 'LOAD_OFF'],
         ];
         for (const [kind, hhmm, command] of events) {
-          if (isEventDue(LOAD_TIMER_LAST_FIRE_PREFIX, sn, fireMarkName(slotIndex, kind, hhmm), hhmm, today)) {
-            void carryOut({ sn, slotIndex, kind, hhmm, command }, today, true);
+          const ev: TimedEvent = { sn, slotIndex, kind, hhmm, command };
+          if (isEventDue(LOAD_TIMER_LAST_FIRE_PREFIX, sn, markName(ev), hhmm, today) && claim(ev, today)) {
+            void carryOut(ev, today, null);
           }
         }
       });

@@ -60,6 +60,8 @@ export const LOAD_TIMER_SCHEDULE_PREFIX = 'loadTimerSchedule_';
 export const LOAD_TIMER_LAST_FIRE_PREFIX = 'loadTimerLastFire_';
 export const LOAD_TIMER_UV_LOCK_PREFIX = 'loadTimerUvLock_';
 export const LOAD_TIMER_QUEUE_KEY = 'loadTimerPendingQueue';
+/** A scheduler's hold on a timed load switch under way: prefix + serial number + "|" + event name. */
+export const LOAD_TIMER_LEASE_PREFIX = 'loadTimerLease_';
 export const BAT_LOWER_LIMIT_PREFIX = 'deviceBatLowerLimit_';
 export const BAT_RECOVERY_LIMIT_PREFIX = 'deviceBatRecoveryLimit_';
 /** Charge timer: schedule, fire marks, applied state, rated maximum (prefix + serial number), retry queue. */
@@ -68,6 +70,8 @@ export const CHARGE_TIMER_LAST_FIRE_PREFIX = 'batChargeTimerLastFire_';
 export const CHARGE_TIMER_APPLIED_PREFIX = 'batChargeTimerAppliedState_';
 export const CHARGE_RATED_MAX_PREFIX = 'batChargeRatedMaxMa_';
 export const CHARGE_TIMER_QUEUE_KEY = 'batChargeTimerPendingQueue';
+/** A scheduler's hold on the charge-current sends under way: prefix + serial number. */
+export const CHARGE_TIMER_LEASE_PREFIX = 'batChargeTimerLease_';
 /** The detail page's last known battery limits of a controller: prefix + serial number. */
 export const DETAIL_BAT_LIMITS_PREFIX = 'detail_bat_limits_v1_';
 /** The platform's flag that its secret store holds entries; the platform imports nothing of the app, so it names it. */
@@ -125,12 +129,14 @@ export const APP_STORAGE_KEY_PREFIXES: readonly string[] = [
   LOAD_TIMER_SCHEDULE_PREFIX,
   LOAD_TIMER_LAST_FIRE_PREFIX,
   LOAD_TIMER_UV_LOCK_PREFIX,
+  LOAD_TIMER_LEASE_PREFIX,
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
   CHARGE_TIMER_SCHEDULE_PREFIX,
   CHARGE_TIMER_LAST_FIRE_PREFIX,
   CHARGE_TIMER_APPLIED_PREFIX,
   CHARGE_RATED_MAX_PREFIX,
+  CHARGE_TIMER_LEASE_PREFIX,
   DETAIL_BAT_LIMITS_PREFIX,
   LOCAL_INFO_PREFIX,
   'rt' + LIVE_CACHE_INFIX,

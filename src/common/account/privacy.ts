@@ -3,6 +3,7 @@ import { platform, type TimerId } from '../../platform';
 import { exitApplication } from '../gestures/back-guard';
 import { tryOpenExternalUrl } from './external-links';
 import { translate } from '../i18n/i18n';
+import { readChoice, writeChoice } from '../choice-store';
 import { settings } from '../cloud/settings';
 import { PRIVACY_CONSENT_STORAGE_KEY } from '../storage-keys';
 
@@ -22,18 +23,15 @@ export function normalizePrivacyKind(kind: unknown): PrivacyKind {
 /** Only the exact text "1" counts: a stored true or 1 came from somewhere else. */
 export function isPrivacyAgreed(): boolean {
   try {
-    return platform().storage.get(PRIVACY_CONSENT_STORAGE_KEY) === '1';
+    return readChoice(PRIVACY_CONSENT_STORAGE_KEY) === '1';
   } catch {
     return false;
   }
 }
 
+/** A refused write holds for this run; the next start asks again. */
 export function setPrivacyAgreed(agreed: boolean): void {
-  try {
-    platform().storage.set(PRIVACY_CONSENT_STORAGE_KEY, agreed ? '1' : '0');
-  } catch {
-    // the page state still changes; the next start asks again
-  }
+  writeChoice(PRIVACY_CONSENT_STORAGE_KEY, agreed ? '1' : '0');
 }
 
 export function privacyPageUrl(kind: unknown): string {

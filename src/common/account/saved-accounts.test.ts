@@ -209,13 +209,16 @@ describe('automatic sign-in switch and block', () => {
     expect(isAutoSignInEnabled()).toBe(on);
   });
 
-  it('stores the switch as "1" and "0" and ignores failed writes and reads', () => {
+  it('stores the switch as "1" and "0"; a refused write holds for the run, a failed read is off', () => {
     setAutoSignInEnabled(true);
     expect(p.storage.data.get(AUTO_LOGIN_ENABLED_KEY)).toBe('1');
     setAutoSignInEnabled(false);
     expect(p.storage.data.get(AUTO_LOGIN_ENABLED_KEY)).toBe('0');
     p.storage.failWrites = true;
     expect(() => setAutoSignInEnabled(true)).not.toThrow();
+    expect(isAutoSignInEnabled()).toBe(true);
+    p.storage.failWrites = false;
+    setAutoSignInEnabled(true);
     p.storage.failReads = true;
     expect(isAutoSignInEnabled()).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { readChoice, writeChoice } from '../choice-store';
 import {
   ACCOUNT_HISTORY_KEY,
   AUTO_LOGIN_BOOT_TO_INDEX_KEY,
@@ -166,19 +167,16 @@ export function maskPhoneNumber(value: unknown): string {
 
 export function isAutoSignInEnabled(): boolean {
   try {
-    const v = platform().storage.get(AUTO_LOGIN_ENABLED_KEY);
+    const v = readChoice(AUTO_LOGIN_ENABLED_KEY);
     return v !== undefined && v !== null && String(v) === '1';
   } catch {
     return false;
   }
 }
 
+/** A refused write holds for this run. */
 export function setAutoSignInEnabled(on: boolean): void {
-  try {
-    platform().storage.set(AUTO_LOGIN_ENABLED_KEY, on ? '1' : '0');
-  } catch {
-    // the switch simply stays as it was stored
-  }
+  writeChoice(AUTO_LOGIN_ENABLED_KEY, on ? '1' : '0');
 }
 
 // In memory only: a new run of the app starts unblocked.

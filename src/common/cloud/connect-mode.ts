@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { readChoice, writeChoice } from '../choice-store';
 import { toText } from '../format/value-format';
 import { CONNECT_MODE_KEY } from '../storage-keys';
 
@@ -7,18 +7,15 @@ import { CONNECT_MODE_KEY } from '../storage-keys';
 
 export type ConnectMode = 'local' | 'cloud';
 
+/** A refused write holds for this run: direct mode entered is direct mode until left. */
 export function setConnectMode(mode: ConnectMode): void {
-  try {
-    platform().storage.set(CONNECT_MODE_KEY, mode);
-  } catch {
-    // a lost write leaves the previous mode; nothing to tell the user
-  }
+  writeChoice(CONNECT_MODE_KEY, mode);
 }
 
 /** True only when the stored mode is exactly "local"; missing or unreadable counts as cloud. */
 export function isLocalConnectMode(): boolean {
   try {
-    return toText(platform().storage.get(CONNECT_MODE_KEY)) === 'local';
+    return toText(readChoice(CONNECT_MODE_KEY)) === 'local';
   } catch {
     return false;
   }

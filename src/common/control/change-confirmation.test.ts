@@ -269,14 +269,22 @@ describe('number helpers', () => {
   it.each<[unknown, number | null]>([
     ['12.5', 12_500],
     ['1,200.5', 1_200_500],
-    ['12.5V', 12_500],
     ['0.1', 100],
     [' 3', 3000],
+    ['.5', 500],
     ['0', null],
     ['-3', null],
     ['abc', null],
     ['', null],
     ['Infinity', null],
+    // typing slips are refused, not read up to the slip
+    ['12abc', null],
+    ['13.2.1', null],
+    ['12.5V', null],
+    ['1e6', null],
+    // positive, but nothing once rounded to milli-units
+    ['0.0001', null],
+    ['0.0004', null],
   ])('toMilliUnits(%j) is %j', (text, mv) => {
     expect(toMilliUnits(text)).toBe(mv);
   });

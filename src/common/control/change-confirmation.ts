@@ -265,19 +265,20 @@ export async function confirmLocalChange(sn: string, plan: ReadbackPlan): Promis
 
 // ---- numbers and texts of the detail page ----
 
-const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for nothing positive. */
-export function toMilliUnits(text: unknown): number | null {
-  const cleaned = toText(text).split(',').join('');
-  const match = LEADING_DECIMAL.exec(cleaned);
-  if (!match) return null;
-  const n = Number(match[0]);
-  if (!Number.isFinite(n) || n <= 0) return null;
-  return Math.round(n * 1000);
-}
-
 const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for
+ * anything else. The whole text must be a decimal ("," ignored): "12abc" or
+ * "13.2.1" is a typing slip, not 12 or 13.2. The rounded value must be
+ * positive, so 0.0001 is refused rather than sent as 0.
+ */
+export function toMilliUnits(text: unknown): number | null {
+  const cleaned = toText(text).split(',').join('').trim();
+  if (!STRICT_DECIMAL.test(cleaned)) return null;
+  const milli = Math.round(Number(cleaned) * 1000);
+  return Number.isFinite(milli) && milli > 0 ? milli : null;
+}
 
 /** A positive whole number of a record field (upper-case name first); null otherwise. */
 export function readPositiveField(record: unknown, lowerName: string, upperName: string): number | null {

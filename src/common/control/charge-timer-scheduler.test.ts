@@ -4,6 +4,7 @@ import {
   CHARGE_RATED_MAX_PREFIX,
   CHARGE_TIMER_APPLIED_PREFIX,
   CHARGE_TIMER_LAST_FIRE_PREFIX,
+  CHARGE_TIMER_LEASE_PREFIX,
   CHARGE_TIMER_QUEUE_KEY,
   CHARGE_TIMER_SCHEDULE_PREFIX,
 } from '../storage-keys';
@@ -178,15 +179,16 @@ describe('reconcile and edges', () => {
     expect(currents()).toEqual([3000, 3000]);
   });
 
-  it('sends the default at the window end, by the reconcile and by the off edge', async () => {
+  it('sends the default at the window end once, for the reconcile and the off edge together', async () => {
     await startAt(JUNE_12(17, 59));
     storeSchedule(SN, 800, 1800, 3000, 9000);
     await tickAt(JUNE_12(17, 59));
     await tickAt(JUNE_12(18, 0));
-    expect(currents()).toEqual([3000, 9000, 9000]);
+    expect(currents()).toEqual([3000, 9000]);
     expect(world.p.storage.get(CHARGE_TIMER_LAST_FIRE_PREFIX + SN)).toBe(JSON.stringify({ s0_off_1800: '2024-06-12' }));
+    expect(readAppliedState(SN)).toEqual({ dayKey: '2024-06-12', mode: 'default', valueMa: 9000 });
     await tickAt(JUNE_12(18, 0, 15));
-    expect(currents()).toHaveLength(3);
+    expect(currents()).toHaveLength(2);
   });
 
   it('a 00:00 to 00:00 slot: the default all day, but both edges fire together after the reconcile', async () => {
@@ -197,7 +199,7 @@ describe('reconcile and edges', () => {
     expect(readAppliedState(SN)).toMatchObject({ mode: 'default', valueMa: 9000 });
   });
 
-  it('saving at 08:05 a window from 08:00 sends the limit by the reconcile and again by the late on edge', async () => {
+  it('saving at 08:05 a window from 08:00 sends the limit once, for the reconcile and the late on edge', async () => {
     await startAt(JUNE_12(8, 5));
     store(CHARGE_TIMER_LAST_FIRE_PREFIX + SN, { s0_on_800: '2024-06-12' });
     store(CHARGE_TIMER_APPLIED_PREFIX + SN, { dayKey: '2024-06-12', mode: 'default', valueMa: 9000 });
@@ -205,7 +207,8 @@ describe('reconcile and edges', () => {
     expect(world.p.storage.get(CHARGE_TIMER_LAST_FIRE_PREFIX + SN)).toBeUndefined();
     expect(readAppliedState(SN)).toBeNull();
     await tickAt(JUNE_12(8, 5, 10));
-    expect(currents()).toEqual([3000, 3000]);
+    expect(currents()).toEqual([3000]);
+    expect(world.p.storage.get(CHARGE_TIMER_LAST_FIRE_PREFIX + SN)).toBe(JSON.stringify({ s0_on_800: '2024-06-12' }));
   });
 
   it('never sends a limit above the cached rated maximum; the state task stays queued without requests', async () => {
@@ -278,9 +281,9 @@ describe('reconcile and edges', () => {
     sim.control.setFault('api/Device/AddTask', { status: 500, times: 1 });
     await tickAt(JUNE_12(8, 0));
     expect(readChargeTimerQueue()).toMatchObject([{ key: `${SN}|0|on|800`, attempts: 0 }]);
-    // the edge is still due, so the next tick sends it twice: from the queue and as a due edge
+    // the edge is still due; the queue sends it, and the main pass leaves it to that send
     await tickAt(JUNE_12(8, 0, 15));
-    expect(currents()).toEqual([3000, 3000, 3000]);
+    expect(currents()).toEqual([3000, 3000]);
     expect(readChargeTimerQueue()).toEqual([]);
     expect(world.p.storage.get(CHARGE_TIMER_LAST_FIRE_PREFIX + SN)).toBe(JSON.stringify({ s0_on_800: '2024-06-12' }));
   });
@@ -326,6 +329,63 @@ describe('reconcile and edges', () => {
     expect(currents(SN)).toEqual([]);
     expect(readAppliedState(SN)).toBeNull();
     expect(readChargeTimerQueue()).toEqual([]);
+  });
+});
+
+describe('one SET_BAT_AI per change of current', () => {
+  function fireMarks(): unknown {
+    const raw = world.p.storage.get(CHARGE_TIMER_LAST_FIRE_PREFIX + SN);
+    return typeof raw === 'string' ? JSON.parse(raw) : {};
+  }
+
+  it('at the window start the reconcile and the on edge agree on one send', async () => {
+    await startAt(JUNE_12(7, 59));
+    storeSchedule(SN, 800, 1800, 3000, 9000);
+    await tickAt(JUNE_12(7, 59));
+    await tickAt(JUNE_12(8, 0));
+    expect(currents()).toEqual([9000, 3000]);
+    expect(fireMarks()).toEqual({ s0_on_800: '2024-06-12' });
+    expect(readAppliedState(SN)).toEqual({ dayKey: '2024-06-12', mode: 'limit', valueMa: 3000 });
+  });
+
+  it.each([
+    ['answers', {}, { s0_on_800: '2024-06-12' }, []],
+    // the edge's mark goes back, and the reconcile's retry is queued
+    ['refuses', { status: 500 }, {}, [chargeStateTaskKey(SN)]],
+  ])('a server that %s only after the next tick gets the limit once', async (_name, fault, afterMarks, queued) => {
+    await startAt(JUNE_12(8, 0));
+    storeSchedule(SN, 800, 1800, 3000, 9000);
+    store(CHARGE_TIMER_APPLIED_PREFIX + SN, { dayKey: '2024-06-12', mode: 'default', valueMa: 9000 });
+    sim.control.setFault('api/Device/AddTask', { delayMs: 20_000, times: 1, ...fault });
+    s.start();
+    // ticks at 0 s and 15 s, the reply at 20 s
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(currents()).toEqual([3000]);
+    expect(fireMarks()).toEqual(afterMarks);
+    expect(readChargeTimerQueue().map((t) => t.key)).toEqual(queued);
+  });
+
+  it('two windows over one storage: one scheduler sends, the other leaves the controller to it', async () => {
+    await startAt(JUNE_12(12, 0));
+    storeSchedule(SN, 800, 1800, 3000, 9000);
+    const other = createBatChargeTimerScheduler();
+    s.checkNow();
+    other.checkNow();
+    await vi.advanceTimersByTimeAsync(100);
+    other.checkNow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(currents()).toEqual([3000]);
+    expect(world.p.storage.get(CHARGE_TIMER_LEASE_PREFIX + SN)).toBeUndefined();
+  });
+
+  it("another window's lease keeps the controller from this one until it runs out", async () => {
+    await startAt(JUNE_12(12, 0));
+    storeSchedule(SN, 800, 1800, 3000, 9000);
+    store(CHARGE_TIMER_LEASE_PREFIX + SN, { owner: 'other-window', until: Date.now() + 30_000 });
+    await tickAt(JUNE_12(12, 0, 15));
+    expect(currents()).toEqual([]);
+    await tickAt(JUNE_12(12, 0, 45));
+    expect(currents()).toEqual([3000]);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   CHARGE_RATED_MAX_PREFIX,
   CHARGE_TIMER_APPLIED_PREFIX,
   CHARGE_TIMER_LAST_FIRE_PREFIX,
+  CHARGE_TIMER_LEASE_PREFIX,
   CHARGE_TIMER_QUEUE_KEY,
   CHARGE_TIMER_SCHEDULE_PREFIX,
 } from '../storage-keys';
@@ -19,6 +20,7 @@ import { clampHhmm, currentTimezoneOffsetMinutes, hhmmToDayMinutes, parseLeading
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './command-channel';
 import {
+  createFireLeases,
   createTickLoop,
   edgeTaskKey,
   fireMarkName,
@@ -37,6 +39,7 @@ import {
   serialsWithPrefix,
   storedText,
   tickServes,
+  unmarkFired,
   updateQueue,
   writeStoredJson,
   writeText,
@@ -372,79 +375,134 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
 
   // ---- tick ----
 
+  // Every send of a controller sets the same current, so they go one at a
+  // time: while one is under way (here or in another window) the tick leaves
+  // that controller's reconcile, edges and queued tasks alone.
+  const leases = createFireLeases();
+  const leaseKey = (sn: string) => CHARGE_TIMER_LEASE_PREFIX + sn;
+
   function applied(sn: string, today: string): void {
     const schedule = readChargeTimerSchedule(sn);
     if (!schedule) return;
     writeAppliedState(sn, { dayKey: today, mode: modeNow(schedule), valueMa: desiredNow(schedule) });
   }
 
-  async function sendState(sn: string, ma: number, mode: ChargeWindowMode, today: string): Promise<boolean> {
-    try {
-      await sendChargeLimit(sn, ma);
-    } catch {
-      return false;
+  function ensureTask(task: BatChargeTimerTask): void {
+    changeQueue((tasks) => (tasks.some((t) => t.key === task.key) ? tasks : [...tasks, task]));
+  }
+
+  function newTask(
+    sn: string,
+    kind: BatChargeTimerTask['kind'],
+    hhmm: number,
+    ma: number,
+    mode: ChargeWindowMode | '',
+    today: string,
+  ): BatChargeTimerTask {
+    return {
+      key: kind === 'state' ? chargeStateTaskKey(sn) : chargeEdgeTaskKey(sn, 0, kind, hhmm),
+      sn,
+      slotIndex: kind === 'state' ? -1 : 0,
+      kind,
+      hhmm: kind === 'state' ? 0 : hhmm,
+      valueMa: ma,
+      mode,
+      dayKey: today,
+      attempts: 0,
+      lastAttemptAt: 0,
+      createdAt: now(),
+    };
+  }
+
+  interface ChargeEdge {
+    kind: EventKind;
+    hhmm: number;
+  }
+
+  /**
+   * One SET_BAT_AI: for the reconcile (its window mode), for window edges, or
+   * for both at once; `retry` is the queued task it comes from.
+   */
+  interface ChargeSend {
+    ma: number;
+    reconcileMode: ChargeWindowMode | null;
+    edges: ChargeEdge[];
+    retry: BatChargeTimerTask | null;
+  }
+
+  function edgeMark(edge: ChargeEdge): string {
+    return fireMarkName(0, edge.kind, edge.hhmm);
+  }
+
+  /**
+   * What the main pass sends for a controller, in order: the reconcile, then
+   * the due "on" and "off" edges. An edge that would send the very current
+   * of the send before it rides on that send, so the reconcile at a window
+   * edge and the edge itself come to one SET_BAT_AI.
+   */
+  function plannedSends(sn: string, schedule: BatChargeTimerSchedule, today: string): ChargeSend[] {
+    const sends: ChargeSend[] = [];
+    const mode = modeNow(schedule);
+    const desired = desiredNow(schedule);
+    const state = readAppliedState(sn);
+    const reconciled = state && state.dayKey === today && state.mode === mode && state.valueMa === desired;
+    if (desired > 0 && !reconciled) sends.push({ ma: desired, reconcileMode: mode, edges: [], retry: null });
+    const slot = schedule.slots[0];
+    const edges: [EventKind, number, number][] = [
+      ['on', slot.onHhmm, schedule.limitMa],
+      ['off', slot.offHhmm, schedule.defaultLimitMa],
+    ];
+    for (const [kind, hhmm, ma] of edges) {
+      if (!isEventDue(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, fireMarkName(0, kind, hhmm), hhmm, today)) continue;
+      const last = sends[sends.length - 1];
+      if (last && last.ma === ma) last.edges.push({ kind, hhmm });
+      else sends.push({ ma, reconcileMode: null, edges: [{ kind, hhmm }], retry: null });
     }
-    writeAppliedState(sn, { dayKey: today, mode, valueMa: ma });
-    removeTask(chargeStateTaskKey(sn));
+    return sends;
+  }
+
+  /**
+   * Takes the controller's lease and marks the edges before anything is sent,
+   * then sends one after the other; false when a send is under way already.
+   */
+  function startSends(sn: string, sends: ChargeSend[], today: string): boolean {
+    if (sends.length === 0 || !leases.take(leaseKey(sn))) return false;
+    for (const send of sends) {
+      for (const edge of send.edges) markFired(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, edgeMark(edge), today);
+    }
+    void runSends(sn, sends, today);
     return true;
   }
 
-  function reconcileChargeLimit(sn: string, schedule: BatChargeTimerSchedule, today: string): void {
-    const mode = modeNow(schedule);
-    const desired = desiredNow(schedule);
-    if (desired === 0) return;
-    const state = readAppliedState(sn);
-    if (state && state.dayKey === today && state.mode === mode && state.valueMa === desired) return;
-    void sendState(sn, desired, mode, today).then((ok) => {
-      if (ok) return;
-      putTask({
-        key: chargeStateTaskKey(sn),
-        sn,
-        slotIndex: -1,
-        kind: 'state',
-        hhmm: 0,
-        valueMa: desired,
-        mode,
-        dayKey: today,
-        attempts: 0,
-        lastAttemptAt: 0,
-        createdAt: now(),
-      });
-    });
+  async function runSends(sn: string, sends: ChargeSend[], today: string): Promise<void> {
+    try {
+      for (const send of sends) {
+        leases.renew(leaseKey(sn));
+        await sendOne(sn, send, today);
+      }
+    } finally {
+      leases.release(leaseKey(sn));
+    }
   }
 
-  async function fireEdge(
-    sn: string,
-    kind: EventKind,
-    hhmm: number,
-    ma: number,
-    today: string,
-    queueOnFailure: boolean,
-  ) {
-    const key = chargeEdgeTaskKey(sn, 0, kind, hhmm);
+  async function sendOne(sn: string, send: ChargeSend, today: string): Promise<void> {
     try {
-      await sendChargeLimit(sn, ma);
+      await sendChargeLimit(sn, send.ma);
     } catch {
-      if (queueOnFailure) {
-        putTask({
-          key,
-          sn,
-          slotIndex: 0,
-          kind,
-          hhmm,
-          valueMa: ma,
-          mode: '',
-          dayKey: today,
-          attempts: 0,
-          lastAttemptAt: 0,
-          createdAt: now(),
-        });
-      }
+      for (const edge of send.edges) unmarkFired(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, edgeMark(edge), today);
+      if (send.retry) ensureTask(send.retry);
+      else if (send.reconcileMode) putTask(newTask(sn, 'state', 0, send.ma, send.reconcileMode, today));
+      else for (const edge of send.edges) putTask(newTask(sn, edge.kind, edge.hhmm, send.ma, '', today));
       return;
     }
-    markFired(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, fireMarkName(0, kind, hhmm), today);
-    removeTask(key);
-    if (queueOnFailure) applied(sn, today);
+    for (const edge of send.edges) removeTask(chargeEdgeTaskKey(sn, 0, edge.kind, edge.hhmm));
+    if (send.reconcileMode) {
+      writeAppliedState(sn, { dayKey: today, mode: send.reconcileMode, valueMa: send.ma });
+      removeTask(chargeStateTaskKey(sn));
+    } else if (!send.retry) {
+      // the applied state is not written for an edge retried from the queue
+      applied(sn, today);
+    }
   }
 
   function queuePass(today: string, at: number): void {
@@ -452,40 +510,46 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
     if (tasks.length === 0) return;
     const kept: BatChargeTimerTask[] = [];
     const sends: (() => void)[] = [];
+    // one task per controller and pass: the others wait for it
+    const sending = new Set<string>();
     for (const task of tasks) {
       if (!tickServes(task.sn)) {
         kept.push(task);
         continue;
       }
       if (task.dayKey !== today) continue;
+      const busy = sending.has(task.sn) || leases.isHeld(leaseKey(task.sn));
+      let send: ChargeSend;
       if (task.kind === 'state') {
         const schedule = readChargeTimerSchedule(task.sn);
         const desired = desiredNow(schedule);
         if (!schedule || desired === 0 || task.valueMa !== desired || task.mode !== modeNow(schedule)) continue;
         if (task.attempts >= MAX_RETRY_ATTEMPTS) continue;
-        if (at - task.lastAttemptAt < RETRY_SPACING_MS) {
+        if (busy || at - task.lastAttemptAt < RETRY_SPACING_MS) {
           kept.push(task);
           continue;
         }
-        const tried = { ...task, attempts: task.attempts + 1, lastAttemptAt: at };
-        kept.push(tried);
-        sends.push(() => void sendState(tried.sn, tried.valueMa, tried.mode as ChargeWindowMode, today));
-        continue;
-      }
-      const kind = task.kind as EventKind;
-      if (isMarkedToday(CHARGE_TIMER_LAST_FIRE_PREFIX, task.sn, fireMarkName(task.slotIndex, kind, task.hhmm), today)) {
-        continue;
-      }
-      const verdict = retryVerdict(task, today, at);
-      if (verdict === 'drop') continue;
-      if (verdict === 'wait') {
-        kept.push(task);
-        continue;
+        send = { ma: task.valueMa, reconcileMode: task.mode as ChargeWindowMode, edges: [], retry: null };
+      } else {
+        const edge = { kind: task.kind as EventKind, hhmm: task.hhmm };
+        if (busy) {
+          kept.push(task);
+          continue;
+        }
+        if (isMarkedToday(CHARGE_TIMER_LAST_FIRE_PREFIX, task.sn, edgeMark(edge), today)) continue;
+        const verdict = retryVerdict(task, today, at);
+        if (verdict === 'drop') continue;
+        if (verdict === 'wait') {
+          kept.push(task);
+          continue;
+        }
+        send = { ma: task.valueMa, reconcileMode: null, edges: [edge], retry: null };
       }
       const tried = { ...task, attempts: task.attempts + 1, lastAttemptAt: at };
+      send.retry = tried;
+      sending.add(tried.sn);
       kept.push(tried);
-      // the applied state is not written from here
-      sends.push(() => void fireEdge(tried.sn, kind, tried.hhmm, tried.valueMa, today, false));
+      sends.push(() => void startSends(tried.sn, [send], today));
     }
     writeStoredJson(CHARGE_TIMER_QUEUE_KEY, kept);
     for (const send of sends) send();
@@ -495,14 +559,8 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
     for (const sn of serialsWithPrefix(CHARGE_TIMER_SCHEDULE_PREFIX)) {
       const schedule = readChargeTimerSchedule(sn);
       if (!schedule || schedule.limitMa === 0 || schedule.defaultLimitMa === 0 || !tickServes(sn)) continue;
-      reconcileChargeLimit(sn, schedule, today);
-      const slot = schedule.slots[0];
-      if (isEventDue(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, fireMarkName(0, 'on', slot.onHhmm), slot.onHhmm, today)) {
-        void fireEdge(sn, 'on', slot.onHhmm, schedule.limitMa, today, true);
-      }
-      if (isEventDue(CHARGE_TIMER_LAST_FIRE_PREFIX, sn, fireMarkName(0, 'off', slot.offHhmm), slot.offHhmm, today)) {
-        void fireEdge(sn, 'off', slot.offHhmm, schedule.defaultLimitMa, today, true);
-      }
+      if (leases.isHeld(leaseKey(sn))) continue;
+      startSends(sn, plannedSends(sn, schedule, today), today);
     }
   }
 

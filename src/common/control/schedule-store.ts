@@ -122,6 +122,14 @@ export function markFired(prefix: string, sn: string, name: string, today: strin
   writeStoredJson(prefix + sn, marks);
 }
 
+/** Takes back today's mark of an event whose send failed, so that it is due again. */
+export function unmarkFired(prefix: string, sn: string, name: string, today: string): void {
+  const marks = readFireMarks(prefix, sn);
+  if (toText(marks[name]) !== today) return;
+  delete marks[name];
+  writeStoredJson(prefix + sn, marks);
+}
+
 /** Minutes since the event lie in 0..10: whole clock minutes, no wrap at midnight. */
 export function isInDueWindow(hhmm: number): boolean {
   const late = minutesSinceHhmm(hhmm);
@@ -185,6 +193,75 @@ export function retryVerdict(task: QueuedTask, today: string, now: number): Retr
   if (late < 0) return 'wait';
   if (now - task.lastAttemptAt < RETRY_SPACING_MS) return 'wait';
   return 'send';
+}
+
+// ---- fire leases ----
+
+/**
+ * How long a scheduler holds a timed send: beyond the UV check's requests and
+ * the command's own request time-out of 30 s, so a live holder keeps it for
+ * the whole send, while a window closed mid-send blocks the others briefly.
+ */
+export const FIRE_LEASE_MS = 75_000;
+
+/**
+ * The hold on a timed send. Every window of the app runs its own scheduler
+ * over one storage, so a scheduler about to send takes a lease there (its
+ * owner and expiry) and gives it back when the send is over; the others leave
+ * that send alone meanwhile, and so does this scheduler's next tick.
+ */
+export interface FireLeases {
+  /** False when this scheduler or another one holds the lease unexpired. */
+  take(key: string): boolean;
+  /** Moves the expiry of a lease this scheduler holds (before each send of a longer run). */
+  renew(key: string): void;
+  release(key: string): void;
+  isHeld(key: string): boolean;
+}
+
+interface StoredLease {
+  owner: string;
+  until: number;
+}
+
+function storedLease(key: string): StoredLease | null {
+  const raw = readStoredJson(key);
+  if (!isRecord(raw)) return null;
+  return { owner: toText(raw.owner), until: decimalOrZero(raw.until) };
+}
+
+export function createFireLeases(): FireLeases {
+  // a name of this run's scheduler, told apart from another window's by chance alone
+  const owner = Math.random().toString(36).slice(2, 10) + Math.random().toString(36).slice(2, 10);
+  // the sends of this scheduler, also when storage takes no lease
+  const mine = new Set<string>();
+  const write = (key: string) =>
+    writeStoredJson(key, { owner, until: platform().timers.now() + FIRE_LEASE_MS } satisfies StoredLease);
+  const isHeld = (key: string): boolean => {
+    if (mine.has(key)) return true;
+    const held = storedLease(key);
+    return held !== null && held.until > platform().timers.now();
+  };
+  return {
+    isHeld,
+    take(key) {
+      if (isHeld(key)) return false;
+      write(key);
+      // storage is no lock: of two windows writing at once, the one whose lease stays sends
+      const held = storedLease(key);
+      if (held !== null && held.owner !== owner && held.until > platform().timers.now()) return false;
+      mine.add(key);
+      return true;
+    },
+    renew(key) {
+      if (mine.has(key)) write(key);
+    },
+    release(key) {
+      if (!mine.delete(key)) return;
+      const held = storedLease(key);
+      if (held === null || held.owner === owner) removeStored(key);
+    },
+  };
 }
 
 // ---- the tick ----

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { readChoice, writeChoice } from '../choice-store';
 import { STATUS_TICKER_ON_KEY } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
@@ -146,19 +147,16 @@ export function tickerRows(rows: readonly DeviceStatusRow[] | null | undefined):
 
 export function isStatusTickerOn(): boolean {
   try {
-    const v = platform().storage.get(STATUS_TICKER_ON_KEY);
+    const v = readChoice(STATUS_TICKER_ON_KEY);
     return !(v === false || v === 'false' || v === 0 || v === '0');
   } catch {
     return true;
   }
 }
 
+/** A refused write holds for this run. */
 export function setStatusTickerOn(on: boolean): void {
-  try {
-    platform().storage.set(STATUS_TICKER_ON_KEY, on === true);
-  } catch {
-    // the switch flips back at the next start; nothing worse
-  }
+  writeChoice(STATUS_TICKER_ON_KEY, on === true);
 }
 
 export function newTapCounter(): TapCounter {

@@ -37,19 +37,24 @@ import {
 import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timers';
 import {
   dialogLines,
+  isWithinBound,
   LIMIT_SETTINGS,
   limitWorkSetValue,
   LOAD_SWITCH_MODES,
+  loadOverCurrentMaOf,
+  maxChargeCurrentMaOf,
   milliToUnitText,
   modeIndexOf,
   modeText,
   parseLimitVolts,
+  readTypedMilli,
   switchModeWorkSetValue,
   TIMER_SWITCH_MODE,
   withCurrentSetting,
   WORK_MODES,
   workModeWorkSetValue,
   type LimitKey,
+  type SettingBoundName,
 } from './detail-values';
 
 // The settings and commands of the detail page. Every change is checked on
@@ -60,6 +65,8 @@ import {
 export const FOCUS_PLACEMENT_MS = 20;
 /** A limit set back within this many mV of what was sent counts as taken. */
 export const LIMIT_MATCH_MV = 500;
+/** A current reported within this many mA (one shown step) of what was sent counts as taken. */
+export const CURRENT_MATCH_MA = 100;
 
 export const WORK_SET = 'WORK_SET';
 export type CalibrationChannel = 'PVS' | 'BAT' | 'OUT';
@@ -167,13 +174,15 @@ export function formWorkMode(page: DetailPage): string {
 export function limitPlan(field: string, mv: number, previousMv: number | null = null): ReadbackPlan {
   return newReadbackPlan({
     expectedInfo: { [field]: mv },
-    verifyInfo: (info: InfoRecord | null) => {
-      if (!info) return false;
-      const v = parseStrictNumberOrNaN(info[field]);
-      if (!Number.isFinite(v) || Math.abs(v - mv) > LIMIT_MATCH_MV) return false;
-      return previousMv === null || previousMv === mv || Math.abs(v - mv) < Math.abs(v - previousMv);
-    },
+    verifyInfo: (info: InfoRecord | null) =>
+      !!info && reportsSent(parseStrictNumberOrNaN(info[field]), mv, previousMv, LIMIT_MATCH_MV),
   });
+}
+
+/** The reported value is the one sent, within the tolerance, and nearer it than the value it replaced. */
+function reportsSent(reported: number, sent: number, previous: number | null, tolerance: number): boolean {
+  if (!Number.isFinite(reported) || Math.abs(reported - sent) > tolerance) return false;
+  return previous === null || previous === sent || Math.abs(reported - sent) < Math.abs(reported - previous);
 }
 
 export function workModePlan(mode: string): ReadbackPlan {
@@ -187,9 +196,32 @@ export function switchModePlan(mode: string): ReadbackPlan {
   return newReadbackPlan({ expectedInfo: { SwitchMode: mode }, verifyInfo: (info) => switchModeMatches(info, mode) });
 }
 
-/** Charge current, load over-current and calibration: a fresh status after the send. */
+/** Calibration: a fresh status after the send. */
 export function currentPlan(baselineMs: number): ReadbackPlan {
   return newReadbackPlan({ baselineMs, queueRead: true, requireFreshStatus: true });
+}
+
+export type CurrentField = 'Value_4' | 'Value_5';
+
+/**
+ * Maximum charge current ("Value_4") and load over-current ("Value_5"): a
+ * fresh status alone only says the controller reported, so the fresh report
+ * must also carry the current sent.
+ */
+export function currentSettingPlan(
+  field: CurrentField,
+  ma: number,
+  previousMa: number | null,
+  baselineMs: number,
+): ReadbackPlan {
+  const reportedOf = field === 'Value_4' ? maxChargeCurrentMaOf : loadOverCurrentMaOf;
+  return newReadbackPlan({
+    ...currentPlan(baselineMs),
+    verifyInfo: (info) => {
+      const reported = reportedOf(info);
+      return reported > 0 && reportsSent(reported, ma, previousMa, CURRENT_MATCH_MA);
+    },
+  });
 }
 
 export function readPlan(baselineMs: number): ReadbackPlan {
@@ -222,14 +254,18 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
     return;
   }
   const setting = LIMIT_SETTINGS[key];
-  const volts = parseLimitVolts(s[setting.field]);
-  if (volts === null) {
+  const mv = toMilliUnits(s[setting.field]);
+  if (mv === null) {
     detailToast(translate('invalidVoltageInput'));
     return;
   }
-  const mv = Math.round(volts * 1000);
-  if (key === 'A' && s.batMaxVoltageMv > 0 && mv > s.batMaxVoltageMv) {
+  // no limit may lie above the controller's maximum charge voltage
+  if (s.batMaxVoltageMv > 0 && mv > s.batMaxVoltageMv) {
     detailToast(maxChargeVoltageHint(page));
+    return;
+  }
+  if (!isWithinBound(mv, 'batteryLimitMv')) {
+    detailToast(translate('invalidVoltageInput'));
     return;
   }
   const view = viewOf(page);
@@ -265,6 +301,8 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
 interface CurrentSetting {
   field: 'batMaxChargeA' | 'loadOverCurA';
   confirmed: 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+  infoField: CurrentField;
+  bound: SettingBoundName;
   command: string;
   confirmKey: string;
   /** False (with its toast) when the value is refused. */
@@ -281,6 +319,10 @@ async function setCurrent(page: DetailPage, setting: CurrentSetting): Promise<vo
     return;
   }
   if (!setting.check(ma)) return;
+  if (!isWithinBound(ma, setting.bound)) {
+    detailToast(translate('operationfailure'));
+    return;
+  }
   const typed = toText(s[setting.field]).trim();
   const view = viewOf(page);
   const current = s[setting.confirmed];
@@ -299,13 +341,18 @@ async function setCurrent(page: DetailPage, setting: CurrentSetting): Promise<vo
   }
   if (!isCurrent(page, view)) return;
   s[setting.confirmed] = typed;
-  await confirmFor(page, view, currentPlan(baseline));
+  const previousMa = current === '' ? null : toMilliUnits(current);
+  const taken = await confirmFor(page, view, currentSettingPlan(setting.infoField, ma, previousMa, baseline));
+  // the controller kept its own value: the dialog must not offer the typed one as the current setting
+  if (!taken && isCurrent(page, view) && s[setting.confirmed] === typed) s[setting.confirmed] = current;
 }
 
 export function setMaxChargeCurrent(page: DetailPage): Promise<void> {
   return setCurrent(page, {
     field: 'batMaxChargeA',
     confirmed: 'confirmedMaxChargeA',
+    infoField: 'Value_4',
+    bound: 'chargeCurrentMa',
     command: 'SET_BAT_AI',
     confirmKey: 'batChargeLimitConfirm',
     check: (ma) => checkChargeLimitMax(page, ma),
@@ -317,6 +364,8 @@ export function setLoadOverCurrent(page: DetailPage): Promise<void> {
   return setCurrent(page, {
     field: 'loadOverCurA',
     confirmed: 'confirmedLoadOverCurA',
+    infoField: 'Value_5',
+    bound: 'loadOverCurrentMa',
     command: 'SET_OUT_AI',
     confirmKey: 'loadOverCurConfirm',
     check: (ma) => {
@@ -331,12 +380,15 @@ export function setLoadOverCurrent(page: DetailPage): Promise<void> {
   });
 }
 
-const CALIBRATION_FIELDS: Record<string, 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA'> = {
-  PVS_V: 'pvsV',
-  PVS_I: 'pvsA',
-  BAT_V: 'batV',
-  BAT_I: 'batA',
+type CalibrationField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
+
+const CALIBRATIONS: Record<string, { field: CalibrationField; bound: SettingBoundName }> = {
+  PVS_V: { field: 'pvsV', bound: 'solarVoltageMv' },
+  PVS_I: { field: 'pvsA', bound: 'solarCurrentMa' },
+  BAT_V: { field: 'batV', bound: 'batteryVoltageMv' },
+  BAT_I: { field: 'batA', bound: 'batteryCurrentMa' },
 };
+const LOAD_CALIBRATION = { field: 'lodA', bound: 'loadCurrentMa' } as const;
 
 /** The calibration button beside a measured value: the typed value, behind the super-password prompt. */
 export function calibrateDetailChannel(
@@ -346,9 +398,9 @@ export function calibrateDetailChannel(
   label: string,
 ): void {
   markUserBusy(page);
-  const field = CALIBRATION_FIELDS[channel + '_' + quantity] ?? 'lodA';
+  const { field, bound } = CALIBRATIONS[channel + '_' + quantity] ?? LOAD_CALIBRATION;
   const text = page.s[field];
-  const value = toMilliUnits(text);
+  const value = readTypedMilli(text, bound);
   if (value === null) {
     detailToast(translate('invalidVoltageInput'));
     return;
@@ -387,6 +439,17 @@ export async function setDetailWorkMode(page: DetailPage): Promise<void> {
 /** The "read" button: READ, then the quick read-back of every parameter. */
 export async function readDetailParameters(page: DetailPage): Promise<void> {
   markUserBusy(page);
+  // busy from the first tap: a second one before the mask is up sends no second READ
+  if (page.s.reading) return;
+  page.s.reading = true;
+  try {
+    await readAndConfirm(page);
+  } finally {
+    page.s.reading = false;
+  }
+}
+
+async function readAndConfirm(page: DetailPage): Promise<void> {
   const ui = platform().ui;
   ui.showLoading({ title: translate('setReadbackWait'), mask: true });
   const view = viewOf(page);

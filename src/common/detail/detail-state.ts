@@ -53,6 +53,8 @@ export interface DetailFields {
   ratedMaxChargeMa: number;
   loadMaxCurrentMa: number;
   busyUntil: number;
+  /** The read button's READ and read-back run. */
+  reading: boolean;
 }
 
 export interface ConfirmDialogState {
@@ -265,6 +267,7 @@ export function initialFields(): DetailFields {
     ratedMaxChargeMa: 0,
     loadMaxCurrentMa: 0,
     busyUntil: 0,
+    reading: false,
   };
 }
 

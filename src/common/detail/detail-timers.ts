@@ -40,6 +40,7 @@ import {
   dayMinutesOf,
   formatHhmm,
   hhmmFromFields,
+  isWithinBound,
   LOAD_SWITCH_MODES,
   milliToUnitText,
   modeText,
@@ -495,22 +496,29 @@ export async function clearChargeTimer(page: DetailPage): Promise<void> {
   detailToast(translate('batChargeTimerCleared'));
 }
 
+/** A current typed into the editor in mA; null, with its toast, when it is no current the controller takes. */
+function typedChargeCurrent(page: DetailPage, text: string, invalidKey: string): number | null {
+  const ma = toMilliUnits(text);
+  if (ma === null) {
+    detailToast(translate(invalidKey));
+    return null;
+  }
+  if (!checkChargeLimitMax(page, ma)) return null;
+  if (!isWithinBound(ma, 'chargeCurrentMa')) {
+    detailToast(translate(invalidKey));
+    return null;
+  }
+  return ma;
+}
+
 export async function saveChargeTimer(page: DetailPage): Promise<void> {
   markUserBusy(page);
   commitDrums(page, CHARGE_TIMER_DRUMS);
   const c = page.chargeTimer;
-  const limit = toMilliUnits(c.bcLimitA);
-  if (limit === null) {
-    detailToast(translate('batChargeTimerNeedLimit'));
-    return;
-  }
-  if (!checkChargeLimitMax(page, limit)) return;
-  const fallback = toMilliUnits(c.bcDefaultA);
-  if (fallback === null) {
-    detailToast(translate('batChargeTimerNeedDefault'));
-    return;
-  }
-  if (!checkChargeLimitMax(page, fallback)) return;
+  const limit = typedChargeCurrent(page, c.bcLimitA, 'batChargeTimerNeedLimit');
+  if (limit === null) return;
+  const fallback = typedChargeCurrent(page, c.bcDefaultA, 'batChargeTimerNeedDefault');
+  if (fallback === null) return;
   const slot = chargeWindowOf(c);
   const view = viewOf(page);
   const details =

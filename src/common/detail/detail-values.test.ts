@@ -14,6 +14,8 @@ import {
   milliToUnitText,
   modeText,
   parseLimitVolts,
+  readTypedMilli,
+  SETTING_BOUNDS,
   switchModeWorkSetValue,
   withCurrentSetting,
   workModeWorkSetValue,
@@ -146,7 +148,10 @@ describe('typed values', () => {
   it.each([
     ['14.4', 14.4],
     ['1,2.5', 12.5],
-    [' 13.8V', 13.8],
+    [' 13.8 ', 13.8],
+    [' 13.8V', null],
+    ['13.2.1', null],
+    ['1e3', null],
     ['0', null],
     ['-3', null],
     ['abc', null],
@@ -154,6 +159,29 @@ describe('typed values', () => {
     ['.5', 0.5],
   ])('limit text %j reads %s V', (text, volts) => {
     expect(parseLimitVolts(text)).toBe(volts);
+  });
+
+  it.each([
+    ['14.4', 'batteryLimitMv', 14_400],
+    ['8', 'batteryLimitMv', 8000],
+    ['32', 'batteryLimitMv', 32_000],
+    ['7.9', 'batteryLimitMv', null],
+    ['1000', 'batteryLimitMv', null],
+    ['0.1', 'chargeCurrentMa', 100],
+    ['0.09', 'chargeCurrentMa', null],
+    ['100', 'chargeCurrentMa', 100_000],
+    ['5000', 'chargeCurrentMa', null],
+    ['5000', 'loadOverCurrentMa', null],
+    ['150', 'solarVoltageMv', 150_000],
+    ['9999', 'solarVoltageMv', null],
+    ['0.001', 'batteryCurrentMa', 1],
+    ['12abc', 'loadCurrentMa', null],
+  ] as const)('%j read for %s is %j', (text, bound, milli) => {
+    expect(readTypedMilli(text, bound)).toBe(milli);
+  });
+
+  it('every bound is a positive range', () => {
+    for (const { min, max } of Object.values(SETTING_BOUNDS)) expect(0 < min && min < max).toBe(true);
   });
 
   it('times of day are held to the clock and shown HH:MM', () => {

@@ -1,4 +1,5 @@
 import { formatOneDecimal } from '../cloud/device-status-cache';
+import { toMilliUnits } from '../control/change-confirmation';
 import { replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
@@ -159,14 +160,55 @@ export function isLimitKey(key: unknown): key is LimitKey {
   return typeof key === 'string' && Object.hasOwn(LIMIT_SETTINGS, key);
 }
 
-/** Volts typed into a limit field ("," ignored); null for nothing positive. */
+/** Volts of a limit text ("," ignored): the whole text a decimal above 0; null otherwise. */
 export function parseLimitVolts(text: unknown): number | null {
   const cleaned = toText(text).split(',').join('').trim();
-  if (cleaned === '') return null;
-  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(cleaned);
-  if (!m) return null;
-  const v = Number(m[0]);
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
+  const v = Number(cleaned);
   return Number.isFinite(v) && v > 0 ? v : null;
+}
+
+// ---- what a controller takes ----
+
+export interface SettingBound {
+  /** Smallest and largest value sent, in mV or mA. */
+  min: number;
+  max: number;
+}
+
+/**
+ * What a 12/24 V controller takes, whether or not it reports its own
+ * maxima: a typed value outside these is refused before anything is sent.
+ * Battery voltages run from below a 12 V battery's lowest cut-off to a 24 V
+ * battery's highest charge voltage (twice the 16 V maximum of a 12 V
+ * controller); currents up to 100 A, above the largest rated current of the
+ * range (30 A charge, 20 A load on the demo controllers); the solar input up
+ * to the 150 V an MPPT input of this class is built for. Settings start at
+ * 0.1 A, the step the page shows; a measured value for calibration only has
+ * to be above 0.
+ */
+export const SETTING_BOUNDS = Object.freeze({
+  batteryLimitMv: { min: 8_000, max: 32_000 },
+  chargeCurrentMa: { min: 100, max: 100_000 },
+  loadOverCurrentMa: { min: 100, max: 100_000 },
+  solarVoltageMv: { min: 1, max: 150_000 },
+  solarCurrentMa: { min: 1, max: 100_000 },
+  batteryVoltageMv: { min: 1, max: 32_000 },
+  batteryCurrentMa: { min: 1, max: 100_000 },
+  loadCurrentMa: { min: 1, max: 100_000 },
+} satisfies Record<string, SettingBound>);
+
+export type SettingBoundName = keyof typeof SETTING_BOUNDS;
+
+export function isWithinBound(milli: number, bound: SettingBoundName): boolean {
+  const { min, max } = SETTING_BOUNDS[bound];
+  return milli >= min && milli <= max;
+}
+
+/** A typed value in mV or mA (see `toMilliUnits`) within its bound; null otherwise. */
+export function readTypedMilli(text: unknown, bound: SettingBoundName): number | null {
+  const milli = toMilliUnits(text);
+  return milli !== null && isWithinBound(milli, bound) ? milli : null;
 }
 
 /** A limit text that reads as a decimal above 0. */

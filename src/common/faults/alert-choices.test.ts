@@ -119,10 +119,11 @@ describe('applyAlertChoice', () => {
     expect(onIgnore).toHaveBeenCalledWith('A1');
   });
 
-  it('a restore that does not stick says so and rings nothing', () => {
+  it('a restore that storage refuses still holds for the run, and rings', () => {
     ignoreAlert('A1');
     p.storage.failWrites = true;
-    expect(applyAlertChoice('A1', 'restore')).toBe('Could not restore alerts, please try again');
-    expect(rings).toBe(0);
+    expect(applyAlertChoice('A1', 'restore')).toBe('Alerts restored for this device');
+    expect(alertStateOf('A1')).toBe('restore');
+    expect(rings).toBe(1);
   });
 });

@@ -224,11 +224,11 @@ describe('writers', () => {
     expect(stored(FAULT_IGNORED_SNS_KEY)).toEqual(['B2']);
   });
 
-  it('restore answers false when the device still reads as ignored', () => {
+  it('a restore storage refuses holds for the run: it answers true and the device reads as shown', () => {
     ignoreAlert('A1');
     p.storage.failWrites = true;
-    expect(restoreAlert('A1')).toBe(false);
-    expect(isAlertIgnored('A1')).toBe(true);
+    expect(restoreAlert('A1')).toBe(true);
+    expect(isAlertIgnored('A1')).toBe(false);
   });
 
   it('mute de-duplicates the stored list; unmute removes and reports', () => {

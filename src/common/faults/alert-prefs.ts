@@ -1,4 +1,5 @@
 import { platform, type StoredValue } from '../../platform';
+import { readChoice, writeChoice } from '../choice-store';
 import { isDeviceOnline } from '../cloud/device-status-cache';
 import {
   FAULT_ALARM_MUTED_SNS_KEY,
@@ -37,15 +38,12 @@ function now(): number {
 }
 
 function readStored(key: string): unknown {
-  return platform().storage.get(key);
+  return readChoice(key);
 }
 
+/** A refused write still holds for this run (and the user hears once that it will not be kept). */
 function write(key: string, value: StoredValue): void {
-  try {
-    platform().storage.set(key, value);
-  } catch {
-    // a lost preference write is dropped without a message
-  }
+  writeChoice(key, value);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
+import { readChoice, writeChoice } from '../choice-store';
 import { toText } from '../format/value-format';
 import { LANGUAGE_REV_STORAGE_KEY, LANGUAGE_STORAGE_KEY } from '../storage-keys';
 import { languageCodeOfTag, normalizeLanguageCode, startLanguageCode, type LanguageCode } from './language-code';
@@ -113,7 +114,7 @@ function systemLanguageTag(): string {
 
 /** Throws when storage cannot be read; callers decide what a failure means. */
 function readStoredText(key: string): string {
-  return toText(platform().storage.get(key));
+  return toText(readChoice(key));
 }
 
 /** A language written into storage by any means counts from the next lookup on. */
@@ -154,11 +155,8 @@ function storedRevision(): number {
 export function switchLanguage(code: string): LanguageCode {
   currentLanguage = normalizeLanguageCode(code);
   void ensureLanguageTable(currentLanguage);
-  try {
-    platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
-  } catch {
-    // the switch still holds for this run
-  }
+  // a refused write still holds for this run
+  writeChoice(LANGUAGE_STORAGE_KEY, currentLanguage);
   // Never below this run's revision: with unreadable storage the count would
   // otherwise stay put and views would not re-render.
   const next = Math.max(storedRevision(), languageRevision.value) + 1;

@@ -242,6 +242,28 @@ export function showNotice(message: unknown, title: string = ''): void {
   }
 }
 
+/**
+ * A choice storage refused holds only until the app restarts: said once per
+ * run, in a dialog so that the choice's own toast does not hide it, and
+ * without touching a loading mask that is up.
+ */
+export function showChoiceNotKeptNotice(): void {
+  try {
+    platform()
+      .ui.showModal({
+        title: translate('autoLoginPromptTitle'),
+        content: translate('choiceNotKept'),
+        confirmText: translate('ok'),
+        showCancel: false,
+      })
+      .catch(() => {
+        // nobody waits for the notice
+      });
+  } catch {
+    // the dialog could not be shown
+  }
+}
+
 export function hideKeyboard(): void {
   try {
     platform().ui.hideKeyboard();

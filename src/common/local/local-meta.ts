@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { readChoice, removeChoice, writeChoice } from '../choice-store';
 import { LOCAL_META_KEY } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 
@@ -16,7 +16,7 @@ export interface LocalDeviceMeta {
 
 export function saveLocalMeta(record: unknown): void {
   try {
-    platform().storage.set(LOCAL_META_KEY, JSON.stringify(record ?? {}));
+    writeChoice(LOCAL_META_KEY, JSON.stringify(record ?? {}));
   } catch {
     // dropped like every other failed write of the direct link
   }
@@ -24,7 +24,7 @@ export function saveLocalMeta(record: unknown): void {
 
 export function removeLocalMeta(): void {
   try {
-    platform().storage.remove(LOCAL_META_KEY);
+    removeChoice(LOCAL_META_KEY);
   } catch {
     // best effort
   }
@@ -37,7 +37,7 @@ function isRecordValue(value: unknown): value is Record<string, unknown> {
 /** The stored direct-mode record; an empty record when there is none or it cannot be read. */
 export function loadLocalMeta(): Record<string, unknown> {
   try {
-    const raw = platform().storage.get(LOCAL_META_KEY);
+    const raw = readChoice(LOCAL_META_KEY);
     if (typeof raw !== 'string' || raw === '') return {};
     const parsed: unknown = JSON.parse(raw);
     return isRecordValue(parsed) ? parsed : {};

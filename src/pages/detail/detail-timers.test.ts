@@ -248,14 +248,20 @@ describe('charge-limit timer', () => {
     expect([h.field('bcLimitA'), h.field('bcDefaultA')]).toEqual(['12.5', '12.5']);
   });
 
+  const UNKNOWN_MAXIMUM = { Value_7: undefined };
   it.each([
-    ['', '20', 'Enter a valid scheduled limit (A)'],
-    ['0', '20', 'Enter a valid scheduled limit (A)'],
-    ['35', '20', 'Device max charge current is 30.0 A; do not exceed it'],
-    ['10', 'x', 'Enter a valid restore default current (A)'],
-    ['10', '31', 'Device max charge current is 30.0 A; do not exceed it'],
-  ])('limit %j and default %j are refused with %j', async (limit, fallback, toast) => {
-    await openCharge();
+    ['', '20', 'Enter a valid scheduled limit (A)', {}],
+    ['0', '20', 'Enter a valid scheduled limit (A)', {}],
+    ['35', '20', 'Device max charge current is 30.0 A; do not exceed it', {}],
+    ['10', 'x', 'Enter a valid restore default current (A)', {}],
+    ['10', '31', 'Device max charge current is 30.0 A; do not exceed it', {}],
+    ['12abc', '20', 'Enter a valid scheduled limit (A)', {}],
+    ['0.0001', '20', 'Enter a valid scheduled limit (A)', {}],
+    ['10', '13.2.1', 'Enter a valid restore default current (A)', {}],
+    ['5000', '20', 'Enter a valid scheduled limit (A)', UNKNOWN_MAXIMUM],
+    ['10', '1000', 'Enter a valid restore default current (A)', UNKNOWN_MAXIMUM],
+  ])('limit %j and default %j are refused with %j', async (limit, fallback, toast, limits) => {
+    await openCharge(limits);
     await tapCharge(5, 300);
     await h.type('bcLimitA', limit);
     await h.type('bcDefaultA', fallback);

@@ -378,6 +378,109 @@ describe('currents', () => {
   });
 });
 
+describe('typed values are checked before they are sent', () => {
+  const UNKNOWN_MAXIMA = { Value_6: undefined, Value_7: undefined, Value_8: undefined };
+  const INVALID_VOLTAGE = 'Enter a valid voltage';
+  const MAX_VOLTAGE = 'Device max charge voltage is 16.0 V; do not exceed it';
+
+  it.each([
+    // the whole text must be a number
+    ['a typing slip', 'limitUpper', 'limit-set', '12abc', {}, INVALID_VOLTAGE],
+    ['a typing slip', 'limitLower', 'limit-set', '13.2.1', {}, INVALID_VOLTAGE],
+    ['a typing slip', 'batMaxChargeA', 'charge-set', '12abc', {}, 'Failed'],
+    ['a typing slip', 'loadOverCurA', 'over-current-set', '13.2.1', {}, 'Failed'],
+    ['a typing slip', 'batV', 'calibrate-bat-v', '12abc', {}, INVALID_VOLTAGE],
+    // what is sent is the rounded value
+    ['nothing once rounded to mA', 'batMaxChargeA', 'charge-set', '0.0001', {}, 'Failed'],
+    // a sane range holds while the controller reports no maximum
+    ['out of range', 'batMaxChargeA', 'charge-set', '1e6', UNKNOWN_MAXIMA, 'Failed'],
+    ['out of range', 'batMaxChargeA', 'charge-set', '5000', UNKNOWN_MAXIMA, 'Failed'],
+    ['out of range', 'loadOverCurA', 'over-current-set', '5000', UNKNOWN_MAXIMA, 'Failed'],
+    ['out of range', 'limitUpper', 'limit-set', '1000', UNKNOWN_MAXIMA, INVALID_VOLTAGE],
+    ['out of range', 'limitFloat', 'limit-set', '2.5', UNKNOWN_MAXIMA, INVALID_VOLTAGE],
+    ['out of range', 'pvsV', 'calibrate-pvs-v', '9999', UNKNOWN_MAXIMA, INVALID_VOLTAGE],
+    ['out of range', 'batA', 'calibrate-bat-i', '5000', UNKNOWN_MAXIMA, INVALID_VOLTAGE],
+    // every limit lies below the maximum charge voltage the controller reports
+    ['above the maximum', 'limitLower', 'limit-set', '16.5', {}, MAX_VOLTAGE],
+    ['above the maximum', 'limitRecovery', 'limit-set', '17', {}, MAX_VOLTAGE],
+  ])('%s: %s set by %s from %j is refused', async (_cause, field, button, typed, limits, toast) => {
+    await openOnline(ONLINE_SN, { beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits }) });
+    await h.type(field, typed);
+    await h.click(button);
+    await h.settle(100);
+    expect(h.toasts()).toContain(toast);
+    expect(h.exists('confirm-dialog')).toBe(false);
+    expect(h.exists('calibration-dialog')).toBe(false);
+    expect(h.commands(ONLINE_SN).filter(([c]) => c !== 'READ')).toEqual([]);
+  });
+});
+
+describe('a current is set only when the controller reports it', () => {
+  it.each([
+    ['maximum charge current', 'batMaxChargeA', 'charge-set', 'SET_BAT_AI', '20.0 A'],
+    ['load over-current', 'loadOverCurA', 'over-current-set', 'SET_OUT_AI', '15.0 A'],
+  ])('a %s the controller keeps reads as not applied', async (_name, field, button, command, kept) => {
+    // the controller reports afresh after every READ but never takes the setting
+    await openOnline(THIRD_ONLINE_SN, {
+      beforeLoad: () => sim.control.setTaskBehaviour(THIRD_ONLINE_SN, { applyDelayMs: null }),
+    });
+    await h.type(field, '12.5');
+    await h.click(button);
+    await confirmAndSettle(60_000);
+    expect(h.commands(THIRD_ONLINE_SN)).toContainEqual([command, '12500']);
+    expect(h.toasts()).toContain('Readback failed. The setting may not have taken effect.');
+    expect(h.toasts()).not.toContain('Success');
+    expect(h.world.p.ui.loading).toBeNull();
+    // the next dialog still names the controller's own value
+    await h.click(button);
+    expect(h.w.get('[data-testid="confirm-dialog"]').text()).toContain('Current system setting: ' + kept);
+  });
+});
+
+describe('a current over the hotspot', () => {
+  it.each([
+    ['takes', 0, 'Success'],
+    ['keeps its own', 600_000, 'Readback failed. The setting may not have taken effect.'],
+  ])('a controller that %s current is told by its telemetry: %j', async (_name, commandDelayMs, toast) => {
+    resetSoftApInstallerForTest();
+    const sn = sim.control.hotspotStatus().mcuId;
+    h = await openDetailPage(
+      sim,
+      { sn, localMode: '1' },
+      {
+        signedIn: false,
+        beforeLoad: () => {
+          installSoftApDeviceHost();
+          setConnectMode('local');
+          sim.control.patchHotspotDevice({ knobs: { commandDelayMs } });
+        },
+      },
+    );
+    await h.settle(8000);
+    await h.type('batMaxChargeA', '12.5');
+    await h.click('charge-set');
+    await confirmAndSettle(10_000);
+    expect(sim.control.hotspotDevice().commands).toContainEqual(expect.stringContaining('SET_BAT_AI'));
+    expect(h.toasts()).toContain(toast);
+  });
+});
+
+describe('the read button', () => {
+  it('a double tap sends one READ: the button is busy from the first tap', async () => {
+    await openOnline();
+    await h.settle(4000);
+    sim.control.clearRequests();
+    await h.click('read-params');
+    await h.settle(150);
+    expect(h.w.get('[data-testid="read-params"]').attributes('disabled')).toBeDefined();
+    await h.click('read-params');
+    await h.settle(10_000);
+    expect(h.commands(ONLINE_SN).filter(([c]) => c === 'READ')).toEqual([['READ', '0']]);
+    expect(h.toasts()).toContain('Success');
+    expect(h.w.get('[data-testid="read-params"]').attributes('disabled')).toBeUndefined();
+  });
+});
+
 describe('calibration behind the super password', () => {
   it('sends the typed battery voltage in mV with the password the user typed', async () => {
     await openOnline();

@@ -422,4 +422,5 @@ export const CN: Record<string, string> = {
   pleaseenter: '请输入Wi-Fi名称（SSID）',
   wifi_wrong_password: '设备未能连接路由器，已回到热点模式。请检查Wi-Fi密码后重试',
   wifi_softap_failed: '设备没有重启，未能确认已收到Wi-Fi设置。请确认手机仍连接“VN-”热点后重试',
+  choiceNotKept: '存储空间已满或不可用：这项选择现在生效，但重启应用后不会保留',
 };

@@ -433,4 +433,5 @@ export const EN: Record<string, string> = {
     'The device could not join your router and is back on its hotspot. Check the Wi-Fi password and try again',
   wifi_softap_failed:
     'The device did not restart, so the Wi-Fi settings are not confirmed. Make sure the phone is still on the "VN-" hotspot and try again',
+  choiceNotKept: 'Storage is full or unavailable: this choice applies now but will not be kept after the app restarts',
 };

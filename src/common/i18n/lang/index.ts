@@ -437,4 +437,5 @@ export const LANGUAGE_KEYS: readonly string[] = Object.freeze([
   'pleaseenter',
   'wifi_wrong_password',
   'wifi_softap_failed',
+  'choiceNotKept',
 ]);

@@ -287,6 +287,14 @@ describe('texts', () => {
     ],
     ['faultCriticalOverVoltProtect', { cn: '过压保护', en: 'Over-voltage protection', tw: '過壓保護' }],
     ['sebei', { cn: '设备', en: 'Device', tw: '設備' }],
+    [
+      'choiceNotKept',
+      {
+        cn: '存储空间已满或不可用：这项选择现在生效，但重启应用后不会保留',
+        en: 'Storage is full or unavailable: this choice applies now but will not be kept after the app restarts',
+        tw: '儲存空間已滿或不可用：這項選擇現在生效，但重新啟動應用後不會保留',
+      },
+    ],
   ] as [string, Partial<Record<LangCode, string>>][])('%s reads exactly as given', (key, expected) => {
     for (const [lang, text] of Object.entries(expected) as [LangCode, string][]) {
       expect(LANGUAGE_TABLES[lang][key], `${lang}.${key}`).toBe(text);

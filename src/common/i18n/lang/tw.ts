@@ -422,4 +422,5 @@ export const TW: Record<string, string> = {
   pleaseenter: '請輸入Wi-Fi名稱（SSID）',
   wifi_wrong_password: '設備未能連接路由器，已回到熱點模式。請檢查Wi-Fi密碼後再試',
   wifi_softap_failed: '設備沒有重新啟動，未能確認已收到Wi-Fi設定。請確認手機仍連接「VN-」熱點後再試',
+  choiceNotKept: '儲存空間已滿或不可用：這項選擇現在生效，但重新啟動應用後不會保留',
 };
