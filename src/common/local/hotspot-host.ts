@@ -12,12 +12,14 @@ import {
   TELEMETRY_PATH,
 } from './hotspot-link';
 import {
+  controllerIdOf,
   DefaultLocalDeviceHost,
   isCurveLoadBusy,
   loadLocalMeta,
   noteHotspotProbeSucceeded,
   saveLocalMeta,
   setLocalDeviceHost,
+  usableControllerId,
   type LocalStatusRecord,
 } from './local-device-host';
 import { mergeLocalInfoCache, pickLocalInfoFields } from './local-info-cache';
@@ -66,19 +68,34 @@ export function errorText(failure: unknown): string {
 }
 
 function fallbackId(): string {
-  const id = loadLocalMeta().mcuId;
-  return id === undefined || id === null ? '' : valueToText(id);
+  return usableControllerId(loadLocalMeta().mcuId);
 }
 
 /** Parses a telemetry text and keeps the controller id, its settings and its daily generation current. */
 export function parseAndCacheTelemetry(text: string): TelemetryStatusReply {
   const meta = loadLocalMeta();
-  const fallback = meta.mcuId === undefined || meta.mcuId === null ? '' : valueToText(meta.mcuId);
+  const fallback = usableControllerId(meta.mcuId);
   const record = parseLocalTelemetry(text, fallback);
   const sn = toText(record.SN);
   if (sn !== '' && sn !== fallback) saveLocalMeta({ ...meta, mcuId: sn });
   if (sn !== '') mergeLocalInfoCache(sn, pickLocalInfoFields(record), false, true);
   return record;
+}
+
+/**
+ * The status record without an `mcuId` or `id` that cannot serve as an id, so
+ * that neither the stored meta, the active device nor a page address takes it.
+ */
+function withoutUnusableIds(reply: LocalStatusRecord | null): LocalStatusRecord | null {
+  if (!reply) return null;
+  const clean: LocalStatusRecord = { ...reply };
+  for (const field of ['mcuId', 'id']) {
+    const value = clean[field];
+    if (value !== undefined && value !== null && valueToText(value) !== '' && usableControllerId(value) === '') {
+      delete clean[field];
+    }
+  }
+  return clean;
 }
 
 function hasAnyVoltageLimit(record: TelemetryStatusReply): boolean {
@@ -113,11 +130,10 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
   override async probeLocalStatus(): Promise<LocalStatusRecord | null> {
     this.bindSoftApNetwork();
     const res = await softApGet(STATUS_PATH, STATUS_TIMEOUT_MS);
-    const reply = parseStatusRecord(res.text);
+    const reply = withoutUnusableIds(parseStatusRecord(res.text));
     if (!reply) throw new Error('bad status');
-    const id = reply.mcuId ?? reply.id;
     const meta: Record<string, unknown> = {
-      mcuId: id === undefined || id === null ? '' : valueToText(id),
+      mcuId: controllerIdOf(reply),
       apSsid: reply.apSsid === undefined || reply.apSsid === null ? '' : valueToText(reply.apSsid),
       fw: reply.fw,
       hasTelemetry: 'hasTelemetry' in reply ? isTruthyValue(reply.hasTelemetry) : false,
@@ -227,7 +243,9 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
     try {
       const wire = buildLoadTimerCommand(slots);
       this.bindSoftApNetwork();
-      await softApGet(commandPath(wire), LOAD_TIMER_TIMEOUT_MS);
+      const res = await softApGet(commandPath(wire), LOAD_TIMER_TIMEOUT_MS);
+      // an answer of {"ok": false} is a refusal, not a write
+      commandReply(res.text);
       return true;
     } catch {
       return false;

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { isSafeDeviceId } from '../cloud/device-id';
 import { CONNECT_MODE_KEY, LOCAL_META_KEY } from '../cloud/storage-keys';
 import { toText, valueToText } from '../format/value-format';
 import {
@@ -170,10 +171,25 @@ export function loadLocalMeta(): Record<string, unknown> {
   }
 }
 
-/** The stored record's `mcuId` as text, "" when it has none. */
+/** The stored record's `mcuId` as text, "" when it has none or it cannot serve as an id. */
 export function storedLocalMcuId(): string {
-  const id = loadLocalMeta().mcuId;
-  return id === undefined || id === null ? '' : valueToText(id);
+  return usableControllerId(loadLocalMeta().mcuId);
+}
+
+/**
+ * A controller id as the hotspot reports it, "" when it cannot serve as one:
+ * markup, control characters or 100,000 characters from a broken or hostile
+ * controller never become an id, a name or a storage key.
+ */
+export function usableControllerId(value: unknown): string {
+  const id = value === undefined || value === null ? '' : valueToText(value);
+  return isSafeDeviceId(id) ? id : '';
+}
+
+/** The id of a status record: its `mcuId`, else its `id`, each only when usable; "" when neither is. */
+export function controllerIdOf(record: Record<string, unknown> | null | undefined): string {
+  if (!record) return '';
+  return usableControllerId(record.mcuId) || usableControllerId(record.id);
 }
 
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
@@ -195,8 +211,7 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
   } catch {
     // binding is best effort
   }
-  if (!record) return;
-  const id = textOf(record.mcuId) || textOf(record.id);
+  const id = controllerIdOf(record);
   if (id !== '') activeLocalDeviceId = id;
 }
 
