@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeDeviceId } from './device-id';
+import { isSafeDeviceId, usableDeviceId } from './device-id';
 
 describe('device ids', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('device ids', () => {
     ['nothing', ''],
   ])('%s is no id', (_name, id) => {
     expect(isSafeDeviceId(id)).toBe(false);
+  });
+
+  it.each([
+    ['a text id', 'VN7', 'VN7'],
+    ['a number', 42, '42'],
+    ['nothing', undefined, ''],
+    ['markup', '<b>VN7</b>', ''],
+    ['a record', { id: 'VN7' }, ''],
+  ])('the usable id of %s is %j', (_name, value, id) => {
+    expect(usableDeviceId(value)).toBe(id);
   });
 });

@@ -1,3 +1,5 @@
+import { valueToText } from '../format/value-format';
+
 // Serial numbers from the cloud and controller ids from a hotspot end up in
 // storage keys, page addresses, form fields, headers and names on screen. A
 // text with markup, control characters or no end in sight is no id.
@@ -11,4 +13,10 @@ const DEVICE_ID = /^[!#-&(-;=?-[\]-_a-~]+$/;
 /** A text that may serve as a device's id: a header-safe token of at most 64 characters. */
 export function isSafeDeviceId(id: string): boolean {
   return typeof id === 'string' && id.length <= MAX_DEVICE_ID_LENGTH && DEVICE_ID.test(id);
+}
+
+/** The text of a value (a number becomes its digits) when it can serve as an id, else "". */
+export function usableDeviceId(value: unknown): string {
+  const id = value === undefined || value === null ? '' : valueToText(value);
+  return isSafeDeviceId(id) ? id : '';
 }

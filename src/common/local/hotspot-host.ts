@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { usableDeviceId } from '../cloud/device-id';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
 import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../provisioning/provision-plugin';
 import { parseLocalTelemetry } from './daily-gen-cache';
@@ -19,7 +20,6 @@ import {
   noteHotspotProbeSucceeded,
   saveLocalMeta,
   setLocalDeviceHost,
-  usableControllerId,
   type LocalStatusRecord,
 } from './local-device-host';
 import { mergeLocalInfoCache, pickLocalInfoFields } from './local-info-cache';
@@ -68,13 +68,13 @@ export function errorText(failure: unknown): string {
 }
 
 function fallbackId(): string {
-  return usableControllerId(loadLocalMeta().mcuId);
+  return usableDeviceId(loadLocalMeta().mcuId);
 }
 
 /** Parses a telemetry text and keeps the controller id, its settings and its daily generation current. */
 export function parseAndCacheTelemetry(text: string): TelemetryStatusReply {
   const meta = loadLocalMeta();
-  const fallback = usableControllerId(meta.mcuId);
+  const fallback = usableDeviceId(meta.mcuId);
   const record = parseLocalTelemetry(text, fallback);
   const sn = toText(record.SN);
   if (sn !== '' && sn !== fallback) saveLocalMeta({ ...meta, mcuId: sn });
@@ -91,7 +91,7 @@ function withoutUnusableIds(reply: LocalStatusRecord | null): LocalStatusRecord 
   const clean: LocalStatusRecord = { ...reply };
   for (const field of ['mcuId', 'id']) {
     const value = clean[field];
-    if (value !== undefined && value !== null && valueToText(value) !== '' && usableControllerId(value) === '') {
+    if (value !== undefined && value !== null && valueToText(value) !== '' && usableDeviceId(value) === '') {
       delete clean[field];
     }
   }

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { isSafeDeviceId } from '../cloud/device-id';
+import { usableDeviceId } from '../cloud/device-id';
 import { CONNECT_MODE_KEY, LOCAL_META_KEY } from '../cloud/storage-keys';
-import { toText, valueToText } from '../format/value-format';
+import { toText } from '../format/value-format';
 import {
   applyOptimisticLocalInfo,
   buildLocalDeviceInfo,
@@ -173,23 +173,18 @@ export function loadLocalMeta(): Record<string, unknown> {
 
 /** The stored record's `mcuId` as text, "" when it has none or it cannot serve as an id. */
 export function storedLocalMcuId(): string {
-  return usableControllerId(loadLocalMeta().mcuId);
+  return usableDeviceId(loadLocalMeta().mcuId);
 }
 
 /**
- * A controller id as the hotspot reports it, "" when it cannot serve as one:
- * markup, control characters or 100,000 characters from a broken or hostile
- * controller never become an id, a name or a storage key.
+ * The id of a status record: its `mcuId`, else its `id`, each only when it can
+ * serve as an id; "" when neither can. Markup, control characters or 100,000
+ * characters from a broken or hostile controller never become an id, a name
+ * or a storage key.
  */
-export function usableControllerId(value: unknown): string {
-  const id = value === undefined || value === null ? '' : valueToText(value);
-  return isSafeDeviceId(id) ? id : '';
-}
-
-/** The id of a status record: its `mcuId`, else its `id`, each only when usable; "" when neither is. */
 export function controllerIdOf(record: Record<string, unknown> | null | undefined): string {
   if (!record) return '';
-  return usableControllerId(record.mcuId) || usableControllerId(record.id);
+  return usableDeviceId(record.mcuId) || usableDeviceId(record.id);
 }
 
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
