@@ -1,8 +1,10 @@
 // A hotel Wi-Fi that answers every request with its own HTML login page: the
-// device list and the password reset must say that they failed, never that
-// the account has no devices or that the password was reset.
+// device list, the password reset, a restart and a load-timer save must say
+// that they failed, never that the account has no devices, that the password
+// was reset, that the controller restarts or that the schedule was saved.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
+import { byTestId, openDetailFromList, signIn, tapInView, toastText } from './detail-steps';
 import { launchApp, shutdown } from './harness';
 
 afterAll(shutdown);
@@ -53,6 +55,69 @@ describe('an HTML page where JSON belongs', () => {
     await expect.poll(() => toast.textContent()).toBe('Failed');
     expect(await page.locator('[data-testid="device-row"]').count()).toBe(0);
     await app.screenshot('device-list-html-reply');
+    await app.close();
+  });
+
+  it('fails a restart and a load-timer save of the detail page with the failure text', async () => {
+    const SN = 'VN2311A10458';
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' },
+      settings: { exposePageStack: '1' },
+    });
+    const { page, sim } = app;
+    await signIn(app);
+    await openDetailFromList(app, SN);
+
+    // restart: tasks are answered by the portal page (a READ of the page's poller may meet it too)
+    sim.control.setFault('api/Device/AddTask', { body: PORTAL });
+    await tapInView(app, 'reboot');
+    await expect.poll(() => byTestId(app, 'confirm-dialog').isVisible()).toBe(true);
+    await byTestId(app, 'confirm-ok').tap();
+    await expect.poll(() => toastText(app)).toBe('Failed');
+    expect(sim.control.tasks(SN).some((t) => t.command === 'SYS_RST')).toBe(false);
+    await app.screenshot('restart-html-reply');
+    sim.control.setFault('api/Device/AddTask', null);
+
+    // load-timer save: every save on the server gets the portal page
+    sim.control.setFault('api/Device/LoadTimerSave', { body: PORTAL });
+    // every toast of the save, also one replaced before a poll could see it
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    await tapInView(app, 'load-mode-row');
+    await byTestId(app, 'picker-item-4').tap();
+    await expect.poll(() => byTestId(app, 'load-timer-editor').isVisible()).toBe(true);
+    // the editor ignores taps for 400 ms after it opens
+    await page.waitForTimeout(400);
+    await byTestId(app, 'load-timer-ok').tap();
+    await expect.poll(() => byTestId(app, 'confirm-dialog').isVisible()).toBe(true);
+    await byTestId(app, 'confirm-ok').tap();
+    // the save ends with the server's copy read 6 s after the timer command, which sends the
+    // unsaved copy once more; then the page says how the save went
+    const requests = () => sim.control.requests().filter((r) => r.server === 'cloud');
+    await expect
+      .poll(
+        () => {
+          const command = requests().find((r) => r.path === 'api/Device/AddTask' && r.form.Command === 'LOAD_TMR');
+          if (!command) return false;
+          const pull = requests().find((r) => r.path === 'api/Device/LoadTimerGet' && r.time >= command.time + 6000);
+          return (
+            !!pull && requests().some((r) => r.seq > pull.seq && r.path === 'api/Device/LoadTimerSave' && r.status > 0)
+          );
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => toastText(app)).toBe('Failed');
+    await app.screenshot('load-timer-html-reply');
+    expect(await toasts()).not.toContain('Schedule saved; load ON/OFF runs at set times');
+    expect(sim.control.loadTimer(SN)).toBeFalsy();
     await app.close();
   });
 });

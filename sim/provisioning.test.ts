@@ -64,6 +64,11 @@ describe('hotspot provisioning against the controller', () => {
     ['never leaves its hotspot', 'wifi_softap_failed', { wifiOutcome: 'stay' }],
     ['refuses the settings', 'wifi_softap_fail_try_esptouch', { wifiError: 'flash busy' }],
     ['drops the save and stays', 'wifi_softap_fail_try_esptouch', { wifiOutcome: 'stay', wifiAnswer: 'drop' }],
+    [
+      'drops the save, restarts and comes back on its hotspot',
+      'wifi_softap_fail_try_esptouch',
+      { wifiOutcome: 'wrong-password', wifiAnswer: 'drop' },
+    ],
   ] as [string, string, Partial<HotspotKnobs>][])('a controller that %s ends with %s', async (_case, key, knobs) => {
     sim.control.patchHotspotDevice({ knobs });
     await service.runSoftApProvisioning();

@@ -13,7 +13,7 @@ import {
   LOAD_TIMER_SAVE_PATH,
 } from './cloud/endpoints';
 import type { RealtimeLiveValues } from './cloud/live-values';
-import { postApi } from './cloud/request';
+import { postApi, postForRecord } from './cloud/request';
 import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
@@ -430,7 +430,7 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
 
   /** Saves a stored schedule on the server and marks it synced when it is still the stored one. */
   async function pushToServer(sn: string, schedule: LoadTimerSchedule): Promise<LoadTimerSchedule> {
-    await postApi(LOAD_TIMER_SAVE_PATH, saveForm(sn, schedule.slots));
+    await postForRecord(LOAD_TIMER_SAVE_PATH, saveForm(sn, schedule.slots));
     const synced = { ...schedule, serverSynced: true, serverSyncedAt: now() };
     if (isStillStored(sn, schedule)) storeSchedule(sn, synced);
     return synced;

@@ -23,7 +23,7 @@ import {
   pairSwipeTouchStart,
 } from '../gestures/pair-swipe';
 import { navigateBackSafely } from '../portrait-nav';
-import { fetchCaptchaImage, isJsonRecord, postApi } from '../cloud/request';
+import { fetchCaptchaImage, postForRecord } from '../cloud/request';
 import { PageExitGesture } from '../gestures/swipe-recognizer';
 
 export const SMS_COUNTDOWN_SECONDS = 60;
@@ -57,17 +57,6 @@ export function rejectionText(reason: unknown, fallbackKey: string): string {
   if (typeof reason === 'string') return reason.trim() !== '' ? reason : translate(fallbackKey);
   if (isLocalModeRefusal(reason)) return localizeMessage(reason, fallbackKey);
   return translate(fallbackKey);
-}
-
-/**
- * Posts a form whose success must come back as a JSON record. A 200 reply of
- * another kind (a hotel Wi-Fi login page, an empty or cut-off body) never
- * reached the server's code, so it is a failure, not a success.
- */
-export async function postForRecord(path: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const reply = await postApi(path, form);
-  if (!isJsonRecord(reply)) throw translate('operationfailure');
-  return reply;
 }
 
 export function showMismatchNotice(): void {

@@ -552,6 +552,22 @@ describe('direct mode', () => {
     expect(probes).toBe(1);
   });
 
+  it.each([
+    ['markup', { mcuId: '<img src=x onerror=alert(1)>', fw: '1.0' }],
+    ['control characters', { mcuId: 'M1\r\n', fw: '1.0' }],
+    ['100,000 characters', { id: 'M'.repeat(100_000), fw: '1.0' }],
+    ['no id at all', { fw: '1.0' }],
+  ])('a controller whose id is %s is not opened: failure toast, cloud mode kept', async (_case, record) => {
+    setup(CONSENT);
+    setLocalDeviceHost(hostWith(record));
+    openPage();
+    await flow.enterLocalMode();
+    expect(p.ui.toasts.at(-1)?.title).toBe(translate('localModeFail'));
+    expect(isLocalConnectMode()).toBe(false);
+    expect(activeLocalDeviceId).toBeNull();
+    expect(relaunches()).toEqual([]);
+  });
+
   it('the default host finds nothing: failure toast for 2800 ms, cloud mode kept', async () => {
     setup(CONSENT);
     openPage();

@@ -24,7 +24,13 @@ import {
   type LanguageCode,
 } from '../i18n/i18n';
 import { hideLoadingAndKeyboard, localizeMessage, showErrorToast } from '../i18n/messages';
-import { activateLocalMode, dropLocalDevice, getLocalDeviceHost, switchToCloudMode } from '../local/local-device-host';
+import {
+  activateLocalMode,
+  controllerIdOf,
+  dropLocalDevice,
+  getLocalDeviceHost,
+  switchToCloudMode,
+} from '../local/local-device-host';
 import { createLogger } from '../log';
 import { hasValidSession } from '../cloud/session';
 import {
@@ -385,7 +391,8 @@ export function createLoginFlow() {
       const host = getLocalDeviceHost();
       const ssid = await host.getWifiSsid();
       const record = await host.probeLocalStatus();
-      if (!record || typeof record !== 'object') throw new Error('no controller');
+      // a controller without an id the app can use cannot be opened
+      if (!record || typeof record !== 'object' || controllerIdOf(record) === '') throw new Error('no controller');
       modeSwitched = true;
       activateLocalMode(record);
       ui.hideLoading();

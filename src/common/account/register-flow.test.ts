@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureReply, installFakeCloud, noReply, twoFingerSwipe, type FakeCloud } from './account-flow-fixture';
 import { backGuardState } from '../gestures/back-guard';
 import { RegisterFlow } from './register-flow';
-import { postApi } from '../cloud/request';
+import { postForRecord } from '../cloud/request';
 
 vi.mock('../cloud/request', async (importOriginal) => {
   const real = await importOriginal<typeof import('../cloud/request')>();
-  return { ...real, postApi: vi.fn(real.postApi) };
+  return { ...real, postForRecord: vi.fn(real.postForRecord) };
 });
 
 let cloud: FakeCloud;
@@ -194,7 +194,7 @@ describe('SMS code', () => {
   });
 
   it('a rejection without text shows the translated failure', async () => {
-    vi.mocked(postApi).mockRejectedValueOnce('');
+    vi.mocked(postForRecord).mockRejectedValueOnce('');
     flow.state.captcha = 'ab12';
     await flow.sendSmsCode();
     expect(toastTitles()[0]).toBe('Failed');

@@ -2,11 +2,11 @@
 // and checked without rendering. Step 1 takes the phone number and the account
 // password twice, step 2 the super password twice, the captcha and the SMS code.
 import { REGISTER_PATH } from '../cloud/endpoints';
+import { postForRecord } from '../cloud/request';
 import { checkRegisterFirstStep, checkRegisterSubmit, showsRepeatMismatch } from './form-checks';
 import { hideKeyboard } from '../i18n/messages';
 import {
   AccountPageFlow,
-  postForRecord,
   headerStyleFor,
   showCheckFailure,
   showMismatchNotice,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureReply, installFakeCloud, twoFingerSwipe, type FakeCloud } from './account-flow-fixture';
-import { postApi } from '../cloud/request';
+import { postForRecord } from '../cloud/request';
 import { ResetFlow } from './reset-flow';
 
 vi.mock('../cloud/request', async (importOriginal) => {
   const real = await importOriginal<typeof import('../cloud/request')>();
-  return { ...real, postApi: vi.fn(real.postApi) };
+  return { ...real, postForRecord: vi.fn(real.postForRecord) };
 });
 
 let cloud: FakeCloud;
@@ -110,7 +110,7 @@ describe('step 1', () => {
 
   it.each([
     ['a server text', () => (cloud.replies['api/Member/TelValidateCode'] = failureReply('Too many requests'))],
-    ['no text', () => vi.mocked(postApi).mockRejectedValueOnce('')],
+    ['no text', () => vi.mocked(postForRecord).mockRejectedValueOnce('')],
   ])('a failed SMS request with %s shows it for 2.5 s and loads a new captcha', async (name, arrange) => {
     arrange();
     const text = name === 'no text' ? 'Failed to send SMS code' : 'Too many requests';

@@ -3,11 +3,11 @@
 // number, captcha and SMS code, step 2 the new password twice.
 import { platform, type TimerId } from '../../platform';
 import { FIND_PASSWORD_PATH } from '../cloud/endpoints';
+import { postForRecord } from '../cloud/request';
 import { checkResetFirstStep, checkResetSubmit, showsRepeatMismatch } from './form-checks';
 import { hideKeyboard } from '../i18n/messages';
 import {
   AccountPageFlow,
-  postForRecord,
   headerStyleFor,
   isLocalModeRefusal,
   showCheckFailure,

@@ -6,7 +6,7 @@
 // logged or retried.
 import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
-import { postApi } from '../cloud/request';
+import { postForRecord } from '../cloud/request';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
 import { CHART_TYPE_GEN, localTimeMs } from './periods';
@@ -76,11 +76,10 @@ function historyForm(sn: string, start: SpanBound, end: SpanBound, blockWidth: S
   return { SN: sn, StartTime: start, EndTime: end, BlockWidth: blockWidth };
 }
 
-/** The reply, or null when the request was refused or failed. */
+/** The reply, or null when the request was refused or failed (a reply that is not a record included). */
 async function requestHistory(path: string, form: Record<string, unknown>): Promise<unknown> {
   try {
-    const reply = await postApi(path, form);
-    return reply === null || reply === undefined ? {} : reply;
+    return await postForRecord(path, form);
   } catch {
     return null;
   }

@@ -8,7 +8,7 @@ import {
   GEN_LOW_COUNT_PREFIX,
   GEN_LOW_SINCE_PREFIX,
 } from '../storage-keys';
-import { numberToText, toText } from '../format/value-format';
+import { isPlausibleReading, numberToText, toText } from '../format/value-format';
 
 // Per device and channel, a cumulative generation total that survives counter
 // resets of the controller and ignores zero and spike readings. Everything
@@ -94,9 +94,11 @@ function clearOldLayout(): void {
   writeStored(GEN_DATA_VERSION_KEY, GEN_DATA_VERSION);
 }
 
+// An absurd counter reading counts as 0, which keeps the shown total, so one
+// garbage value cannot become the base of every later total.
 function cleanReading(raw: unknown): number {
   const r = parseStrictNumber(raw);
-  return Number.isFinite(r) && r > 0 ? r : 0;
+  return isPlausibleReading(r) && r > 0 ? r : 0;
 }
 
 /** Takes one raw counter reading and answers the total to show. */
@@ -161,7 +163,8 @@ function fieldsOf(value: unknown): Fields | null {
 }
 
 function dayGenerationText(section: unknown): string {
-  const text = formatOneDecimal(fieldsOf(section)?.D);
+  const d = fieldsOf(section)?.D;
+  const text = isPlausibleReading(parseFloat(toText(d))) ? formatOneDecimal(d) : '0';
   // an unreadable value shows as zero with its decimal
   return text === '0' ? '0.0' : text;
 }

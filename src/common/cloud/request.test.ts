@@ -11,6 +11,7 @@ import {
   fetchCaptchaImage,
   localModeBlockFor,
   postApi,
+  postForRecord,
   SESSION_ID_STORAGE_KEY,
 } from './request';
 import { resetSettingsCache } from './settings';
@@ -125,6 +126,32 @@ describe('postApi outcomes', () => {
       throw new HttpTransportError('network', 'x');
     };
     await expect(postApi('api/Device/List', {})).rejects.toBe('网络异常，请检查网络');
+  });
+});
+
+describe('postForRecord', () => {
+  it.each([
+    ['an HTML page', '<!doctype html><html><body>Hotel Wi-Fi</body></html>'],
+    ['an empty body', ''],
+    ['a cut-off body', '{"Error":0,"Mess'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a flag', 'false'],
+    ['a JSON text', '"OK"'],
+    ['a list', '[{"Error":0}]'],
+  ])('rejects %s with the failure text', async (_name, body) => {
+    answer(body);
+    await expect(postForRecord('api/Device/AddTask', { SN: 'A1' })).rejects.toBe('Failed');
+  });
+
+  it('resolves with the record and keeps the request layer failures as they are', async () => {
+    answer('{"Error":0,"Message":"","TaskId":7}');
+    await expect(postForRecord('api/Device/AddTask', {}, 5000)).resolves.toEqual({ Error: 0, Message: '', TaskId: 7 });
+    expect(p.http.requests[0].timeoutMs).toBe(5000);
+    answer('{"Error":1,"Message":"设备已离线"}');
+    await expect(postForRecord('api/Device/AddTask')).rejects.toBe('Device offline');
+    answer('<html>', 502);
+    await expect(postForRecord('api/Device/AddTask')).rejects.toBe('Failed(502)');
   });
 });
 

@@ -129,7 +129,14 @@ export function buildRequestHeaders(): Record<string, string> {
       const record: unknown = JSON.parse(sessionText);
       if (record && typeof record === 'object') {
         const { Uid, Session } = record as Record<string, unknown>;
-        if (Uid !== undefined && Uid !== null && Session !== undefined && Session !== null) {
+        // a token stored by an older build that is not header-safe would fail the request itself
+        if (
+          Uid !== undefined &&
+          Uid !== null &&
+          Session !== undefined &&
+          Session !== null &&
+          isHeaderSafeSessionId(toText(Session))
+        ) {
           headers['X-Member-Uid'] = toText(Uid);
           headers['X-Member-Session'] = toText(Session);
         }
@@ -248,6 +255,23 @@ export async function postApi(
   const failure = failureOf(body);
   if (failure !== null) throw failure;
   return body;
+}
+
+/**
+ * Posts an operation whose outcome the user reads (a command, a save, a bind).
+ * The server answers every such success with a JSON record; a 200 reply of
+ * another kind (a hotel Wi-Fi login page, an empty or cut-off body, null, a
+ * number, a list) never came from its code, so it rejects with the
+ * "operationfailure" text instead of passing for a success.
+ */
+export async function postForRecord(
+  path: string,
+  form: ApiForm = {},
+  timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+): Promise<Record<string, unknown>> {
+  const reply = await postApi(path, form, timeoutMs);
+  if (!isJsonRecord(reply)) throw translate('operationfailure');
+  return reply;
 }
 
 function captchaDataUrl(text: string): string | null {

@@ -12,6 +12,7 @@ import {
   SESSION_LIFETIME_MS,
   toDeviceListEntry,
 } from './session';
+import { buildRequestHeaders } from './request';
 import { resetSettingsCache } from './settings';
 
 const NOW = 1_714_979_289_000;
@@ -261,6 +262,56 @@ describe('signIn', () => {
     },
   );
 
+  const UNUSABLE_SESSIONS: [string, string][] = [
+    ['a CR/LF', 'tok\r\nX-Evil: 1'],
+    ['a line feed', 'tok\nnext'],
+    ['letters beyond ASCII', 'sessión-tök'],
+    ['Chinese', '会话令牌'],
+    ['200,000 characters', 'a'.repeat(200_000)],
+    ['a blank inside', 'tok en'],
+  ];
+
+  it.each(UNUSABLE_SESSIONS)(
+    'a Login answer whose Session holds %s fails the sign-in and stores nothing',
+    async (_name, session) => {
+      replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: session });
+      replies['api/Member/Session'] = jsonResponse({ Uid: 12, Session: 'good' });
+      await expect(signIn('138', 'pw')).rejects.toBe('Sign-in failed');
+      expect(p.http.requests).toHaveLength(1);
+      expect(p.storage.data.has('session')).toBe(false);
+    },
+  );
+
+  it.each(UNUSABLE_SESSIONS)(
+    'a Session answer whose Session holds %s fails the sign-in and stores nothing',
+    async (_name, session) => {
+      replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: '' });
+      replies['api/Member/Session'] = jsonResponse({ Uid: 12, Session: session });
+      await expect(signIn('138', 'pw')).rejects.toBe('Unable to start a session');
+      expect(p.storage.data.has('session')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a typical token', 'k3x1v0qzr5hmnb2y4aw1fjcd'],
+    ['base64 with padding', 'dGVzdA+/=='],
+    ['256 characters', 'b'.repeat(256)],
+  ])('a Session of %s is kept and goes back in the member header', async (_name, session) => {
+    replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: session });
+    await expect(signIn('138', 'pw')).resolves.toMatchObject({ Session: session });
+    expect(buildRequestHeaders()['X-Member-Session']).toBe(session);
+  });
+
+  it.each(UNUSABLE_SESSIONS)(
+    'a stored Session with %s (an older build) is no session and goes out in no header',
+    (_name, session) => {
+      storeSession({ Uid: 12, Session: session }, NOW);
+      expect(loadSession()).toBeNull();
+      expect(buildRequestHeaders()['X-Member-Session']).toBeUndefined();
+      expect(buildRequestHeaders()['X-Member-Uid']).toBeUndefined();
+    },
+  );
+
   it('passes in local mode and leaves it', async () => {
     p.storage.data.set('varnel_connect_mode', 'local');
     replies['api/Member/Login'] = jsonResponse({ Uid: 12, Session: 's' });
@@ -320,6 +371,9 @@ describe('device list', () => {
 
   it.each([
     ['an SN that is a record is no SN', { SN: { v: 'A' } }, null],
+    ['an SN that is markup is no SN', { SN: '<b onmouseover=x>VA1</b>', Online: 1 }, null],
+    ['an SN with control characters is no SN', { SN: 'VA1\r\nX: 1' }, null],
+    ['an SN of 100,000 characters is no SN', { SN: '7'.repeat(100_000) }, null],
     ['an SN in a list is no SN', { SN: ['A'] }, null],
     ['a Name that is a record falls back to Alias', { SN: 'A', Name: { zh: 'x' }, Alias: 'Al' }, { Name: 'Al' }],
     ['a Name in a list falls back to the SN', { SN: 'A', Name: ['Roof'] }, { Name: 'A' }],
@@ -349,10 +403,17 @@ describe('device list', () => {
     ['an empty body', ''],
     ['a cut-off list', '[{"SN":"A1","Name":"Ro'],
     ['plain text', 'OK'],
-  ])('a 200 reply that is not JSON (%s) rejects instead of giving no devices', async (_name, body) => {
-    replies['api/Device/List'] = { status: 200, headers: { 'content-type': 'text/html' }, body };
-    await expect(fetchDeviceList()).rejects.toBe('Failed');
-  });
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a flag', 'true'],
+    ['a JSON text', '"[]"'],
+  ])(
+    'a 200 reply that is neither a list nor a record (%s) rejects instead of giving no devices',
+    async (_name, body) => {
+      replies['api/Device/List'] = { status: 200, headers: { 'content-type': 'text/html' }, body };
+      await expect(fetchDeviceList()).rejects.toBe('Failed');
+    },
+  );
 
   it('keeps the server order, skips items without SN, posts an empty form', async () => {
     replies['api/Device/List'] = jsonResponse([{ SN: 'B' }, null, { SN: '' }, { Name: 'x' }, { SN: 'A' }]);
@@ -362,8 +423,12 @@ describe('device list', () => {
     expect(p.http.requests[0].timeoutMs).toBe(30000);
   });
 
-  it('gives an empty list for a record reply', async () => {
-    replies['api/Device/List'] = jsonResponse({ Data: [{ SN: 'A' }] });
+  it.each([
+    ['a record', { Data: [{ SN: 'A' }] }],
+    ['a record whose list is null', { Error: 0, Message: '', Data: null }],
+    ['a record without a list', { Error: 0, Message: '' }],
+  ])('gives an empty list for %s', async (_name, body) => {
+    replies['api/Device/List'] = jsonResponse(body);
     await expect(fetchDeviceList()).resolves.toEqual([]);
   });
 

@@ -1,10 +1,11 @@
 import { platform } from '../../platform';
+import { isSafeDeviceId } from './device-id';
 import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
-import { DEFAULT_REQUEST_TIMEOUT_MS, postApi } from './request';
+import { DEFAULT_REQUEST_TIMEOUT_MS, isHeaderSafeSessionId, isJsonRecord, postApi } from './request';
 import { SESSION_ID_KEY, SESSION_KEY, SESSION_TS_KEY } from '../storage-keys';
-import { formatEnergy, formatPower, toText } from '../format/value-format';
+import { formatEnergy, formatPower, isPlausibleReading, toText } from '../format/value-format';
 
 // The signed-in session (kept 24 hours), sign-in with its fallback endpoint,
 // and the device list.
@@ -34,12 +35,6 @@ export interface DeviceListEntry {
 export const SESSION_LIFETIME_MS = 86_400_000;
 
 /**
- * Readings beyond this (W or kWh) are garbage from the server, not a
- * controller's output: they count as missing rather than showing 300 digits.
- */
-export const MAX_PLAUSIBLE_READING = 1e9;
-
-/**
  * The value's text read as a decimal number from its start (trailing text
  * ignored); NaN when none leads. Only numbers and texts are read: a record or
  * a list where a number belongs counts as missing.
@@ -59,7 +54,7 @@ function readText(value: unknown): string {
 }
 
 function plausible(n: number): number {
-  return Math.abs(n) <= MAX_PLAUSIBLE_READING ? n : NaN;
+  return isPlausibleReading(n) ? n : NaN;
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
@@ -90,7 +85,7 @@ export function loadSession(): SessionInfo | null {
     const record = fieldsOf(JSON.parse(text));
     const uid = readNumber(record.Uid);
     const session = readText(record.Session);
-    if (!(uid > 0) || session === '') return null;
+    if (!(uid > 0) || session === '' || !isHeaderSafeSessionId(session)) return null;
     // a save time that is missing, unreadable or ahead of the clock cannot vouch for the session's age
     const savedAt = readNumber(storage.get(SESSION_TS_KEY));
     const age = platform().timers.now() - savedAt;
@@ -119,6 +114,16 @@ function readReplySession(reply: unknown, fallbackTel: string): ReplySession {
   return { uid: readNumber(record.Uid), session: readText(record.Session), tel: readText(record.Tel) || fallbackTel };
 }
 
+/**
+ * A member session goes back in the X-Member-Session header of every request:
+ * one with line breaks, letters beyond ASCII or no end in sight would make each
+ * of them fail, so it is checked as the server session id is. Empty passes
+ * here: it only means the fallback endpoint is asked.
+ */
+function isUsableToken(session: string): boolean {
+  return session === '' || isHeaderSafeSessionId(session);
+}
+
 function isComplete(r: ReplySession): boolean {
   return r.uid > 0 && r.session !== '';
 }
@@ -143,11 +148,17 @@ export async function signIn(
   let first: ReplySession;
   try {
     first = readReplySession(await postApi(LOGIN_PATH, form, timeoutMs), tel);
-    if (isComplete(first)) return store(first);
   } catch (e) {
     throw localizeMessage(e, 'Loginfailed');
   }
-  if (first.uid <= 0) throw translate('Loginfailed');
+  if (first.uid <= 0 || !isUsableToken(first.session)) throw translate('Loginfailed');
+  if (isComplete(first)) {
+    try {
+      return store(first);
+    } catch (e) {
+      throw localizeMessage(e, 'Loginfailed');
+    }
+  }
 
   let second: ReplySession;
   try {
@@ -156,7 +167,7 @@ export async function signIn(
   } catch (e) {
     throw localizeMessage(e, 'loginUnavailable');
   }
-  if (!isComplete(second)) throw translate('loginUnavailable');
+  if (!isComplete(second) || !isUsableToken(second.session)) throw translate('loginUnavailable');
   try {
     return store(second);
   } catch (e) {
@@ -173,11 +184,11 @@ function nonNegative(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? n : 0;
 }
 
-/** One list item of the server as a DeviceListEntry; null when it has no serial number. */
+/** One list item of the server as a DeviceListEntry; null when it has no serial number that can serve as an id. */
 export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
   const record = fieldsOf(item);
   const sn = readText(record.SN);
-  if (sn === '') return null;
+  if (!isSafeDeviceId(sn)) return null;
   const online = isOnlineFlag(record.Online);
   const rate = plausible(readNumber(fieldsOf(record.TodayRate).Rate));
   const powerW = online && Number.isFinite(rate) ? rate : 0;
@@ -205,13 +216,14 @@ export function toDeviceListEntry(item: unknown): DeviceListEntry | null {
 
 /**
  * The user's devices in the server's order; rejects with the request layer's
- * failure. A reply that is not JSON at all (a hotel Wi-Fi login page, an empty
- * or cut-off body) never came from the server's code: it rejects too, so the
- * list does not claim the user has no devices.
+ * failure. The server answers with a list, or with a record when there is none
+ * to give (the empty list). Any other reply (a hotel Wi-Fi login page, an empty
+ * or cut-off body, null, a number) never came from the server's code: it
+ * rejects too, so the list does not claim the user has no devices.
  */
 export async function fetchDeviceList(): Promise<DeviceListEntry[]> {
   const reply = await postApi(DEVICE_LIST_PATH, {});
-  if (typeof reply === 'string' || reply === undefined) throw translate('operationfailure');
+  if (!Array.isArray(reply) && !isJsonRecord(reply)) throw translate('operationfailure');
   if (!Array.isArray(reply)) return [];
   const entries: DeviceListEntry[] = [];
   for (const item of reply) {

@@ -7,7 +7,7 @@
 import { platform } from '../../platform';
 import { parseTimestampMs } from '../cloud/device-status-cache';
 import { CHARGE_TIMER_CLEAR_PATH, CHARGE_TIMER_GET_PATH, CHARGE_TIMER_SAVE_PATH } from '../cloud/endpoints';
-import { postApi } from '../cloud/request';
+import { postApi, postForRecord } from '../cloud/request';
 import {
   CHARGE_RATED_MAX_PREFIX,
   CHARGE_TIMER_APPLIED_PREFIX,
@@ -294,7 +294,7 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
 
   async function pushToServer(sn: string, schedule: BatChargeTimerSchedule): Promise<boolean> {
     try {
-      await postApi(CHARGE_TIMER_SAVE_PATH, saveForm(sn, schedule));
+      await postForRecord(CHARGE_TIMER_SAVE_PATH, saveForm(sn, schedule));
     } catch {
       return false;
     }

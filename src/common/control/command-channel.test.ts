@@ -3,7 +3,14 @@ import { DEMO_ACCOUNT } from '../../../sim/index';
 import { fetchDeviceList } from '../cloud/session';
 import { EN } from '../i18n/lang/en';
 import { setConnectMode } from '../cloud/connect-mode';
-import { DefaultLocalDeviceHost, setLocalDeviceHost, activateLocalMode } from '../local/local-device-host';
+import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../local/hotspot-host';
+import {
+  DefaultLocalDeviceHost,
+  getLocalDeviceHost,
+  setLocalDeviceHost,
+  activateLocalMode,
+} from '../local/local-device-host';
+import { hasOptimisticField } from '../local/local-info-cache';
 import {
   buildTaskForm,
   isCommandCancelled,
@@ -179,6 +186,22 @@ describe('route', () => {
     await expect(sendDeviceCommand('x', 'VN-77', 'SET_BAT_AI', 9000)).rejects.toThrow('empty cmd');
     expect(host.sent).toEqual(['WIRE:SET_BAT_AI:9000']);
     expect(host.marks).toEqual([]);
+  });
+
+  it.each([
+    ['says it failed', '{"ok":false}', 'command refused'],
+    ['says why', '{"ok":false,"err":"value out of range"}', 'value out of range'],
+  ])('fails a local command whose controller %s, and patches nothing', async (_case, body, message) => {
+    resetSoftApInstallerForTest();
+    installSoftApDeviceHost();
+    activateLocalMode({ ...env.sim.control.hotspotStatus() });
+    const id = getLocalDeviceHost().loadMcuId();
+    env.sim.control.setFault('hotspot:api/cmd', { body });
+    await expect(sendDeviceCommand('x', id, 'SET_BAT_AI', 9000)).rejects.toThrow(message);
+    expect(hasOptimisticField(id, 'Value_4')).toBe(false);
+    env.sim.control.clearFaults();
+    await expect(sendDeviceCommand('x', id, 'SET_BAT_AI', 9000)).resolves.toEqual({ ok: true });
+    expect(hasOptimisticField(id, 'Value_4')).toBe(true);
   });
 
   it('fails every local command with the inert host', async () => {

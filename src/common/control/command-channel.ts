@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { isDeviceOnline, type DeviceRecord } from '../cloud/device-status-cache';
 import { ADD_TASK_PATH } from '../cloud/endpoints';
-import { postApi } from '../cloud/request';
+import { postForRecord } from '../cloud/request';
 import { settings } from '../cloud/settings';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
@@ -199,7 +199,7 @@ export async function sendDeviceCommand(
 ): Promise<unknown> {
   if (usesLocalRoute(sn)) return sendLocal(sn, command, value);
   const form = buildTaskForm(superPassword, sn, command, value);
-  return postApi(ADD_TASK_PATH, form as unknown as Record<string, unknown>);
+  return postForRecord(ADD_TASK_PATH, form as unknown as Record<string, unknown>);
 }
 
 async function askSuperPassword(): Promise<string> {

@@ -159,6 +159,14 @@ describe('applying a status log', () => {
     });
   });
 
+  it.each([
+    ['Infinity', { PVS: { Voltage: 'Infinity', Current: '1e400', Rate: 'Infinity' } }],
+    ['1e305', { PVS: { Voltage: 1e305, Current: '9'.repeat(400), Rate: 1e305 } }],
+  ])('shows no reading for values of %s', (_name, log) => {
+    applyDetailLiveLog(page, { ...log, BAT: { Voltage: 1e305, Current: -1e305 }, LOD: { Current: 'Infinity' } });
+    expect(page.s).toMatchObject({ pvsV: '0.0', pvsA: '0.0', rawPvsRateW: -1, batV: '0.0', batA: '0.0', lodA: '0.0' });
+  });
+
   it('an open load switch dialog keeps the switch position', () => {
     page.loadSwitch.overlayVisible = true;
     applyDetailLiveLog(page, { LOD: { State: '1' } });

@@ -21,7 +21,7 @@ import {
 import { batChargeTimerScheduler } from '../control/charge-timer-scheduler';
 import { requestReadFromDevice } from '../control/command-channel';
 import { isLoadOn } from '../control/load-switch';
-import { toText, valueToText } from '../format/value-format';
+import { isPlausibleReading, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { loadTimerScheduler } from '../load-timer-scheduler';
 import { getLocalDeviceHost, isActiveLocalDevice } from '../local/local-device-host';
@@ -126,12 +126,13 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** The solar power in W as received; -1 (unknown) when there is no reading, absurd values included. */
 function rateOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : -1;
+  if (typeof value === 'number') return isPlausibleReading(value) ? value : -1;
   const m = /^[+-]?(?:\d+\.?\d*|\.\d+)/.exec(codeText(value).trim());
   if (!m) return -1;
   const n = Number(m[0]);
-  return Number.isFinite(n) ? n : -1;
+  return isPlausibleReading(n) ? n : -1;
 }
 
 // ---- live values and the two stores ----

@@ -342,18 +342,18 @@ async function saveThroughCloud(
   // A refused server save keeps the times as the app's unsynced copy: the
   // scheduler sends it again on the next pull instead of letting the server's
   // older copy replace it, and the controller is still told the new times.
+  // The refusal is said at the end, where the read-back mask cannot hide it.
   let saved = true;
   try {
     await loadTimerScheduler.saveSchedule(view.sn, slots);
   } catch {
     saved = false;
-    detailToast(translate('operationfailure'));
   }
   if (!wasTimer) {
     try {
       await sendDeviceCommandWithPrompt(view.sn, WORK_SET, switchModeWorkSetValue(workMode, TIMER_SWITCH_MODE), true);
     } catch {
-      if (saved) detailToast(translate('operationfailure'));
+      detailToast(translate('operationfailure'));
       return false;
     }
     if (isCurrent(page, view)) {
@@ -379,7 +379,7 @@ async function saveThroughCloud(
   await sleepMs(SAVE_PULL_DELAY_MS);
   const pulled = await pullServerTimer(view.sn);
   if (pulled && isCurrent(page, view)) showLoadTimerSlots(page, pulled.slots);
-  if (saved) detailToast(translate('loadTimerSaved'));
+  detailToast(translate(saved ? 'loadTimerSaved' : 'operationfailure'));
   return true;
 }
 

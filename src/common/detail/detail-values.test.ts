@@ -41,6 +41,12 @@ describe('milli-unit texts', () => {
     ['abc', '0.0'],
     [Infinity, '0.0'],
     [true, '0.0'],
+    // no reading: not finite, or beyond 1e9
+    ['9'.repeat(400), '0.0'],
+    ['1e305', '0.0'],
+    [1e305, '0.0'],
+    [1_000_000_001, '0.0'],
+    [1e9, '1000000.0'],
   ])('%s gives %s (cut, never negative)', (value, text) => {
     expect(milliToUnitText(value)).toBe(text);
   });

@@ -1,6 +1,6 @@
 import { formatOneDecimal } from '../cloud/device-status-cache';
 import { toMilliUnits } from '../control/change-confirmation';
-import { replaceFirst, toText } from '../format/value-format';
+import { isPlausibleReading, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
 // Conversions and tables of the detail page: milli-unit values as texts with
@@ -16,15 +16,18 @@ export const USER_BUSY_MS = 25_000;
 /** Live cache prefix of the page. */
 export const DETAIL_LIVE_CACHE_PREFIX = 'detail';
 
-/** A number read leniently: nothing 0, a number itself, a text by its leading decimal number. */
+/**
+ * A number read leniently: nothing 0, a number itself, a text by its leading
+ * decimal number; a value that is not finite or absurd (no reading) 0.
+ */
 export function readLenientNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'number') return isPlausibleReading(value) ? value : 0;
   if (typeof value === 'boolean') return 0;
   const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(toText(value).trim());
   if (!m) return 0;
   const n = Number(m[0]);
-  return Number.isFinite(n) ? n : 0;
+  return isPlausibleReading(n) ? n : 0;
 }
 
 /** 12 345 (mV or mA) as "12.3": cut, not rounded, after one decimal; never negative. */

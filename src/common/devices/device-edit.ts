@@ -3,7 +3,7 @@ import { platform, type TimerId } from '../../platform';
 import { DETAIL_PAGE_PATH, REALTIME_PAGE_PATH } from '../app-info';
 import { forgetDeviceName, storedDeviceAliasText, writeCustomDeviceName } from '../cloud/device-status-cache';
 import { DEVICE_BIND_PATH, DEVICE_REMOVE_PATH } from '../cloud/endpoints';
-import { postApi } from '../cloud/request';
+import { postForRecord } from '../cloud/request';
 import type { DeviceListEntry } from '../cloud/session';
 import { sheetClosedWithin } from '../critical-fault-prefs-sheet-host';
 import { replaceFirst, toText } from '../format/value-format';
@@ -221,7 +221,7 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
     let failed = false;
     for (const sn of serials) {
       try {
-        await postApi(DEVICE_REMOVE_PATH, { SN: sn });
+        await postForRecord(DEVICE_REMOVE_PATH, { SN: sn });
       } catch {
         // the next one is removed all the same
         failed = true;
@@ -336,7 +336,7 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
         // the request goes out without the mask
       }
       try {
-        await postApi(DEVICE_BIND_PATH, { SN: text });
+        await postForRecord(DEVICE_BIND_PATH, { SN: text });
       } catch (e) {
         ui.hideLoading();
         showErrorToast(e);

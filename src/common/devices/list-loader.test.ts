@@ -161,6 +161,19 @@ describe('failures, unload and timers', () => {
     expect(loader.state.listLoadInFlight).toBe(false);
   });
 
+  it.each([
+    ['JSON null', 'null'],
+    ['a number', '42'],
+  ])('a list answered by %s fails and keeps the rows shown', async (_name, body) => {
+    await loader.loadDeviceList();
+    const before = names();
+    expect(before.length).toBeGreaterThan(0);
+    sim.control.setFault(LIST, { body, times: 1 });
+    await loader.loadDeviceList();
+    expect(world.p.ui.toasts.at(-1)?.title).toBe('Failed');
+    expect(names()).toEqual(before);
+  });
+
   it('still starts a queued load after a failed background load', async () => {
     sim.control.setFault(LIST, { status: 500, times: 1 });
     const held = holdReplies(world.p, LIST);

@@ -32,6 +32,18 @@ export function toText(value: unknown): string {
   return valueToText(value);
 }
 
+/**
+ * Readings beyond this either way (W, kWh, mV, mA, °C) are garbage from the
+ * server or the controller, not a controller's output: they count as no
+ * reading rather than showing "Infinity" or 300 digits.
+ */
+export const MAX_PLAUSIBLE_READING = 1e9;
+
+/** A number that may be shown as a reading: finite and within MAX_PLAUSIBLE_READING either way. */
+export function isPlausibleReading(n: number): boolean {
+  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= MAX_PLAUSIBLE_READING;
+}
+
 export function isTruthyValue(value: unknown): boolean {
   if (value === null || value === undefined) return false;
   if (typeof value === 'boolean') return value;

@@ -120,6 +120,23 @@ describe('probe', () => {
   });
 
   it.each([
+    ['markup', '<script>alert(1)</script>'],
+    ['control characters', 'VN1\u0000\r\n'],
+    ['100,000 characters', 'f'.repeat(100_000)],
+  ])('takes no controller id that is %s, not as an id, a name or a key', async (_case, bad) => {
+    routes['/api/status'] = { body: JSON.stringify({ fw: '3', mcuId: bad, apSsid: 'VN-1' }) };
+    const reply = await host.probeLocalStatus();
+    expect(reply).toEqual({ fw: '3', apSsid: 'VN-1' });
+    expect(loadLocalMeta()).toMatchObject({ mcuId: '' });
+    // an unusable mcuId leaves a usable id in its place
+    routes['/api/status'] = { body: JSON.stringify({ fw: '3', mcuId: bad, id: 'VN7' }) };
+    await expect(host.probeLocalStatus()).resolves.toEqual({ fw: '3', id: 'VN7' });
+    expect(loadLocalMeta()).toMatchObject({ mcuId: 'VN7' });
+    expect(host.loadMcuId()).toBe('VN7');
+    expect(p.storage.keys().some((k) => k.includes(bad))).toBe(false);
+  });
+
+  it.each([
     ['not JSON', { body: '<html>router</html>' }, 'bad status'],
     ['a list', { body: '[{"fw":1}]' }, 'bad status'],
     ['a record without fw', { body: '{"mcuId":"a"}' }, 'bad status'],
@@ -321,6 +338,16 @@ describe('commands and the load timer', () => {
     expect(paths()).toEqual(['/api/cmd?cmd=WORK_SET%3D1_n_0_4%20%26x']);
     expect(p.http.requests[0].timeoutMs).toBe(4000);
     expect(binds()).toBe(1);
+  });
+
+  it.each([
+    ['with its reason', '{"ok":false,"err":"flash busy"}', 'flash busy'],
+    ['alone', '{"ok":false}', 'command refused'],
+    ['with an empty reason', '{"ok":false,"err":" "}', 'command refused'],
+  ])('fails a command and a timer write the controller refuses %s', async (_case, body, message) => {
+    routes['/api/cmd'] = { body };
+    await expect(host.sendCmd('SYS_RST')).rejects.toThrow(message);
+    await expect(host.writeLocalLoadTimer([{ onHhmm: 700, offHhmm: 1800 }])).resolves.toBe(false);
   });
 
   it('fails a command with the status of a refused request', async () => {

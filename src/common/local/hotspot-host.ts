@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../../platform/provision-plugin';
+import { usableDeviceId } from '../cloud/device-id';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
 import { parseLocalTelemetry } from './daily-gen-cache';
 import {
@@ -13,6 +14,7 @@ import {
 } from './hotspot-link';
 import { loadLocalMeta, saveLocalMeta } from './local-meta';
 import {
+  controllerIdOf,
   DefaultLocalDeviceHost,
   isCurveLoadBusy,
   noteHotspotProbeSucceeded,
@@ -65,19 +67,34 @@ export function errorText(failure: unknown): string {
 }
 
 function fallbackId(): string {
-  const id = loadLocalMeta().mcuId;
-  return id === undefined || id === null ? '' : valueToText(id);
+  return usableDeviceId(loadLocalMeta().mcuId);
 }
 
 /** Parses a telemetry text and keeps the controller id, its settings and its daily generation current. */
 export function parseAndCacheTelemetry(text: string): TelemetryStatusReply {
   const meta = loadLocalMeta();
-  const fallback = meta.mcuId === undefined || meta.mcuId === null ? '' : valueToText(meta.mcuId);
+  const fallback = usableDeviceId(meta.mcuId);
   const record = parseLocalTelemetry(text, fallback);
   const sn = toText(record.SN);
   if (sn !== '' && sn !== fallback) saveLocalMeta({ ...meta, mcuId: sn });
   if (sn !== '') mergeLocalInfoCache(sn, pickLocalInfoFields(record), false, true);
   return record;
+}
+
+/**
+ * The status record without an `mcuId` or `id` that cannot serve as an id, so
+ * that neither the stored meta, the active device nor a page address takes it.
+ */
+function withoutUnusableIds(reply: LocalStatusRecord | null): LocalStatusRecord | null {
+  if (!reply) return null;
+  const clean: LocalStatusRecord = { ...reply };
+  for (const field of ['mcuId', 'id']) {
+    const value = clean[field];
+    if (value !== undefined && value !== null && valueToText(value) !== '' && usableDeviceId(value) === '') {
+      delete clean[field];
+    }
+  }
+  return clean;
 }
 
 function hasAnyVoltageLimit(record: TelemetryStatusReply): boolean {
@@ -112,11 +129,10 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
   override async probeLocalStatus(): Promise<LocalStatusRecord | null> {
     this.bindSoftApNetwork();
     const res = await softApGet(STATUS_PATH, STATUS_TIMEOUT_MS);
-    const reply = parseStatusRecord(res.text);
+    const reply = withoutUnusableIds(parseStatusRecord(res.text));
     if (!reply) throw new Error('bad status');
-    const id = reply.mcuId ?? reply.id;
     const meta: Record<string, unknown> = {
-      mcuId: id === undefined || id === null ? '' : valueToText(id),
+      mcuId: controllerIdOf(reply),
       apSsid: reply.apSsid === undefined || reply.apSsid === null ? '' : valueToText(reply.apSsid),
       fw: reply.fw,
       hasTelemetry: 'hasTelemetry' in reply ? isTruthyValue(reply.hasTelemetry) : false,
@@ -226,7 +242,9 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
     try {
       const wire = buildLoadTimerCommand(slots);
       this.bindSoftApNetwork();
-      await softApGet(commandPath(wire), LOAD_TIMER_TIMEOUT_MS);
+      const res = await softApGet(commandPath(wire), LOAD_TIMER_TIMEOUT_MS);
+      // an answer of {"ok": false} is a refusal, not a write
+      commandReply(res.text);
       return true;
     } catch {
       return false;

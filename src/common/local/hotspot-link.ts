@@ -113,12 +113,24 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The controller's answer to a command: its JSON, or {ok: true} for any other body. */
+/** What a command fails with when the controller refuses it without saying why. */
+export const COMMAND_REFUSED = 'command refused';
+
+/**
+ * The controller's answer to a command: its JSON, or {ok: true} for any other
+ * body. A record whose `ok` is false is the controller saying it did not take
+ * the command: that fails with its `err` text (or "command refused").
+ */
 export function commandReply(text: string): Record<string, unknown> {
   const parsed = parseJson(text);
   if (parsed === undefined || parsed === null) return { ok: true };
-  if (typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
-  return { ok: true, value: parsed };
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: true, value: parsed };
+  const record = parsed as Record<string, unknown>;
+  if (record.ok === false) {
+    const err = typeof record.err === 'string' ? record.err.trim() : '';
+    throw new Error(err !== '' ? err : COMMAND_REFUSED);
+  }
+  return record;
 }
 
 /** A JSON record with `fw`, or null for anything else. */
@@ -128,9 +140,16 @@ export function parseStatusRecord(text: string): Record<string, unknown> | null 
   return 'fw' in parsed ? (parsed as Record<string, unknown>) : null;
 }
 
-/** Removes the value of any "pass=" so a failure text can be logged. */
+// A field whose name holds "pass" or "pwd": "pass", "password", "wifiPass", "pwd".
+const FORM_SECRET = /(\w*(?:pass|pwd)\w*=)[^&\s"]*/gi;
+const JSON_SECRET = /("[^"\\]*(?:pass|pwd)[^"\\]*"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+
+/**
+ * Masks every password value so a failure text can be logged: "pass=" in a
+ * form, and password members of JSON, which a controller may echo back.
+ */
 export function redactPassword(text: string): string {
-  return text.replace(/(pass=)[^&\s"]*/gi, '$1***');
+  return text.replace(JSON_SECRET, '$1"***"').replace(FORM_SECRET, '$1***');
 }
 
 export interface WifiSaveResult {

@@ -145,6 +145,9 @@ describe('direct mode entry and exit', () => {
     ['an empty mcuId falls back to id', { mcuId: '', id: 'A1' }, 'A1'],
     ['a numeric id becomes text', { id: 42 }, '42'],
     ['neither keeps the previous id', { fw: '1' }, 'PREV'],
+    ['an mcuId that is markup is no id', { mcuId: '<svg onload=x>', fw: '1' }, 'PREV'],
+    ['an mcuId with control characters gives way to id', { mcuId: 'A\u0007', id: 'B2' }, 'B2'],
+    ['an id of 100,000 characters is no id', { id: 'a'.repeat(100_000) }, 'PREV'],
   ])('%s', (_name, record, expected) => {
     activateLocalMode({ mcuId: 'PREV' });
     activateLocalMode(record);

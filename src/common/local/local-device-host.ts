@@ -1,4 +1,5 @@
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
+import { usableDeviceId } from '../cloud/device-id';
 import { toText } from '../format/value-format';
 import {
   applyOptimisticLocalInfo,
@@ -118,6 +119,17 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : toText(value);
 }
 
+/**
+ * The id of a status record: its `mcuId`, else its `id`, each only when it can
+ * serve as an id; "" when neither can. Markup, control characters or 100,000
+ * characters from a broken or hostile controller never become an id, a name
+ * or a storage key.
+ */
+export function controllerIdOf(record: Record<string, unknown> | null | undefined): string {
+  if (!record) return '';
+  return usableDeviceId(record.mcuId) || usableDeviceId(record.id);
+}
+
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
 export function isActiveLocalDevice(id: unknown): boolean {
   if (id === undefined || id === null || activeLocalDeviceId === null) return false;
@@ -137,8 +149,7 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
   } catch {
     // binding is best effort
   }
-  if (!record) return;
-  const id = textOf(record.mcuId) || textOf(record.id);
+  const id = controllerIdOf(record);
   if (id !== '') activeLocalDeviceId = id;
 }
 

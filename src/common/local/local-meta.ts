@@ -1,6 +1,6 @@
 import { readChoice, removeChoice, writeChoice } from '../choice-store';
 import { LOCAL_META_KEY } from '../storage-keys';
-import { valueToText } from '../format/value-format';
+import { usableDeviceId } from '../cloud/device-id';
 
 // The stored record of the controller reached in direct mode. The local host
 // writes it; the info and generation caches read its id, so it sits below them.
@@ -46,8 +46,7 @@ export function loadLocalMeta(): Record<string, unknown> {
   }
 }
 
-/** The stored record's `mcuId` as text, "" when it has none. */
+/** The stored record's `mcuId` as text, "" when it has none or it cannot serve as an id. */
 export function storedLocalMcuId(): string {
-  const id = loadLocalMeta().mcuId;
-  return id === undefined || id === null ? '' : valueToText(id);
+  return usableDeviceId(loadLocalMeta().mcuId);
 }

@@ -182,6 +182,35 @@ describe('telemetry frame', () => {
 
 type R = ReturnType<typeof parse>['record'];
 
+describe('readings that are no reading', () => {
+  const HUGE = '9'.repeat(400);
+  const BIG = '1' + '0'.repeat(305);
+
+  it('gives none for a number too long to be a reading', () => {
+    const { record, todayKwh, yesterdayKwh } = parse(
+      `ID=5a17c0de\nPVS=0_${HUGE}_${BIG}_${HUGE}_${BIG}\nBAT=ff_13200_${HUGE}_-${BIG}_1\n` +
+        `A${HUGE}_B27\nTGEN=${BIG}\nYGEN=2.5\nLV=${HUGE}\nWORK=1_0_${BIG}_1\n`,
+    );
+    expect(record.Log.PVS).toEqual({ State: '0', Voltage: 0, Current: 0, Rate: 0, Generation: 0 });
+    expect(record.Log.BAT).toMatchObject({ Voltage: 13200, Current: 0, Rate: 0 });
+    expect([record.Log.SensorATemp, record.Log.SensorBTemp]).toEqual([0, 27]);
+    // an absurd day total stays unknown, a limit stays missing
+    expect([todayKwh, yesterdayKwh]).toEqual([undefined, 2.5]);
+    expect(record.Log.TodayGen).toBeUndefined();
+    expect([record.Value_1, record.FloatVoltage]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['400 nines', HUGE, 0],
+    ['1e305 in digits', BIG, 0],
+    ['just past 1e9', '1000000001', 0],
+    ['just past -1e9', '-1000000001', 0],
+    ['1e9 itself', '1000000000', 1e9],
+  ])('reads %s as %d', (_name, text, n) => {
+    expect(lenientNumber(text)).toBe(n);
+  });
+});
+
 describe('field readers', () => {
   it.each([
     ['a_b,c', ['a', 'b,c']],

@@ -1,4 +1,4 @@
-import { numberToText, valueToText } from '../format/value-format';
+import { isPlausibleReading, numberToText, valueToText } from '../format/value-format';
 import { LIMIT_FIELDS, type LimitField } from './limit-fields';
 
 // The text formats a controller speaks over its hotspot: the telemetry frame,
@@ -83,10 +83,24 @@ export function splitTelemetryFields(value: string): string[] {
   return v.split(/\s+/);
 }
 
-/** The first number in the text ("-", digits, optional decimals); 0 when there is none. */
+/**
+ * The first number in the text ("-", digits, optional decimals); 0 when there
+ * is none, and when it is no reading (300 digits, which would show as
+ * "Infinity" or "1e+305").
+ */
 export function lenientNumber(text: string): number {
+  const n = leadingNumber(text);
+  return isPlausibleReading(n) ? n : 0;
+}
+
+function leadingNumber(text: string): number {
   const m = /-?\d+(?:\.\d+)?/.exec(text);
   return m ? Number(m[0]) : 0;
+}
+
+function sensorReading(digits: string): number {
+  const n = Number(digits);
+  return isPlausibleReading(n) ? n : 0;
 }
 
 /** A limit value: missing for "", "n", "N", 0 and negative values. */
@@ -172,7 +186,7 @@ const TEMP_TOKEN = /(?<![A-Za-z0-9])A[<>]?(\d+)_B[<>]?(\d+)(?!\d)/;
 
 function sensorFromRecordForm(text: string, name: 'A' | 'B'): number {
   const m = new RegExp(`"${name}"\\s*:\\s*"[<>]?(\\d+)"`).exec(text);
-  return m ? Number(m[1]) : 0;
+  return m ? sensorReading(m[1]) : 0;
 }
 
 /** What one telemetry text says, before the daily generation cache is applied. */
@@ -212,8 +226,9 @@ export function readTelemetryText(text: string, fallbackSn: string, nowMs: numbe
       const fields = splitTelemetryFields(value);
       if (fields.length >= 5) channels[key] = channelOf(fields);
     } else if (key === 'TGEN' || key === 'YGEN') {
-      const kwh = lenientNumber(value);
-      if (!Number.isFinite(kwh) || kwh < 0) continue;
+      const kwh = leadingNumber(value);
+      // an absurd total is no reading: the day's value stays unknown rather than 0
+      if (!isPlausibleReading(kwh) || kwh < 0) continue;
       if (key === 'TGEN') todayKwh = kwh;
       else yesterdayKwh = kwh;
     } else if (key === 'WORK') {
@@ -238,8 +253,8 @@ export function readTelemetryText(text: string, fallbackSn: string, nowMs: numbe
   let sensorB = 0;
   const token = TEMP_TOKEN.exec(frame);
   if (token) {
-    sensorA = Number(token[1]);
-    sensorB = Number(token[2]);
+    sensorA = sensorReading(token[1]);
+    sensorB = sensorReading(token[2]);
   } else {
     sensorA = sensorFromRecordForm(frame, 'A');
     sensorB = sensorFromRecordForm(frame, 'B');

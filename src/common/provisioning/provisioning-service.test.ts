@@ -362,6 +362,12 @@ describe('hotspot flow', () => {
     ['never restarts', 'guide', 'wifi_softap_failed', { save: { body: '{"ok":true}' } }],
     ['loses the save and never restarts', 'guide', 'wifi_softap_fail_try_esptouch', { save: 'transport' }],
     [
+      'loses the save, goes away and comes back on its hotspot',
+      'guide',
+      'wifi_softap_fail_try_esptouch',
+      { save: 'transport', away: [300, 5000] },
+    ],
+    [
       'refuses the save',
       'guide',
       'wifi_softap_fail_try_esptouch',
@@ -402,6 +408,34 @@ describe('hotspot flow', () => {
     await flow;
     expect(calls('unbindSoftApNetwork')).toHaveLength(1);
     expect(shown().notices).toHaveLength(1);
+  });
+
+  it.each([
+    ['stays away', [300, 1e9], 1],
+    ['comes back', [300, 5000], 0],
+    ['never leaves', undefined, 0],
+  ] as const)(
+    'a save whose connection drops shows no joining notice while the watch runs: %s',
+    async (_case, away, left) => {
+      controller({ save: 'transport', away: away as [number, number] | undefined });
+      await run(service.runSoftApProvisioning());
+      expect(p.ui.loadingShows.map((l) => l.title)).not.toContain(translate('wifi_connecting_router'));
+      expect(leaves).toBe(left);
+    },
+  );
+
+  it.each([
+    ['"pass"', '{"ok":false,"ssid":"Home Net","pass":"Secret-2024"}'],
+    ['"password" with a blank', '{"ok":false, "Password" : "Secret-2024"}'],
+    ['"wifiPass" and "pwd"', '{"ok":false,"wifiPass":"Secret-2024","pwd":"Secret-2024"}'],
+  ])('logs a refusal that echoes the password as JSON %s without it', async (_case, body) => {
+    state.password = 'Secret-2024';
+    controller({ save: { body } });
+    await run(service.runSoftApProvisioning());
+    const logged = p.logs.map((l) => l.message).join('\n');
+    expect(logged).toContain('[wifi-softap] ');
+    expect(logged).toContain('"***"');
+    expect(logged).not.toContain('Secret-2024');
   });
 
   it('ends the watch of a controller that keeps its hotspot after about 8 s', async () => {

@@ -353,13 +353,16 @@ export class ProvisioningService {
     } catch (e) {
       failure = e;
     }
-    // A controller that restarts at once drops the connection of the save
-    // itself; only the watch tells that apart from a controller that is gone.
     if (failure !== null && !(failure instanceof SoftApTransportError)) {
       await this.softApFailed(failure);
       return;
     }
-    showMask('wifi_connecting_router');
+    // A controller that restarts at once drops the connection of the save
+    // itself, and so does a link that breaks before the controller saved
+    // anything. Such a save counts only when the watch sees the controller
+    // leave its hotspot and stay away; until then nothing says it is joining.
+    const dropped = failure !== null;
+    if (!dropped) showMask('wifi_connecting_router');
     const outcome = await waitForDeviceReboot(SOFTAP_REBOOT_TOTAL_MS, REBOOT_STEP_MS);
     if (outcome === 'stayed-away') {
       hideMask();
@@ -368,7 +371,8 @@ export class ProvisioningService {
       this.page.leavePage();
       return;
     }
-    if (failure !== null && outcome === 'kept-hotspot') {
+    if (dropped) {
+      // still on its hotspot after the watch: the save did not take
       await this.softApFailed(failure);
       return;
     }

@@ -39,6 +39,38 @@ describe('live values of a status log', () => {
     expect(liveValuesFromLog(log, 'A1')).toMatchObject(expected);
   });
 
+  const HUGE = '9'.repeat(400);
+  it.each([
+    ['a power of Infinity', { PVS: { Rate: 'Infinity' }, BAT: { Rate: '-Infinity' } }, { PVSRate: '0', BATRate: '0' }],
+    ['a power of 1e305', { LOD: { Rate: 1e305 } }, { LODRate: '0' }],
+    ['a power just past 1e9', { BAT: { Rate: 1_000_000_001 } }, { BATRate: '0' }],
+    ['a power that is no number', { PVS: { Rate: 'n/a' } }, { PVSRate: '0' }],
+    [
+      '400 digits of voltage and current',
+      { PVS: { Voltage: HUGE, Current: 1e305 } },
+      { PVSVoltage: '0.0', PVSCurrent: '0.0' },
+    ],
+    ['absurd temperatures', { SensorATemp: 'Infinity', SensorBTemp: -1e300 }, { SensorA: '0', SensorB: '0' }],
+    [
+      'an absurd day generation',
+      { TodayGen: { D: 1e305 }, YesterdayGen: { D: 'Infinity' } },
+      { PVSTodayGeneration: '0.0', PVSYesterdayGeneration: '0.0' },
+    ],
+    ['a solar power below 0', { PVS: { Rate: -3.5 } }, { PVSRate: '0' }],
+    ['a battery power below 0 (discharging) as received', { BAT: { Rate: -12 } }, { BATRate: '-12' }],
+    ['a temperature below 0 as received', { SensorATemp: -8 }, { SensorA: '-8' }],
+    ['a large but possible power as received', { PVS: { Rate: 1e9 } }, { PVSRate: '1000000000' }],
+  ])('no reading shows 0: %s', (_name, log, expected) => {
+    expect(liveValuesFromLog(log, 'A1')).toMatchObject(expected);
+  });
+
+  it('an absurd cumulative reading never becomes the total', () => {
+    expect(liveValuesFromLog({ PVS: { Generation: 1e305 } }, 'A1').PVSGeneration).toBe('0.0');
+    expect(liveValuesFromLog({ PVS: { Generation: 310.4 } }, 'A1').PVSGeneration).toBe('310.4');
+    expect(liveValuesFromLog({ PVS: { Generation: '9'.repeat(400) } }, 'A1').PVSGeneration).toBe('310.4');
+    expect(liveValuesFromLog({ PVS: { Generation: 311.2 } }, 'A1').PVSGeneration).toBe('311.2');
+  });
+
   it('fills the cumulative totals through the stored totals of the controller', () => {
     const v = liveValuesFromLog({ PVS: { Generation: 310.44 }, LOD: { Generation: 41.2 } }, 'A1');
     expect([v.PVSGeneration, v.LODGeneration, v.BATGeneration]).toEqual(['310.4', '41.2', '0']);

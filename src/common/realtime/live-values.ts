@@ -1,6 +1,6 @@
 import { formatOneDecimal, loadLiveCache, saveLiveCache } from '../cloud/device-status-cache';
 import { applyStatusGeneration, fillStoredGeneration } from '../cloud/generation-totals';
-import { valueToText } from '../format/value-format';
+import { isPlausibleReading, valueToText } from '../format/value-format';
 
 // The realtime page's live texts: what its status panel shows and what the
 // "rt" live cache keeps (the device list and the fault rules read it too).
@@ -91,25 +91,39 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** A reading in milli-units as volts or amperes with one decimal, never negative. */
+function readingOf(value: unknown): number {
+  return typeof value === 'number' ? value : parseFloat(present(value) ? valueToText(value) : '');
+}
+
+/** A reading in milli-units as volts or amperes with one decimal, never negative; no reading is 0. */
 function milliToText(value: unknown): string {
-  const n = typeof value === 'number' ? value : parseFloat(present(value) ? valueToText(value) : '');
-  const safe = Number.isFinite(n) ? n : 0;
-  return formatOneDecimal(safe / 1000, 2);
+  const n = readingOf(value);
+  return formatOneDecimal((isPlausibleReading(n) ? n : 0) / 1000, 2);
+}
+
+/**
+ * A reading shown as received (powers, temperatures), "0" when there is none:
+ * missing, not a number, not finite or absurd. A negative solar power is noise
+ * of an idle panel and shows as 0.
+ */
+function asReceived(value: unknown, notNegative = false): string {
+  const n = readingOf(value);
+  if (!isPlausibleReading(n) || (notNegative && n < 0)) return '0';
+  return valueToText(value);
 }
 
 function channel(log: Record<string, unknown>, name: 'PVS' | 'BAT' | 'LOD', into: RealtimeLiveValues): void {
   const section = isRecord(log[name]) ? log[name] : {};
   into[`${name}Voltage`] = milliToText(section.Voltage);
   into[`${name}Current`] = milliToText(section.Current);
-  into[`${name}Rate`] = present(section.Rate) ? valueToText(section.Rate) : '0';
+  into[`${name}Rate`] = asReceived(section.Rate, name === 'PVS');
   into[`${name}State`] = present(section.State) ? valueToText(section.State) : '';
 }
 
 /**
  * The live values of a status log: voltages and currents from milli-units,
- * powers, states and temperatures as received; the generation texts through
- * the stored totals of the controller.
+ * powers, states and temperatures as received (no reading shows 0); the
+ * generation texts through the stored totals of the controller.
  */
 export function liveValuesFromLog(log: unknown, sn: string): RealtimeLiveValues {
   const values = defaultLiveValues();
@@ -117,8 +131,8 @@ export function liveValuesFromLog(log: unknown, sn: string): RealtimeLiveValues 
   channel(log, 'PVS', values);
   channel(log, 'BAT', values);
   channel(log, 'LOD', values);
-  values.SensorA = present(log.SensorATemp) ? valueToText(log.SensorATemp) : '0';
-  values.SensorB = present(log.SensorBTemp) ? valueToText(log.SensorBTemp) : '0';
+  values.SensorA = asReceived(log.SensorATemp);
+  values.SensorB = asReceived(log.SensorBTemp);
   applyStatusGeneration(values, sn, log);
   return values;
 }
