@@ -280,7 +280,9 @@ describe('number helpers', () => {
     // typing slips are refused, not read up to the slip
     ['12abc', null],
     ['13.2.1', null],
-    ['12.5V', null],
+    ['12.5V', 12_500],
+    ['3 A', 3000],
+    ['12.5VV', null],
     ['1e6', null],
     // positive, but nothing once rounded to milli-units
     ['0.0001', null],

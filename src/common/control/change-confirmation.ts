@@ -269,12 +269,14 @@ const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /**
  * 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for
- * anything else. The whole text must be a decimal ("," ignored): "12abc" or
+ * anything else. The whole text must be a decimal ("," ignored), at most
+ * followed by its unit: "12.5V" is 12 500, but "12abc" or
  * "13.2.1" is a typing slip, not 12 or 13.2. The rounded value must be
  * positive, so 0.0001 is refused rather than sent as 0.
  */
 export function toMilliUnits(text: unknown): number | null {
-  const cleaned = toText(text).split(',').join('').trim();
+  // a unit typed after the number ("12.5V", "3 A") is still the number
+  const cleaned = toText(text).split(',').join('').trim().replace(/\s*[VvAa]$/, '');
   if (!STRICT_DECIMAL.test(cleaned)) return null;
   const milli = Math.round(Number(cleaned) * 1000);
   return Number.isFinite(milli) && milli > 0 ? milli : null;

@@ -165,7 +165,7 @@ export function isLimitKey(key: unknown): key is LimitKey {
 
 /** Volts of a limit text ("," ignored): the whole text a decimal above 0; null otherwise. */
 export function parseLimitVolts(text: unknown): number | null {
-  const cleaned = toText(text).split(',').join('').trim();
+  const cleaned = toText(text).split(',').join('').trim().replace(/\s*[Vv]$/, '');
   if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
   const v = Number(cleaned);
   return Number.isFinite(v) && v > 0 ? v : null;
