@@ -8,6 +8,7 @@ import { replaceFirst, toText } from '../format/value-format';
 import {
   LANGUAGE_STORAGE_KEY,
   languageCodeOfTag,
+  languageTag,
   normalizeLanguageCode,
   startLanguageCode,
   type LanguageCode,
@@ -36,6 +37,23 @@ export let languageChangeHook: (() => void) | null = null;
 const SETTING_FILLED_TEXTS: Record<string, () => string> = {
   wifi_tip2: () => settings().defaultHotspotPassword,
 };
+
+// What the platform was last told of the language, so that it hears of each change once.
+let toldInterface = '';
+
+/** The platform carries the language in use: the document's language and its back button's name. */
+function tellInterfaceLanguage(): void {
+  const tag = languageTag(currentLanguage);
+  const back = tableText('back');
+  const told = tag + '\n' + back;
+  if (told === toldInterface) return;
+  try {
+    platform().ui.setInterfaceLanguage(tag, { back });
+    toldInterface = told;
+  } catch {
+    // no platform yet: the next change tells it
+  }
+}
 
 /** Read by every `translate`, so any render that translated something follows a switch. */
 export const languageRevision = ref(0);
@@ -73,6 +91,7 @@ export function ensureLanguageTable(code: LanguageCode): Promise<void> {
       if (!tablesOverridden) tables = loadedTables;
       refreshFromStorage();
       if (code === currentLanguage) {
+        tellInterfaceLanguage();
         languageRevision.value += 1;
         try {
           platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
@@ -97,6 +116,7 @@ export function preloadLanguageTables(): Promise<void> {
 /** Only for tests: the state of a fresh run. */
 export function resetLanguageStateForTest(): void {
   currentLanguage = 'cn';
+  toldInterface = '';
   languageChangeHook = null;
   languageRevision.value = 0;
 }
@@ -133,7 +153,11 @@ function readStoredText(key: string): string {
 function refreshFromStorage(): void {
   try {
     const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-    if (stored !== '') currentLanguage = normalizeLanguageCode(stored);
+    if (stored === '') return;
+    const code = normalizeLanguageCode(stored);
+    if (code === currentLanguage) return;
+    currentLanguage = code;
+    tellInterfaceLanguage();
   } catch {
     // keep the last code
   }
@@ -148,6 +172,7 @@ export function initLanguage(): void {
   } catch {
     currentLanguage = 'cn';
   }
+  tellInterfaceLanguage();
 }
 
 export function getLanguage(): LanguageCode {
@@ -166,6 +191,7 @@ function storedRevision(): number {
 
 export function switchLanguage(code: string): LanguageCode {
   currentLanguage = normalizeLanguageCode(code);
+  tellInterfaceLanguage();
   void ensureLanguageTable(currentLanguage);
   try {
     platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
@@ -222,9 +248,14 @@ export function translate(key: string): string {
   void languageRevision.value;
   refreshFromStorage();
   if (typeof key !== 'string') return toText(key);
+  return withSettingValue(key, tableText(key));
+}
+
+/** The key's text in the current language, else in cn, else the key itself. */
+function tableText(key: string): string {
   const own = tables[currentLanguage];
-  if (Object.hasOwn(own, key)) return withSettingValue(key, own[key]);
-  if (Object.hasOwn(tables.cn, key)) return withSettingValue(key, tables.cn[key]);
+  if (Object.hasOwn(own, key)) return own[key];
+  if (Object.hasOwn(tables.cn, key)) return tables.cn[key];
   return key;
 }
 
