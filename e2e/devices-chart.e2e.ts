@@ -137,7 +137,7 @@ describe('devices total power chart', () => {
     await expect.poll(() => xLabels.first().textContent(), { timeout: 15_000 }).toBe('01');
     await expect
       .poll(() => chart.locator('.smc-card').nth(1).locator('.smc-label').textContent())
-      .toBe("Last year's peak");
+      .toBe('Peak last year');
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + '/07-year.png' });
     // a month's tooltip: its long line names ("Same month last year") wrap inside the fixed box

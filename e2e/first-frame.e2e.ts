@@ -34,7 +34,7 @@ describe('first frame', () => {
     expect(await frame.locator('[data-testid="sign-in-button"]').textContent()).toContain('登录');
     // fitted to this window before it painted, so the live page will not move it
     const margin = `${loginTopMargin(VIEWPORT.width, VIEWPORT.height)}px`;
-    expect(await frame.locator('main.form').evaluate((el) => getComputedStyle(el).marginTop)).toBe(margin);
+    expect(await frame.locator('.form').evaluate((el) => getComputedStyle(el).marginTop)).toBe(margin);
     expect(await frame.locator('header.brand').evaluate((el) => getComputedStyle(el).height)).toBe(margin);
     // styled by the inline sheet: the card is white on the blue page
     expect(await frame.locator('.card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -74,7 +74,7 @@ describe('first frame', () => {
     await app.waitForRoute('pages/login/login');
     expect(await phone.inputValue()).toBe('1380013');
     await expect.poll(() => phone.evaluate((el) => el === document.activeElement)).toBe(true);
-    const form = page.locator('[data-route="pages/login/login"] main.form');
+    const form = page.locator('[data-route="pages/login/login"] .form');
     expect(await form.evaluate((el) => getComputedStyle(el).marginTop)).toBe(
       `${loginTopMargin(VIEWPORT.width, VIEWPORT.height)}px`,
     );

@@ -176,7 +176,7 @@ describe('landscape summary', () => {
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(FAULTY_SN);
     await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
 
-    // the month's card labels ("Last month's peak", "This month's gen.") are shown whole
+    // the month's card labels ("Peak last month", "Gen. this month") are shown whole
     const cut = (sel: string) =>
       root
         .locator(sel)

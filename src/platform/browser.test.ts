@@ -44,13 +44,13 @@ describe('browser storage', () => {
 
 describe('system button texts', () => {
   it.each([
-    ['zh-CN', '确定', '取消'],
-    ['zh-Hans-CN', '确定', '取消'],
-    ['zh-TW', '確定', '取消'],
-    ['zh-Hant-HK', '確定', '取消'],
-    ['en-US', 'OK', 'Cancel'],
-    ['de', 'OK', 'Cancel'],
-  ])('%s gives %s / %s', (lang, ok, cancel) => {
-    expect(systemButtonTexts(lang)).toEqual({ ok, cancel });
+    ['zh-CN', '确定', '取消', '返回'],
+    ['zh-Hans-CN', '确定', '取消', '返回'],
+    ['zh-TW', '確定', '取消', '返回'],
+    ['zh-Hant-HK', '確定', '取消', '返回'],
+    ['en-US', 'OK', 'Cancel', 'Back'],
+    ['de', 'OK', 'Cancel', 'Back'],
+  ])('%s gives %s / %s / %s', (lang, ok, cancel, back) => {
+    expect(systemButtonTexts(lang)).toEqual({ ok, cancel, back });
   });
 });

@@ -159,6 +159,10 @@ function buildBrowserPlatform(): Platform {
         const a = document.activeElement;
         if (a instanceof HTMLElement) a.blur();
       },
+      // what screen readers, translation and fonts go by
+      setDocumentLanguage: (tag) => {
+        document.documentElement.lang = tag;
+      },
     }),
     timers: {
       now: () => Date.now(),

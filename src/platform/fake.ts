@@ -15,6 +15,7 @@ import {
   type FaultMonitorNative,
   type HttpRequest,
   type HttpResponse,
+  type InterfaceNames,
   type LoadingOptions,
   type LogLevel,
   type ModalOptions,
@@ -185,6 +186,8 @@ export interface FakeUi {
   loadingShows: LoadingOptions[];
   titles: string[];
   keyboardHides: number;
+  /** The last language the app gave the interface, with its control names. */
+  interfaceLanguage: { tag: string; names: InterfaceNames } | null;
   /** Answers of the next modals, in order; default {confirm: true}. */
   modalAnswers: (Partial<ModalResult> | 'fail')[];
   sheetAnswers: number[];
@@ -196,6 +199,7 @@ export interface FakeUi {
   hideLoading(): void;
   setNavigationBarTitle(t: string): void;
   hideKeyboard(): void;
+  setInterfaceLanguage(tag: string, names: InterfaceNames): void;
 }
 
 export function createFakeUi(): FakeUi {
@@ -207,6 +211,7 @@ export function createFakeUi(): FakeUi {
     loadingShows: [],
     titles: [],
     keyboardHides: 0,
+    interfaceLanguage: null,
     modalAnswers: [],
     sheetAnswers: [],
     showToast(o) {
@@ -236,6 +241,9 @@ export function createFakeUi(): FakeUi {
     },
     hideKeyboard() {
       ui.keyboardHides++;
+    },
+    setInterfaceLanguage(tag, names) {
+      ui.interfaceLanguage = { tag, names: { ...names } };
     },
   };
   return ui;

@@ -14,6 +14,7 @@ import {
   type StackRoute,
 } from './page-stack';
 import type { PageStack } from './types';
+import { uiState } from './ui-state';
 import { windowSize } from './window-size';
 
 const events: string[] = [];
@@ -209,6 +210,35 @@ describe('a page that cannot open', () => {
     expect(routes()).toEqual(['pages/a/a']);
     expect(document.querySelectorAll('[data-route="pages/x/x"]')).toHaveLength(0);
     expect(events).toEqual([]);
+  });
+});
+
+describe('what assistive technology finds', () => {
+  const mainRoutes = () =>
+    [...document.querySelectorAll('[role="main"]')].map((e) => e.closest('[data-route]')?.getAttribute('data-route'));
+
+  it('the page the user is on is the one main landmark, also while the page above slides out', async () => {
+    await stack.reLaunch({ url: '/pages/a/a' });
+    expect(mainRoutes()).toEqual(['pages/a/a']);
+    await stack.navigateTo({ url: '/pages/b/b', animationType: 'slide-in-right', animationDuration: 280 });
+    expect(mainRoutes()).toEqual(['pages/b/b']);
+    await settle();
+    await stack.navigateBack({ animationType: 'slide-out-right', animationDuration: 280 });
+    expect(document.querySelector('[data-route="pages/b/b"]')).not.toBeNull();
+    expect(mainRoutes()).toEqual(['pages/a/a']);
+  });
+
+  it("names the bar's back button in the language the app gave, else in the system's", async () => {
+    configureStack([route('pages/a/a', 'A'), { ...route('pages/w/w', 'W'), ownBar: false }], {});
+    uiState.backLabel = null;
+    await stack.reLaunch({ url: '/pages/a/a' });
+    await stack.navigateTo({ url: '/pages/w/w', animationType: 'none' });
+    const button = () => document.querySelector('[data-route="pages/w/w"] .nav-back') as HTMLElement;
+    expect(button().getAttribute('aria-label')).toBe(uiState.defaults.back);
+    uiState.backLabel = 'Back';
+    await settle(0);
+    expect(button().getAttribute('aria-label')).toBe('Back');
+    uiState.backLabel = null;
   });
 });
 

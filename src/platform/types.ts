@@ -203,6 +203,11 @@ export interface LoadingOptions {
   mask?: boolean;
 }
 
+/** The platform's own controls, named in the interface's language. */
+export interface InterfaceNames {
+  back: string;
+}
+
 export interface Ui {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
@@ -213,6 +218,8 @@ export interface Ui {
   hideLoading(): void;
   setNavigationBarTitle(title: string): void;
   hideKeyboard(): void;
+  /** The language the interface speaks from now on (a language tag such as "zh-CN") and its control names. */
+  setInterfaceLanguage(tag: string, names: InterfaceNames): void;
 }
 
 export type TimerId = number;

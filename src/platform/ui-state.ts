@@ -34,21 +34,27 @@ export const uiState = reactive({
   /** What the page says once the app has exited; the platform's own words when the app gave none. */
   exitScreen: null as { message: string; reopen: string } | null,
   /** Button texts the platform falls back to, in the system language. */
-  defaults: { ok: '确定', cancel: '取消' },
+  defaults: { ok: '确定', cancel: '取消', back: '返回' },
+  /** The name of the navigation bar's back button in the interface's language, once the app has told it. */
+  backLabel: null as string | null,
 });
 
-/** The system's own words for the dialog buttons. */
-export function systemButtonTexts(lang: string): { ok: string; cancel: string } {
+/** The system's own words for the dialog buttons and the back button. */
+export function systemButtonTexts(lang: string): { ok: string; cancel: string; back: string } {
   const l = lang.toLowerCase();
-  if (/^zh-(tw|hk|mo)|^zh-hant/.test(l)) return { ok: '確定', cancel: '取消' };
-  if (l.startsWith('zh')) return { ok: '确定', cancel: '取消' };
-  return { ok: 'OK', cancel: 'Cancel' };
+  if (/^zh-(tw|hk|mo)|^zh-hant/.test(l)) return { ok: '確定', cancel: '取消', back: '返回' };
+  if (l.startsWith('zh')) return { ok: '确定', cancel: '取消', back: '返回' };
+  return { ok: 'OK', cancel: 'Cancel', back: 'Back' };
 }
 
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function createUi(opts: { topPageId: () => number; hideKeyboard: () => void }): Ui {
+export function createUi(opts: {
+  topPageId: () => number;
+  hideKeyboard: () => void;
+  setDocumentLanguage: (tag: string) => void;
+}): Ui {
   return {
     // As on the phone, a toast and the loading mask share one slot: each replaces the other.
     showToast(o) {
@@ -91,6 +97,10 @@ export function createUi(opts: { topPageId: () => number; hideKeyboard: () => vo
     },
     hideKeyboard() {
       opts.hideKeyboard();
+    },
+    setInterfaceLanguage(tag, names) {
+      uiState.backLabel = names.back;
+      opts.setDocumentLanguage(tag);
     },
   };
 }

@@ -282,6 +282,36 @@ describe('switchLanguage', () => {
   });
 });
 
+describe('the interface language the platform carries', () => {
+  it.each([
+    ['nothing stored, an English phone', {}, 'en-US', 'en', 'Back'],
+    ['nothing stored, a Hong Kong phone', {}, 'zh-HK', 'zh-TW', '返回'],
+    ['"tw" stored', { language: 'tw' }, 'en-US', 'zh-TW', '返回'],
+    ['"zh-CN" stored', { language: 'zh-CN' }, 'en-US', 'zh-CN', '返回'],
+  ])('at start with %s: %s', (_label, storage, system, tag, back) => {
+    setup(storage, system);
+    initLanguage();
+    expect(p.ui.interfaceLanguage).toEqual({ tag, names: { back } });
+  });
+
+  it('is zh-CN when storage cannot be read at start', () => {
+    p.storage.failReads = true;
+    initLanguage();
+    expect(p.ui.interfaceLanguage?.tag).toBe('zh-CN');
+  });
+
+  it('follows every switch and a language written into storage', () => {
+    initLanguage();
+    switchLanguage('en');
+    expect(p.ui.interfaceLanguage).toEqual({ tag: 'en', names: { back: 'Back' } });
+    switchLanguage('tw');
+    expect(p.ui.interfaceLanguage?.tag).toBe('zh-TW');
+    p.storage.data.set('language', 'cn');
+    translate('ok');
+    expect(p.ui.interfaceLanguage?.tag).toBe('zh-CN');
+  });
+});
+
 describe('onLanguageChanged', () => {
   it('passes each new code until unsubscribed', () => {
     const cb = vi.fn();

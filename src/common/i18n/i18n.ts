@@ -6,7 +6,7 @@ import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
 import { readChoice, writeChoice } from '../choice-store';
 import { toText } from '../format/value-format';
 import { LANGUAGE_REV_STORAGE_KEY, LANGUAGE_STORAGE_KEY } from '../storage-keys';
-import { languageCodeOfTag, normalizeLanguageCode, startLanguageCode, type LanguageCode } from './language-code';
+import { languageCodeOfTag, languageTag, normalizeLanguageCode, startLanguageCode, type LanguageCode } from './language-code';
 
 export { normalizeLanguageCode, type LanguageCode };
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
@@ -24,6 +24,23 @@ let tables: LanguageTables = loadedTables;
 let currentLanguage: LanguageCode = 'cn';
 /** Run after every switch, before the event; set through `setLanguageChangeHook`. */
 export let languageChangeHook: (() => void) | null = null;
+
+// What the platform was last told of the language, so that it hears of each change once.
+let toldInterface = '';
+
+/** The platform carries the language in use: the document's language and its back button's name. */
+function tellInterfaceLanguage(): void {
+  const tag = languageTag(currentLanguage);
+  const back = tableText('back');
+  const told = tag + '\n' + back;
+  if (told === toldInterface) return;
+  try {
+    platform().ui.setInterfaceLanguage(tag, { back });
+    toldInterface = told;
+  } catch {
+    // no platform yet: the next change tells it
+  }
+}
 
 /** Read by every `translate`, so any render that translated something follows a switch. */
 export const languageRevision = ref(0);
@@ -61,6 +78,7 @@ export function ensureLanguageTable(code: LanguageCode): Promise<void> {
       if (!tablesOverridden) tables = loadedTables;
       refreshFromStorage();
       if (code === currentLanguage) {
+        tellInterfaceLanguage();
         languageRevision.value += 1;
         try {
           platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
@@ -85,6 +103,7 @@ export function preloadLanguageTables(): Promise<void> {
 /** Only for tests: the state of a fresh run. */
 export function resetLanguageStateForTest(): void {
   currentLanguage = 'cn';
+  toldInterface = '';
   languageChangeHook = null;
   languageRevision.value = 0;
 }
@@ -121,7 +140,11 @@ function readStoredText(key: string): string {
 function refreshFromStorage(): void {
   try {
     const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-    if (stored !== '') currentLanguage = normalizeLanguageCode(stored);
+    if (stored === '') return;
+    const code = normalizeLanguageCode(stored);
+    if (code === currentLanguage) return;
+    currentLanguage = code;
+    tellInterfaceLanguage();
   } catch {
     // keep the last code
   }
@@ -136,6 +159,7 @@ export function initLanguage(): void {
   } catch {
     currentLanguage = 'cn';
   }
+  tellInterfaceLanguage();
 }
 
 export function getLanguage(): LanguageCode {
@@ -154,6 +178,7 @@ function storedRevision(): number {
 
 export function switchLanguage(code: string): LanguageCode {
   currentLanguage = normalizeLanguageCode(code);
+  tellInterfaceLanguage();
   void ensureLanguageTable(currentLanguage);
   // a refused write still holds for this run
   writeChoice(LANGUAGE_STORAGE_KEY, currentLanguage);
@@ -207,6 +232,11 @@ export function translate(key: string): string {
   void languageRevision.value;
   refreshFromStorage();
   if (typeof key !== 'string') return toText(key);
+  return tableText(key);
+}
+
+/** The key's text in the current language, else in cn, else the key itself. */
+function tableText(key: string): string {
   const own = tables[currentLanguage];
   if (Object.hasOwn(own, key)) return own[key];
   if (Object.hasOwn(tables.cn, key)) return tables.cn[key];

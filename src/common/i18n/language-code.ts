@@ -27,3 +27,9 @@ export function startLanguageCode(stored: unknown, systemTag: unknown): Language
   const text = toText(stored);
   return text !== '' ? normalizeLanguageCode(text) : languageCodeOfTag(systemTag);
 }
+
+/** The language tag the interface carries for a code (the document's language). */
+export function languageTag(code: LanguageCode): string {
+  if (code === 'en') return 'en';
+  return code === 'tw' ? 'zh-TW' : 'zh-CN';
+}

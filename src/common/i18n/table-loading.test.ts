@@ -60,6 +60,14 @@ describe('language tables fetched on demand', () => {
     expect(events).toEqual(['en', 'en']);
   });
 
+  it("names the platform's back button from the fallback table until the language's own arrives", async () => {
+    switchLanguage('en');
+    expect(p.ui.interfaceLanguage).toEqual({ tag: 'en', names: { back: '返回' } });
+    resolvers.get('en')!.resolve({ back: 'Back' });
+    await ensureLanguageTable('en');
+    expect(p.ui.interfaceLanguage).toEqual({ tag: 'en', names: { back: 'Back' } });
+  });
+
   it('a table for a language not in use changes no revision and sends no event', async () => {
     const events: unknown[] = [];
     p.events.on('app-language-changed', (code) => events.push(code));

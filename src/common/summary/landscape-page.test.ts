@@ -102,8 +102,8 @@ describe('load', () => {
     await settle(5000);
     expect(pg.ticker.state.lines).toEqual([]);
     expect(pg.chart.state.chartMode).toBe('month');
-    expect(pg.state.tiles[1]).toMatchObject({ label: "Last month's peak", value: '—' });
-    expect(pg.state.tiles[2].label).toBe("This month's gen.");
+    expect(pg.state.tiles[1]).toMatchObject({ label: 'Peak last month', value: '—' });
+    expect(pg.state.tiles[2].label).toBe('Gen. this month');
     pg.toggleTicker();
     await settle();
     expect(pg.state.notice).toBe('Ticker');

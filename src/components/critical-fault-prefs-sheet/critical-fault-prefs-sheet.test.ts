@@ -83,6 +83,30 @@ describe('critical-fault-prefs-sheet', () => {
     w.unmount();
   });
 
+  it.each([
+    [
+      false,
+      [
+        ['Sound & vibration', ['On', 'Off', 'Snooze 15 min']],
+        ['Alert display', ['Ignore alert', 'Restore alert']],
+      ],
+    ],
+    [true, [['Sound & vibration', ['On', 'Off', 'Snooze 15 min']]]],
+  ])('with alarmOnly %s its rows are radios in groups named by their headings', async (alarmOnly, groups) => {
+    const w = mount(CriticalFaultPrefsSheet, {});
+    openCriticalFaultPrefs('A1', null, { alarmOnly });
+    await w.vm.$nextTick();
+    const nameOf = (el: { attributes(k: string): string | undefined }) =>
+      w.find(`[id="${el.attributes('aria-labelledby')}"]`).text();
+    expect(nameOf(w.find('[role="dialog"]'))).toBe(w.find('.cfps-title').text());
+    const found = w
+      .findAll('[role="radiogroup"]')
+      .map((g) => [nameOf(g), g.findAll('[role="radio"]').map((r) => r.find('.cfps-label').text())]);
+    expect(found).toEqual(groups);
+    expect(w.find('.cfps-row-on').attributes('aria-checked')).toBe('true');
+    w.unmount();
+  });
+
   it('opened by a long press: rows stay dead until the finger lifts, then OK closes', async () => {
     const w = mount(CriticalFaultPrefsSheet, {});
     openCriticalFaultPrefs('A1', null, { openingGestureLive: true });

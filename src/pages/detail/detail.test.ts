@@ -13,6 +13,7 @@ import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../comm
 import { setConnectMode } from '../../common/cloud/connect-mode';
 import { noteHotspotProbeSucceeded } from '../../common/local/local-device-host';
 import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { translate } from '../../common/i18n/i18n';
 
 let sim: SimHandle;
 let h: DetailHarness;
@@ -81,6 +82,24 @@ describe('loading', () => {
     expect(h.w.findAll('.chip').length).toBe(sim.control.devices(DEMO_ACCOUNT.tel).length);
     expect(h.w.get('[data-testid="detail-page"]').classes()).toContain('right');
     expect(h.w.get('[data-testid="load-switch"]').classes()).not.toContain('mui-disabled');
+  });
+
+  it('names every value field by its row label and the load switch by its two sides', async () => {
+    await openOnline();
+    const nameOf = (key: string) => {
+      const id = h.w.get(`input[name="${key}"]`).attributes('aria-labelledby');
+      return h.w.get(`[id="${id}"]`).text();
+    };
+    expect(['pvsV', 'pvsA', 'batV', 'batA', 'batMaxChargeA', 'lodA', 'loadOverCurA'].map(nameOf)).toEqual([
+      'Voltage',
+      'Current',
+      'Voltage',
+      'Current',
+      translate('batChargeLimitTitle'),
+      translate('OAtitle'),
+      translate('loadOverCurTitle'),
+    ]);
+    expect(h.w.get('[data-testid="load-switch"]').attributes('aria-label')).toBe('Off / On');
   });
 
   it('an offline controller shows zeros, no ticker and no hint, and a disabled switch', async () => {

@@ -147,6 +147,23 @@ describe('devices page life', () => {
     expect(w!.get('[data-testid="devices-title"]').text()).toBe('设备列表');
     expect(rows()[0].get('[data-testid="online-badge"]').text()).toBe('在线');
   });
+
+  it("names its icon buttons by the pages they open, with the row's controller, and follows a switch", async () => {
+    await open();
+    const names = () => {
+      const row = rows()[1];
+      const name = row.get('[data-testid="device-name"]').text();
+      return [
+        row.get('[data-testid="open-realtime"]').attributes('aria-label')?.replace(name, '<name>'),
+        row.get('[data-testid="open-detail"]').attributes('aria-label')?.replace(name, '<name>'),
+        w!.get('[data-testid="edit-mode"]').attributes('aria-label'),
+      ];
+    };
+    expect(names()).toEqual(['Power curve <name>', 'Device Configration <name>', 'Remove']);
+    switchLanguage('cn');
+    await flushPromises();
+    expect(names()).toEqual(['功率曲线 <name>', '设备配置 <name>', '移除']);
+  });
 });
 
 describe('back press', () => {

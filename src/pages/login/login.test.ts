@@ -4,7 +4,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { PAGE_CONTEXT, createPageContext, runBackPress, runLoad, runShow } from '../../platform/page-hooks';
 import { backGuardState } from '../../common/gestures/back-guard';
-import { resetLanguageStateForTest } from '../../common/i18n/i18n';
+import { resetLanguageStateForTest, translate } from '../../common/i18n/i18n';
 import { resetSettingsCache } from '../../common/cloud/settings';
 import LoginDialog from './login-dialog.vue';
 import LoginPage from './login.vue';
@@ -68,5 +68,29 @@ describe('sign-in page overlays', () => {
     expect(wrapper.findAllComponents(LoginDialog)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(AFTER_PAINT_MS);
     expect(wrapper.findAllComponents(LoginDialog)).toHaveLength(2);
+  });
+});
+
+describe('what assistive technology finds on the sign-in page', () => {
+  it('names the agreement checkbox, the eye, the settings sheet and its switch, and the exit dialog', async () => {
+    const { wrapper, ctx } = openPage();
+    const nameOf = (selector: string) => {
+      const el = wrapper.get(selector);
+      const by = el.attributes('aria-labelledby');
+      return by ? wrapper.get(`[id="${by}"]`).text() : el.attributes('aria-label');
+    };
+    expect(nameOf('[role="checkbox"]')).toBe(translate('privacyAgreePrefix').trim());
+    expect(nameOf('[data-testid="password-eye"]')).toBe(translate('Password'));
+
+    await wrapper.get('[data-testid="version-row"]').trigger('click');
+    await settleChunks();
+    expect(nameOf('[data-testid="settings-sheet"] [role="dialog"]')).toBe(translate('checkUpdateTitle'));
+    expect(nameOf('[data-testid="auto-update-switch"]')).toBe(translate('autoUpdateCheck'));
+    await wrapper.get('[data-testid="settings-sheet-cancel"]').trigger('click');
+
+    await vi.advanceTimersByTimeAsync(500);
+    runBackPress(ctx, { from: 'backbutton' });
+    await settleChunks();
+    expect(nameOf('[data-testid="exit-dialog"] [role="alertdialog"]')).toBe(translate('autoLoginPromptTitle'));
   });
 });

@@ -52,12 +52,13 @@ describe('privacy page', () => {
     expect(p.ui.toasts).toEqual([]);
   });
 
-  it('the English bar title and button; the embedded text stays Chinese', async () => {
+  it('the English bar title and button; the embedded text stays Chinese and says so', async () => {
     const { wrapper } = open({ title: 'rights' }, 'en');
     await nextTick();
     expect(p.ui.titles).toEqual(['Privacy Rights']);
     expect(wrapper.find('.open-browser').text()).toBe(translate('privacyOpenInBrowser'));
     expect(wrapper.find('.legal-title').text()).toContain('隐私权利说明');
+    expect(wrapper.find('.legal').attributes('lang')).toBe('zh-CN');
   });
 
   it('stays and toasts "cannotOpenBrowser" when no browser takes the page', async () => {
