@@ -126,7 +126,7 @@ async function audit(app: AppSession, where: string, findings: Finding[]): Promi
     }
   });
   // the web pages inside the app's frames are the server's, not the app's
-  const result = await new AxeBuilder({ page: app.page }).options({ iframes: false }).analyze();
+  const result = await new AxeBuilder({ page: app.page }).options({ iframes: false }).exclude('iframe').analyze();
   for (const t of await smallTexts(app.page)) {
     findings.push({ where, rule: 'text-size', impact: 'serious', target: t.path, summary: `${t.px} px "${t.text}"` });
   }
