@@ -14,6 +14,7 @@ import {
 } from './cloud/endpoints';
 import type { RealtimeLiveValues } from './cloud/live-values';
 import { postApi } from './cloud/request';
+import { isRecord, leadingDecimalOrZero, parseLeadingDecimal } from './format/readers';
 import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
@@ -25,16 +26,13 @@ import {
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './control/command-channel';
 import {
   createTickLoop,
-  decimalOrZero,
   edgeTaskKey,
   fireMarkName,
   isEnabledValue,
   isEventDue,
   isMarkedToday,
-  isRecord,
   isSyncedValue,
   markFired,
-  parseLeadingDecimal,
   readQueue,
   readStoredJson,
   removeStored,
@@ -157,9 +155,9 @@ export function readLoadTimerSchedule(sn: string): LoadTimerSchedule | null {
   } else slots = [emptySlot(), emptySlot()];
   return scheduleOf(
     slots,
-    decimalOrZero(raw.updatedAt),
+    leadingDecimalOrZero(raw.updatedAt),
     isSyncedValue(raw.serverSynced),
-    decimalOrZero(raw.serverSyncedAt),
+    leadingDecimalOrZero(raw.serverSyncedAt),
   );
 }
 
@@ -350,14 +348,14 @@ function readTask(raw: Record<string, unknown>): LoadTimerTask {
   return {
     key: taskText(raw.key),
     sn: taskText(raw.sn),
-    slotIndex: Math.floor(decimalOrZero(raw.slotIndex)),
+    slotIndex: Math.floor(leadingDecimalOrZero(raw.slotIndex)),
     kind: taskText(raw.kind) as EventKind,
-    hhmm: decimalOrZero(raw.hhmm),
+    hhmm: leadingDecimalOrZero(raw.hhmm),
     command: taskText(raw.command) as LoadCommand,
     dayKey: taskText(raw.dayKey),
-    attempts: decimalOrZero(raw.attempts),
-    lastAttemptAt: decimalOrZero(raw.lastAttemptAt),
-    createdAt: decimalOrZero(raw.createdAt),
+    attempts: leadingDecimalOrZero(raw.attempts),
+    lastAttemptAt: leadingDecimalOrZero(raw.lastAttemptAt),
+    createdAt: leadingDecimalOrZero(raw.createdAt),
   };
 }
 

@@ -1,6 +1,7 @@
 import { platform, type TimerId } from '../../platform';
 import type { PageQuery } from '../../platform/page-hooks';
 import { currentAppVersion } from '../app-info';
+import { leadingInt } from '../format/readers';
 import { webViewAddress } from './external-links';
 import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
@@ -51,8 +52,8 @@ export function parseVersionParts(version: unknown): number[] {
   return normalizeVersion(version)
     .split('.')
     .map((part) => {
-      const m = /^\s*([+-]?\d+)/.exec(part);
-      return m ? Number.parseInt(m[1], 10) : 0;
+      const n = leadingInt(part);
+      return Number.isNaN(n) ? 0 : n;
     });
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import { formatOneDecimal, parseStrictNumber } from './device-status-cache';
+import { parseStrictNumber } from '../format/readers';
+import { formatOneDecimal } from './device-status-cache';
 import {
   GEN_BASE_PREFIX,
   GEN_DATA_VERSION_KEY,

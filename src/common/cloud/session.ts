@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { leadingNumber } from '../format/readers';
 import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
@@ -45,9 +46,8 @@ export const MAX_PLAUSIBLE_READING = 1e9;
  * a list where a number belongs counts as missing.
  */
 function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const n = parseFloat(value);
+  if (typeof value !== 'number' && typeof value !== 'string') return NaN;
+  const n = leadingNumber(value);
   return Number.isFinite(n) ? n : NaN;
 }
 

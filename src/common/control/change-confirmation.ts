@@ -2,14 +2,14 @@ import { platform } from '../../platform';
 import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
 import { DEVICE_INFO_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
+import { isRecord, leadingDecimal, parseStrictNumberOrNaN, strictDecimal } from '../format/readers';
 import { LAST_DATA_MS_PREFIX } from '../storage-keys';
 import { replaceFirst, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { getLocalDeviceHost } from '../local/local-device-host';
 import { pickLocalInfoFields } from '../local/local-info-cache';
 import { sendReadWithLimit } from './command-channel';
-import { parseStrictNumberOrNaN } from './load-switch';
-import { sleep, withTimeLimit } from './timing';
+import { sleep, withTimeLimit } from '../timing';
 
 // After the detail page has sent a setting command, this reads the
 // controller's device info and/or status back until the change shows, a fresh
@@ -75,10 +75,6 @@ export function newReadbackPlan(fields: Partial<ReadbackPlan> = {}): ReadbackPla
     showSuccessToast: true,
     ...fields,
   };
-}
-
-function isRecord(value: unknown): value is InfoRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function now(): number {
@@ -265,19 +261,13 @@ export async function confirmLocalChange(sn: string, plan: ReadbackPlan): Promis
 
 // ---- numbers and texts of the detail page ----
 
-const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
 /** 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for nothing positive. */
 export function toMilliUnits(text: unknown): number | null {
   const cleaned = toText(text).split(',').join('');
-  const match = LEADING_DECIMAL.exec(cleaned);
-  if (!match) return null;
-  const n = Number(match[0]);
+  const n = leadingDecimal(cleaned);
   if (!Number.isFinite(n) || n <= 0) return null;
   return Math.round(n * 1000);
 }
-
-const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** A positive whole number of a record field (upper-case name first); null otherwise. */
 export function readPositiveField(record: unknown, lowerName: string, upperName: string): number | null {
@@ -285,9 +275,7 @@ export function readPositiveField(record: unknown, lowerName: string, upperName:
   const upper = record[upperName];
   const value = upper !== undefined && upper !== null ? upper : record[lowerName];
   if (value === undefined || value === null) return null;
-  const text = toText(value).trim();
-  if (text === '' || !STRICT_DECIMAL.test(text)) return null;
-  const n = Number(text);
+  const n = strictDecimal(toText(value));
   return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
 }
 

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../../platform/provision-plugin';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
+import { sleep } from '../timing';
 import { parseLocalTelemetry } from './daily-gen-cache';
 import {
   commandPath,
@@ -49,10 +50,6 @@ export const LIMIT_POLLS = 6;
 export const LOAD_TIMER_POLLS = 8;
 export const LOAD_TIMER_FIRST_WAIT_MS = 600;
 export const LOAD_TIMER_NEXT_WAIT_MS = 350;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
-}
 
 /** A failure's message when it has one, else the failure as text. */
 export function errorText(failure: unknown): string {

@@ -114,14 +114,10 @@ export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
 export function isActiveLocalDevice(id: unknown): boolean {
   if (id === undefined || id === null || activeLocalDeviceId === null) return false;
-  const wanted = textOf(id).trim();
+  const wanted = toText(id).trim();
   const active = activeLocalDeviceId.trim();
   if (wanted === '' || active === '') return false;
   return wanted === active || wanted.toUpperCase() === active.toUpperCase();
@@ -138,7 +134,7 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
     // binding is best effort
   }
   if (!record) return;
-  const id = textOf(record.mcuId) || textOf(record.id);
+  const id = toText(record.mcuId) || toText(record.id);
   if (id !== '') activeLocalDeviceId = id;
 }
 

@@ -3,9 +3,9 @@ import {
   buildCurveTimeLabels,
   buildLoadTimerCommand,
   composeLocalWireCommand,
+  firstNumberIn,
   hhmmValueToMinutes,
   isNumericText,
-  lenientNumber,
   looksLikeTelemetry,
   minutesToHhmm,
   parseLocalCurve,
@@ -200,7 +200,7 @@ describe('field readers', () => {
     ['', 0],
     ['x', 0],
   ])('reads the first number of %j', (text, n) => {
-    expect(lenientNumber(text)).toBe(n);
+    expect(firstNumberIn(text)).toBe(n);
   });
 
   it.each([

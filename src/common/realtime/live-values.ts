@@ -1,5 +1,6 @@
 import { formatOneDecimal, loadLiveCache, saveLiveCache } from '../cloud/device-status-cache';
 import { applyStatusGeneration, fillStoredGeneration } from '../cloud/generation-totals';
+import { isRecord, leadingNumberOrZero } from '../format/readers';
 import { valueToText } from '../format/value-format';
 
 // The realtime page's live texts: what its status panel shows and what the
@@ -83,19 +84,13 @@ export function defaultLiveValues(): RealtimeLiveValues {
 
 const LIVE_FIELD_NAMES = Object.keys(defaultLiveValues()) as LiveField[];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
 /** A reading in milli-units as volts or amperes with one decimal, never negative. */
 function milliToText(value: unknown): string {
-  const n = typeof value === 'number' ? value : parseFloat(present(value) ? valueToText(value) : '');
-  const safe = Number.isFinite(n) ? n : 0;
-  return formatOneDecimal(safe / 1000, 2);
+  return formatOneDecimal(leadingNumberOrZero(value) / 1000, 2);
 }
 
 function channel(log: Record<string, unknown>, name: 'PVS' | 'BAT' | 'LOD', into: RealtimeLiveValues): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
+import { leadingNumberOrZero } from '../format/readers';
 import { readEventPoint, type GestureEvent } from '../gestures/gestures';
 import { pullArrowDegrees, pullOffsetFor, pullRefreshDefaults, refreshHoldOffset } from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
@@ -33,11 +34,6 @@ const cfg = pullRefreshDefaults;
 function touchCount(event: GestureEvent | null | undefined): number {
   const touches = (event as { touches?: { length?: number } } | null | undefined)?.touches;
   const n = Number(touches?.length);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function lenient(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -229,7 +225,7 @@ export function createRealtimePull(host: RealtimePullHost) {
   /** The chart's own pull report (it keeps the touches of the chart). */
   function onChartPull(payload: ChartPullPayload | null | undefined): void {
     const phase = payload?.phase === 'move' ? 'move' : 'end';
-    const dy = lenient(payload?.dy);
+    const dy = leadingNumberOrZero(payload?.dy);
     if (phase === 'move') {
       if (state.refreshing) return;
       state.tracking = false;

@@ -1,6 +1,6 @@
 import { findDeviceBySn, isDeviceOnline, resolveDeviceName, type DeviceRecord } from '../cloud/device-status-cache';
 import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, type LoadBadgeStyle } from '../control/load-switch';
-import { valueToText } from '../format/value-format';
+import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { isLongGenerationText } from './live-values';
 
@@ -62,12 +62,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function textOf(value: unknown): string {
-  return present(value) ? valueToText(value) : '';
-}
-
 export function panelSn(input: StatusPanelInput): string {
-  return textOf(input.sn);
+  return toText(input.sn);
 }
 
 export function panelOnline(input: StatusPanelInput): boolean {
@@ -83,7 +79,7 @@ export function panelListIndex(input: StatusPanelInput): number {
   const sn = panelSn(input);
   const list = input.deviceList;
   if (sn === '' || !Array.isArray(list)) return 0;
-  const at = list.findIndex((d) => !!d && textOf((d as DeviceRecord).SN) === sn);
+  const at = list.findIndex((d) => !!d && toText((d as DeviceRecord).SN) === sn);
   return at >= 0 ? at : 0;
 }
 
@@ -94,7 +90,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
   const name = sn === '' ? translate('sebei') : resolveDeviceName(sn, panelListIndex(input), translate('sebei'));
   const state = input.live ? input.live.LODState : undefined;
   const tone = loadBadgeTone(state);
-  const canOpen = online && present(state) && textOf(state) !== '';
+  const canOpen = online && present(state) && toText(state) !== '';
   const classes = ['load-status-badge', tone, online ? 'is-controllable' : 'dim'];
   if (canOpen) classes.push('is-tappable');
   let dot = 'off-normal';
@@ -106,7 +102,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
     dot = tone;
     text = 'on-solid';
   }
-  const hint = textOf(input.criticalFaultHint);
+  const hint = toText(input.criticalFaultHint);
   return {
     deviceDisplayName: name,
     deviceOnline: online,
@@ -124,7 +120,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
 }
 
 export function buildStatusPanelValues(live: Record<string, unknown> | null | undefined): StatusPanelValues {
-  const v = (field: string) => (live ? textOf(live[field]) : '');
+  const v = (field: string) => (live ? toText(live[field]) : '');
   return {
     pvsVoltage: v('PVSVoltage'),
     pvsCurrent: v('PVSCurrent'),
