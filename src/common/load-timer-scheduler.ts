@@ -12,9 +12,9 @@ import {
   LOAD_TIMER_GET_PATH,
   LOAD_TIMER_SAVE_PATH,
 } from './cloud/endpoints';
-import type { RealtimeLiveValues } from './cloud/live-values';
 import { postApi } from './cloud/request';
 import { isRecord, leadingDecimalOrZero, parseLeadingDecimal } from './format/readers';
+import type { RealtimeLiveValues } from './realtime/live-values';
 import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
@@ -230,7 +230,7 @@ function recentShownVoltageV(sn: string): number {
     const age = now() - t;
     return Number.isFinite(age) && age >= 0 && age <= UV_VOLTAGE_MAX_AGE_MS;
   };
-  const rt = loadLiveCache<RealtimeLiveValues>('rt', sn);
+  const rt = loadLiveCache<Partial<RealtimeLiveValues>>('rt', sn);
   if (rt && fresh(rt.savedAt) && isRecord(rt.data)) {
     const v = parseLeadingDecimal(rt.data.BATVoltage);
     if (known(v)) return v;

@@ -38,7 +38,7 @@ import {
 
 export const STATUS_TIMEOUT_MS = 4000;
 export const TELEMETRY_TIMEOUT_MS = 4000;
-export const READ_TIMEOUT_MS = 3000;
+export const SOFTAP_READ_TIMEOUT_MS = 3000;
 export const COMMAND_TIMEOUT_MS = 4000;
 export const LOAD_TIMER_TIMEOUT_MS = 5000;
 
@@ -139,7 +139,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
         const peeked = await this.peekTelemetry();
         if (peeked) {
           // ask for fresh values for the next read; nobody waits for it
-          softApGet(READ_PATH, READ_TIMEOUT_MS).catch(() => {});
+          softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS).catch(() => {});
           return peeked;
         }
       } catch {
@@ -147,7 +147,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
       }
     }
     try {
-      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     } catch {
       // the polls below tell whether the controller is there
     }
@@ -201,7 +201,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
   override async readLocalLoadTimer(): Promise<LocalLoadTimerState | null> {
     this.bindSoftApNetwork();
     try {
-      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     } catch {
       // the polls tell
     }

@@ -1,5 +1,6 @@
 import { findDeviceBySn, isDeviceOnline, resolveDeviceName, type DeviceRecord } from '../cloud/device-status-cache';
 import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, type LoadBadgeStyle } from '../control/load-switch';
+import { HEARTBEAT_LEVELS, HEARTBEAT_PERIOD_MS, heartbeatPulse } from '../devices/row-views';
 import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { isLongGenerationText } from './live-values';
@@ -51,12 +52,7 @@ export interface StatusPanelValues {
 }
 
 export const TICKER_LOOP_MS = 10_000;
-export const HEARTBEAT_PERIOD_MS = 2400;
-export const HEARTBEAT_LEVELS = 12;
 export const PANEL_TICK_MS = 50;
-const BEAT_PEAKS = [0.04, 0.12, 0.2];
-const BEAT_HALF_WIDTH = 0.04;
-const BEAT_WINDOW = 0.3;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -152,19 +148,8 @@ export function generationCell(labelKey: string, value: string): GenerationCell 
   return { wrap: isLongGenerationText(value), label: translate(labelKey), value };
 }
 
-/** Three short beats at the start of every 2.4 s; 0..1. */
-export function heartbeatPulse(phase: number): number {
-  if (!(phase > 0) || phase >= BEAT_WINDOW) return 0;
-  let level = 0;
-  for (const c of BEAT_PEAKS) {
-    const d = Math.abs(phase - c);
-    if (d < BEAT_HALF_WIDTH) level = Math.max(level, 0.5 * (1 + Math.cos((Math.PI * d) / BEAT_HALF_WIDTH)));
-  }
-  return level;
-}
-
-/** The heartbeat level 0..12 of a clock running since `start`. */
-export function heartbeatLevel(now: number, start: number): number {
+/** The heartbeat level 0..12 of a clock running since `start` (the device rows' beat, without their offsets). */
+export function heartbeatLevelSince(now: number, start: number): number {
   const elapsed = now - start;
   const phase = (((elapsed % HEARTBEAT_PERIOD_MS) + HEARTBEAT_PERIOD_MS) % HEARTBEAT_PERIOD_MS) / HEARTBEAT_PERIOD_MS;
   return Math.round(HEARTBEAT_LEVELS * heartbeatPulse(phase));
@@ -174,8 +159,8 @@ function mix(from: number, to: number, t: number, digits = 3): string {
   return (from + (to - from) * t).toFixed(digits).replace(/\.?0+$/, '');
 }
 
-/** Inline styles of the beating badge and its dot at a level; none without a beat. */
-export function heartbeatStyles(level: number, beating: boolean): { badge: string; dot: string } {
+/** Inline styles of the panel's green connection badge and its dot at a level; none without a beat. */
+export function statusPanelHeartbeatStyles(level: number, beating: boolean): { badge: string; dot: string } {
   if (!beating) return { badge: '', dot: '' };
   const t = Math.min(1, Math.max(0, level / HEARTBEAT_LEVELS));
   const top = `rgba(76, 217, 100, ${mix(0.85, 1, t)})`;
