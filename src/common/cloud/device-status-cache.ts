@@ -391,10 +391,7 @@ export function isLiveCacheTrusted(record: LiveCacheRecord<unknown> | null | und
 }
 
 /** `loadLiveCache` limited to a record young enough to trust (see `isLiveCacheTrusted`). */
-export function loadTrustedLiveCache<T = Record<string, unknown>>(
-  prefix: string,
-  sn: string,
-): LiveCacheRecord<T> | null {
+export function loadTrustedLiveCache<T = Record<string, unknown>>(prefix: string, sn: string): LiveCacheRecord<T> | null {
   const record = loadLiveCache<T>(prefix, sn);
   return isLiveCacheTrusted(record) ? record : null;
 }
