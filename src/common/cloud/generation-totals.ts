@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { parseStrictNumber } from '../format/readers';
+import { isRecord, parseStrictNumber } from '../format/readers';
 import { formatOneDecimal } from './device-status-cache';
 import {
   GEN_BASE_PREFIX,
@@ -158,7 +158,7 @@ export function storedGenerationText(sn: string, channel: string): string {
 type Fields = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Fields | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
+  return isRecord(value) ? value : null;
 }
 
 function dayGenerationText(section: unknown): string {

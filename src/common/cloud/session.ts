@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { leadingNumber } from '../format/readers';
+import { isRecord, leadingNumber } from '../format/readers';
 import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
@@ -63,7 +63,7 @@ function plausible(n: number): number {
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** Writes the session and its save time; a failed write throws. */

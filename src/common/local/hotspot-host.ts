@@ -12,7 +12,7 @@ import {
   STATUS_PATH,
   TELEMETRY_PATH,
 } from './hotspot-link';
-import { loadLocalMeta, saveLocalMeta } from './local-meta';
+import { loadLocalMeta, saveLocalMeta, type LocalDeviceMeta } from './local-meta';
 import {
   DefaultLocalDeviceHost,
   isCurveLoadBusy,
@@ -112,7 +112,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
     const reply = parseStatusRecord(res.text);
     if (!reply) throw new Error('bad status');
     const id = reply.mcuId ?? reply.id;
-    const meta: Record<string, unknown> = {
+    const meta: LocalDeviceMeta = {
       mcuId: id === undefined || id === null ? '' : valueToText(id),
       apSsid: reply.apSsid === undefined || reply.apSsid === null ? '' : valueToText(reply.apSsid),
       fw: reply.fw,
