@@ -337,10 +337,6 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
   return load.promise;
 }
 
-export function isLocalCurveLoadRunning(): boolean {
-  return inFlightLocalCurveLoad !== null;
-}
-
 export function resetLocalCurvesForTest(): void {
   inFlightLocalCurveLoad = null;
 }

@@ -17,7 +17,6 @@ import { numberToText, toText } from '../format/value-format';
 
 export const GEN_DATA_VERSION = 5;
 export const GEN_CHANNELS = ['PVS', 'BAT', 'LOD'] as const;
-export type GenChannel = (typeof GEN_CHANNELS)[number];
 
 /** A deep drop must be seen this often and this long before it counts as a reset. */
 export const GEN_RESET_MIN_SIGHTINGS = 3;

@@ -96,8 +96,6 @@ export interface ChartGesturePayload {
   fingerCount?: unknown;
 }
 
-export type RealtimeNavigation = ReturnType<typeof createRealtimeNavigation>;
-
 export function createRealtimeNavigation(ctx: RealtimeNavContext) {
   const timers = () => platform().timers;
   let swipe: RealtimeSwipeHandler | null = null;

@@ -37,8 +37,6 @@ function touchCount(event: GestureEvent | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export type RealtimePull = ReturnType<typeof createRealtimePull>;
-
 export function createRealtimePull(host: RealtimePullHost) {
   const timers = () => platform().timers;
   let spinnerTimer: TimerId | null = null;
