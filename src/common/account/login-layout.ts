@@ -12,7 +12,6 @@ export const LOCAL_MODE_OK_TOAST_MS = 1800;
 export const LOCAL_MODE_FAIL_TOAST_MS = 2800;
 export const MIN_PHONE_LENGTH = 6;
 export const PHONE_MAX_LENGTH = 11;
-export const PASSWORD_MAX_LENGTH = 18;
 
 export const DEVICES_PAGE_URL = '/' + DEVICES_PAGE_PATH;
 export const REGISTER_PAGE_URL = '/pages/reg/reg';

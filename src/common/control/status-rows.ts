@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { leadingNumber } from '../format/readers';
+import { isPresent, leadingNumber } from '../format/readers';
 import { STATUS_TICKER_ON_KEY } from '../storage-keys';
 import { toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
@@ -65,10 +65,6 @@ const LOAD_LABEL_KEYS: Record<string, string> = {
   '3': 'Overpressureclose',
   '4': 'Flowclosed',
 };
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 function solarPower(live: StatusRowLiveValues): number | null {
   const n = leadingNumber(live.PVSRate);

@@ -6,7 +6,7 @@ import {
   resolveDeviceName,
   type DeviceRecord,
 } from '../cloud/device-status-cache';
-import { isRecord, leadingNumber, parseStrictNumber } from '../format/readers';
+import { isPresent, isRecord, leadingNumber, parseStrictNumber } from '../format/readers';
 import { removeWhitespace, replaceFirst, toText } from '../format/value-format';
 import { getLanguage, translate } from '../i18n/i18n';
 
@@ -92,10 +92,6 @@ function now(): number {
 
 function localHour(): number {
   return new Date(now()).getHours();
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function fieldOf(record: unknown, name: string): unknown {

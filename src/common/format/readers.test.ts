@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decimalWithExponent,
+  isPresent,
   isRecord,
   leadingDecimal,
   leadingDecimalOrZero,
@@ -94,17 +95,19 @@ describe('readings of a text', () => {
   });
 });
 
-describe('isRecord', () => {
-  it.each<[unknown, boolean]>([
-    [{}, true],
-    [{ a: 1 }, true],
-    [Object.create(null), true],
-    [[], false],
-    [null, false],
-    [undefined, false],
-    ['text', false],
-    [3, false],
-  ])('%j is a record: %s', (value, expected) => {
-    expect(isRecord(value)).toBe(expected);
+describe('isRecord and isPresent', () => {
+  it.each<[unknown, boolean, boolean]>([
+    [{}, true, true],
+    [{ a: 1 }, true, true],
+    [Object.create(null), true, true],
+    [[], false, true],
+    [null, false, false],
+    [undefined, false, false],
+    ['', false, true],
+    [0, false, true],
+    [NaN, false, true],
+  ])('%j: record %s, present %s', (value, record, present) => {
+    expect(isRecord(value)).toBe(record);
+    expect(isPresent(value)).toBe(present);
   });
 });

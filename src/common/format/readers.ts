@@ -3,6 +3,11 @@
 // NaN and whether an exponent or trailing text is allowed; each name says which.
 import { numberToText, toText } from './value-format';
 
+/** Anything but null and undefined. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** A plain record: an object that is not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

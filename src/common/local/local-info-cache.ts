@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { isRecord } from '../format/readers';
+import { isPresent, isRecord } from '../format/readers';
 import { LOCAL_INFO_PREFIX } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-meta';
@@ -52,10 +52,6 @@ function emptyOverlay(): OptimisticOverlay {
 
 function now(): number {
   return platform().timers.now();
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function hasText(value: unknown): boolean {

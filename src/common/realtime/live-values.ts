@@ -1,6 +1,6 @@
 import { formatOneDecimal, loadLiveCache, saveLiveCache } from '../cloud/device-status-cache';
 import { applyStatusGeneration, fillStoredGeneration } from '../cloud/generation-totals';
-import { isRecord, leadingNumberOrZero } from '../format/readers';
+import { isPresent, isRecord, leadingNumberOrZero } from '../format/readers';
 import { valueToText } from '../format/value-format';
 
 // The realtime page's live texts: what its status panel shows and what the
@@ -84,10 +84,6 @@ export function defaultLiveValues(): RealtimeLiveValues {
 
 const LIVE_FIELD_NAMES = Object.keys(defaultLiveValues()) as LiveField[];
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** A reading in milli-units as volts or amperes with one decimal, never negative. */
 function milliToText(value: unknown): string {
   return formatOneDecimal(leadingNumberOrZero(value) / 1000, 2);
@@ -97,8 +93,8 @@ function channel(log: Record<string, unknown>, name: 'PVS' | 'BAT' | 'LOD', into
   const section = isRecord(log[name]) ? log[name] : {};
   into[`${name}Voltage`] = milliToText(section.Voltage);
   into[`${name}Current`] = milliToText(section.Current);
-  into[`${name}Rate`] = present(section.Rate) ? valueToText(section.Rate) : '0';
-  into[`${name}State`] = present(section.State) ? valueToText(section.State) : '';
+  into[`${name}Rate`] = isPresent(section.Rate) ? valueToText(section.Rate) : '0';
+  into[`${name}State`] = isPresent(section.State) ? valueToText(section.State) : '';
 }
 
 /**
@@ -112,8 +108,8 @@ export function liveValuesFromLog(log: unknown, sn: string): RealtimeLiveValues 
   channel(log, 'PVS', values);
   channel(log, 'BAT', values);
   channel(log, 'LOD', values);
-  values.SensorA = present(log.SensorATemp) ? valueToText(log.SensorATemp) : '0';
-  values.SensorB = present(log.SensorBTemp) ? valueToText(log.SensorBTemp) : '0';
+  values.SensorA = isPresent(log.SensorATemp) ? valueToText(log.SensorATemp) : '0';
+  values.SensorB = isPresent(log.SensorBTemp) ? valueToText(log.SensorBTemp) : '0';
   applyStatusGeneration(values, sn, log);
   return values;
 }
@@ -145,7 +141,7 @@ export function restoredLiveValues(
     values = defaultLiveValues();
     for (const field of LIVE_FIELD_NAMES) {
       const v = cached.data[field];
-      if (present(v)) values[field] = valueToText(v);
+      if (isPresent(v)) values[field] = valueToText(v);
     }
   } else {
     values = { ...current };
@@ -163,7 +159,7 @@ export function clearedLiveValues(current: RealtimeLiveValues): RealtimeLiveValu
 
 /** A generation text that needs a second line in the panel: more than 6 digits and points. */
 export function isLongGenerationText(text: unknown): boolean {
-  const t = present(text) ? valueToText(text).trim() : '';
+  const t = isPresent(text) ? valueToText(text).trim() : '';
   let count = 0;
   for (const ch of t) if ((ch >= '0' && ch <= '9') || ch === '.') count++;
   return count > 6;

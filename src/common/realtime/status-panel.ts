@@ -1,6 +1,7 @@
 import { findDeviceBySn, isDeviceOnline, resolveDeviceName, type DeviceRecord } from '../cloud/device-status-cache';
 import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, type LoadBadgeStyle } from '../control/load-switch';
 import { HEARTBEAT_LEVELS, HEARTBEAT_PERIOD_MS, heartbeatPulse } from '../devices/row-views';
+import { isPresent } from '../format/readers';
 import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { isLongGenerationText } from './live-values';
@@ -54,10 +55,6 @@ export interface StatusPanelValues {
 export const TICKER_LOOP_MS = 10_000;
 export const PANEL_TICK_MS = 50;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 export function panelSn(input: StatusPanelInput): string {
   return toText(input.sn);
 }
@@ -86,7 +83,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
   const name = sn === '' ? translate('sebei') : resolveDeviceName(sn, panelListIndex(input), translate('sebei'));
   const state = input.live ? input.live.LODState : undefined;
   const tone = loadBadgeTone(state);
-  const canOpen = online && present(state) && toText(state) !== '';
+  const canOpen = online && isPresent(state) && toText(state) !== '';
   const classes = ['load-status-badge', tone, online ? 'is-controllable' : 'dim'];
   if (canOpen) classes.push('is-tappable');
   let dot = 'off-normal';
