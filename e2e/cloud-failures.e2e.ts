@@ -47,7 +47,7 @@ describe('cloud failures on sign-in', () => {
     await expect.poll(() => rows.first().textContent()).toContain(sim.control.devices(DEMO_ACCOUNT.tel)[0].sn);
     expect(sim.control.requests().some((r) => r.path.endsWith('api/Device/List') && r.status === 200)).toBe(true);
     await page.waitForTimeout(300);
-    await app.screenshot('devices-stand-in-list');
+    await app.screenshot('devices-list-after-retry');
     await app.close();
   });
 });

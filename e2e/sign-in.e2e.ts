@@ -62,7 +62,7 @@ describe('sign-in', () => {
     expect(plain).not.toContain(DEMO_ACCOUNT.password);
     await expect.poll(() => page.locator('[data-testid="devices-title"]').textContent()).toBe('设备列表');
     await page.waitForTimeout(400);
-    await app.screenshot('devices-stand-in');
+    await app.screenshot('devices-signed-in');
 
     // signed out: the saved account fills the fields, its password stays masked
     await page.locator('[data-testid="sign-out"]').tap();

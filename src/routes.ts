@@ -3,7 +3,6 @@ import type { StackRoute } from './platform/page-stack';
 // The app's configuration and route table, in the order the app declares them.
 // Every route is addressed as "/" + path; the page stack reports the path alone.
 
-export const APP_NAME = 'Varnel太阳能控制器';
 export const DEFAULT_NAV_BAR = { title: 'Varnel MPPT', textColor: '#ffffff', background: '#1a7fd4' };
 export const DEFAULT_WINDOW_BACKGROUND = '#1a7fd4';
 

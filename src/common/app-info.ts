@@ -8,6 +8,8 @@ export const LOGIN_PAGE_PATH = 'pages/login/login';
 export const DEVICES_PAGE_PATH = 'pages/devices/devices';
 export const DETAIL_PAGE_PATH = 'pages/detail/detail';
 export const REALTIME_PAGE_PATH = 'pages/realtime/realtime';
+/** Routes are addressed as "/" + path. */
+export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 
 export const BUILT_IN_APP_VERSION = '2.1.177';
 

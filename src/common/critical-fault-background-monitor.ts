@@ -1,6 +1,7 @@
 import { platform, type TimerId } from '../platform';
 import { API_BASE_URL, SESSION_ID_STORAGE_KEY } from './cloud/request';
 import { hasValidSession, loadSession } from './cloud/session';
+import { isRecord, leadingNumber } from './format/readers';
 import { FAULT_ROSTER_KEY } from './storage-keys';
 import {
   applyAlarmChoice,
@@ -132,14 +133,8 @@ export function readRosterFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true' || value === 'True';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function powerOf(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const n = parseFloat(toText(value));
+  const n = leadingNumber(value);
   return Number.isFinite(n) ? n : null;
 }
 

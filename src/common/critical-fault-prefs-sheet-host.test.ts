@@ -7,7 +7,7 @@ import {
   markPrefsSheetClosed,
   markPrefsSheetOpen,
   notifyOpeningGestureEnd,
-  prefsSheetRegistrations,
+  prefsSheetRegistrationsForTest,
   registerPrefsSheet,
   resetPrefsSheetHostForTest,
   sheetClosedWithin,
@@ -45,7 +45,9 @@ describe('registry', () => {
     const a = sheet();
     expect(registerPrefsSheet(a, 'main')).toBe(1);
     expect(registerPrefsSheet(a, 'main')).toBe(1);
-    expect(prefsSheetRegistrations()).toEqual([{ shellView: 'main', route: 'pages/devices/devices', instance: a }]);
+    expect(prefsSheetRegistrationsForTest()).toEqual([
+      { shellView: 'main', route: 'pages/devices/devices', instance: a },
+    ]);
     expect(p.logs.map((l) => l.message)).toContain(
       '[cfps-host] 登记 shellView="main" route="pages/devices/devices" 总数=1',
     );
@@ -76,7 +78,7 @@ describe('registry', () => {
       throw new Error('no stack');
     };
     registerPrefsSheet(a);
-    expect(prefsSheetRegistrations()[0].route).toBe('');
+    expect(prefsSheetRegistrationsForTest()[0].route).toBe('');
     expect(findPrefsSheet()).toBe(a);
   });
 

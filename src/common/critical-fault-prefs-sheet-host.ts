@@ -89,7 +89,8 @@ export function createHostedPrefsSheet(): PrefsSheetController {
   return createPrefsSheetController({ opened: markPrefsSheetOpen, closed: markPrefsSheetClosed });
 }
 
-export function openPrefsSheet(): PrefsSheetInstance | null {
+/** The sheet open now (tests). */
+export function openPrefsSheetForTest(): PrefsSheetInstance | null {
   return openSheet;
 }
 
@@ -106,7 +107,8 @@ export function closeOpenPrefsSheet(reason = 'backPress'): boolean {
   return true;
 }
 
-export function prefsSheetRegistrations(): readonly PrefsSheetRegistration[] {
+/** The registered sheets in order (tests). */
+export function prefsSheetRegistrationsForTest(): readonly PrefsSheetRegistration[] {
   return registry.slice();
 }
 

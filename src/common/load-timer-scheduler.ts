@@ -12,8 +12,9 @@ import {
   LOAD_TIMER_GET_PATH,
   LOAD_TIMER_SAVE_PATH,
 } from './cloud/endpoints';
-import type { RealtimeLiveValues } from './cloud/live-values';
 import { postApi, postForRecord } from './cloud/request';
+import { isRecord, leadingDecimalOrZero, parseLeadingDecimal } from './format/readers';
+import type { RealtimeLiveValues } from './realtime/live-values';
 import {
   BAT_LOWER_LIMIT_PREFIX,
   BAT_RECOVERY_LIMIT_PREFIX,
@@ -27,16 +28,13 @@ import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from 
 import {
   createFireLeases,
   createTickLoop,
-  decimalOrZero,
   edgeTaskKey,
   fireMarkName,
   isEnabledValue,
   isEventDue,
   isMarkedToday,
-  isRecord,
   isSyncedValue,
   markFired,
-  parseLeadingDecimal,
   readQueue,
   readStoredJson,
   removeStored,
@@ -160,9 +158,9 @@ export function readLoadTimerSchedule(sn: string): LoadTimerSchedule | null {
   } else slots = [emptySlot(), emptySlot()];
   return scheduleOf(
     slots,
-    decimalOrZero(raw.updatedAt),
+    leadingDecimalOrZero(raw.updatedAt),
     isSyncedValue(raw.serverSynced),
-    decimalOrZero(raw.serverSyncedAt),
+    leadingDecimalOrZero(raw.serverSyncedAt),
   );
 }
 
@@ -235,7 +233,7 @@ function recentShownVoltageV(sn: string): number {
     const age = now() - t;
     return Number.isFinite(age) && age >= 0 && age <= UV_VOLTAGE_MAX_AGE_MS;
   };
-  const rt = loadLiveCache<RealtimeLiveValues>('rt', sn);
+  const rt = loadLiveCache<Partial<RealtimeLiveValues>>('rt', sn);
   if (rt && fresh(rt.savedAt) && isRecord(rt.data)) {
     const v = parseLeadingDecimal(rt.data.BATVoltage);
     if (known(v)) return v;
@@ -353,14 +351,14 @@ function readTask(raw: Record<string, unknown>): LoadTimerTask {
   return {
     key: taskText(raw.key),
     sn: taskText(raw.sn),
-    slotIndex: Math.floor(decimalOrZero(raw.slotIndex)),
+    slotIndex: Math.floor(leadingDecimalOrZero(raw.slotIndex)),
     kind: taskText(raw.kind) as EventKind,
-    hhmm: decimalOrZero(raw.hhmm),
+    hhmm: leadingDecimalOrZero(raw.hhmm),
     command: taskText(raw.command) as LoadCommand,
     dayKey: taskText(raw.dayKey),
-    attempts: decimalOrZero(raw.attempts),
-    lastAttemptAt: decimalOrZero(raw.lastAttemptAt),
-    createdAt: decimalOrZero(raw.createdAt),
+    attempts: leadingDecimalOrZero(raw.attempts),
+    lastAttemptAt: leadingDecimalOrZero(raw.lastAttemptAt),
+    createdAt: leadingDecimalOrZero(raw.createdAt),
   };
 }
 

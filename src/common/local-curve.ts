@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { leadingNumberOrZero } from './format/readers';
 import { toText } from './format/value-format';
 import { commandPath, READ_PATH, softApGet, TELEMETRY_PATH } from './local/hotspot-link';
 import {
@@ -10,6 +10,7 @@ import {
 } from './local/local-device-host';
 import { buildCurveTimeLabels, LOCAL_CURVE_POINTS, parseLocalCurve, type LocalCurve } from './local/wire-protocol';
 import { createLogger } from './log';
+import { sleep } from './timing';
 
 // Today's and yesterday's power curve as the controller keeps them, for the
 // realtime page's day chart in direct mode. The controller answers a curve
@@ -100,10 +101,6 @@ export function sameNumberArrays(
   return true;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
-}
-
 function bind(): void {
   try {
     getLocalDeviceHost().bindSoftApNetwork();
@@ -189,13 +186,7 @@ export function fetchOneLocalCurve(
 }
 
 function wholeNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(toText(value));
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(toText(value));
-  return Number.isFinite(n) ? n : 0;
+  return Math.trunc(leadingNumberOrZero(value));
 }
 
 /** A series the page already shows, as a curve (the labels it had, else the standard ones). */
@@ -215,7 +206,7 @@ export function curveFromSeries(series: CurveSeries): LocalCurve {
 
 function reusableCompare(series: CurveSeries | null | undefined, today: LocalCurve): LocalCurve | null {
   if (!series || !Array.isArray(series.data) || series.data.length === 0) return null;
-  if (sameNumberArrays(series.data.map(asNumber), today.values)) return null;
+  if (sameNumberArrays(series.data.map(leadingNumberOrZero), today.values)) return null;
   return curveFromSeries(series);
 }
 
@@ -344,10 +335,6 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
       if (inFlightLocalCurveLoad === load) inFlightLocalCurveLoad = null;
     });
   return load.promise;
-}
-
-export function isLocalCurveLoadRunning(): boolean {
-  return inFlightLocalCurveLoad !== null;
 }
 
 export function resetLocalCurvesForTest(): void {

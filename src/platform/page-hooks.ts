@@ -48,11 +48,6 @@ export function onUnload(fn: () => void): void {
 export function onBackPress(fn: (e: BackPressEvent) => boolean | void): void {
   ctx()?.hooks.backPress.push(fn);
 }
-/** The page's own route and query, for components inside it. */
-export function usePageContext(): PageContext | undefined {
-  return ctx();
-}
-
 function each<T extends unknown[]>(list: ((...a: T) => unknown)[], ...args: T): void {
   for (const fn of list) {
     try {

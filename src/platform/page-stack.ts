@@ -67,10 +67,6 @@ export function setAppHooks(hooks: AppHooks): void {
   appHooks = hooks;
 }
 
-export function appHooksRef(): AppHooks {
-  return appHooks;
-}
-
 /** The topmost page that is not on its way out. */
 function top(): PageEntry | undefined {
   const live = stackState.entries.filter((e) => e.motion !== 'leave');

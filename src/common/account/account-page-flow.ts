@@ -3,7 +3,7 @@
 // password-reset flows build on AccountPageFlow.
 import { reactive } from 'vue';
 import { platform, type BackPressEvent, type TimerId } from '../../platform';
-import { LOGIN_PAGE_PATH } from '../app-info';
+import { LOGIN_PAGE_URL } from '../app-info';
 import { BACK_SWALLOW_ON_ARRIVAL_MS, shouldSwallowBackPress, swallowBackFor } from '../gestures/back-guard';
 import { TEL_VALIDATE_CODE_PATH } from '../cloud/endpoints';
 import {
@@ -31,7 +31,6 @@ export const SMS_COUNTDOWN_STEP_MS = 1000;
 export const LEAVE_AFTER_SUCCESS_MS = 800;
 export const REQUEST_FAILURE_TOAST_MS = 2500;
 export const DEFAULT_HEADER_TOP_PX = 24;
-export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 
 /** Top padding of the page's own bar: the status-bar height, 24 px when unknown. */
 export function headerStyleFor(statusBarHeight: unknown): string {

@@ -68,9 +68,6 @@ import { runSignInAttempt } from './sign-in-attempts';
 // driven and checked without rendering anything. The sheets, the attempt
 // bookkeeping and the fixed texts and numbers live in their own modules.
 
-// Older callers import the sign-out from here; it lives in sign-out.ts.
-export { signOutToLogin } from './sign-out';
-
 const log = createLogger('common/account/login-flow.ts');
 
 export interface LanguageDialogState {

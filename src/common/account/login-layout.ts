@@ -1,4 +1,4 @@
-import { DEVICES_PAGE_PATH, LOGIN_PAGE_PATH, REALTIME_PAGE_PATH } from '../app-info';
+import { DEVICES_PAGE_PATH, REALTIME_PAGE_PATH } from '../app-info';
 import { toText } from '../format/value-format';
 import type { LanguageCode } from '../i18n/i18n';
 
@@ -12,10 +12,8 @@ export const LOCAL_MODE_OK_TOAST_MS = 1800;
 export const LOCAL_MODE_FAIL_TOAST_MS = 2800;
 export const MIN_PHONE_LENGTH = 6;
 export const PHONE_MAX_LENGTH = 11;
-export const PASSWORD_MAX_LENGTH = 18;
 
 export const DEVICES_PAGE_URL = '/' + DEVICES_PAGE_PATH;
-export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 export const REGISTER_PAGE_URL = '/pages/reg/reg';
 export const FORGET_PAGE_URL = '/pages/forget/forget';
 

@@ -89,8 +89,6 @@ export interface SettingsSheetState {
   updateBusy: boolean;
 }
 
-export type SettingsSheet = ReturnType<typeof createSettingsSheet>;
-
 /** `gate` is the sign-in button's tap gate, which the update-now option shares. */
 export function createSettingsSheet(gate: TapCooldownGate) {
   const state = reactive<SettingsSheetState>({ visible: false, autoUpdateCheck: true, updateBusy: false });

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
+import { isRecord } from '../format/readers';
 import {
   ACCOUNT_HISTORY_KEY,
   AUTO_LOGIN_BOOT_TO_INDEX_KEY,
@@ -47,10 +48,6 @@ export const MAX_SAVED_ACCOUNTS = 10;
 function fieldText(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'string' ? v : String(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function parseJsonRecord(raw: unknown): Record<string, unknown> | null {

@@ -1,6 +1,8 @@
 import { platform, type TimerId } from '../../platform';
 import type { PageQuery } from '../../platform/page-hooks';
 import { currentAppVersion } from '../app-info';
+import { UPDATE_MANIFEST_PATH } from '../cloud/endpoints';
+import { leadingInt } from '../format/readers';
 import { webViewAddress } from './external-links';
 import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
@@ -51,8 +53,8 @@ export function parseVersionParts(version: unknown): number[] {
   return normalizeVersion(version)
     .split('.')
     .map((part) => {
-      const m = /^\s*([+-]?\d+)/.exec(part);
-      return m ? Number.parseInt(m[1], 10) : 0;
+      const n = leadingInt(part);
+      return Number.isNaN(n) ? 0 : n;
     });
 }
 
@@ -74,7 +76,7 @@ function baseAddress(): string {
 
 export function updateManifestUrl(): string {
   // the version goes in as written: it is the app's own version text
-  return baseAddress() + 'app/update.json?version=' + normalizeVersion(currentAppVersion());
+  return baseAddress() + UPDATE_MANIFEST_PATH + normalizeVersion(currentAppVersion());
 }
 
 export function isAutoUpdateCheckEnabled(): boolean {

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { timezoneOffsetMinutesAt } from '../format/clock';
+import { isRecord, parseStrictNumber } from '../format/readers';
 import { translate } from '../i18n/i18n';
 import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from '../storage-keys';
 import { isTruthyValue, numberToText, replaceFirst, toText, valueToText } from '../format/value-format';
@@ -43,31 +44,10 @@ function now(): number {
   return platform().timers.now();
 }
 
-function isRecord(value: unknown): value is DeviceRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 // ---- numbers and times ----
 
-const STRICT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/** Strict text-to-number: signs and one point allowed, nothing else; "" and nothing give 0. */
-export function parseStrictNumber(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  const text = textOf(value).trim();
-  if (text === '') return 0;
-  return STRICT_NUMBER.test(text) ? Number(text) : NaN;
-}
+// the strict number reading of status and chart values, kept beside the other readers
+export { parseStrictNumber };
 
 const DATE_HEAD = /^(\d{4})([-/])(\d{2})\2(\d{2})/;
 const TWO_DIGITS = /^\d{2}$/;
@@ -171,7 +151,7 @@ export function parseTimestampMs(value: unknown): number {
       if (!Number.isFinite(value)) return 0;
       return value < 1e12 ? value * 1000 : value;
     }
-    const text = textOf(value).trim();
+    const text = toText(value).trim();
     if (text === '') return 0;
     const open = text.indexOf('/Date(');
     if (open >= 0) {
@@ -194,7 +174,7 @@ export function parseTimestampMs(value: unknown): number {
 export function formatOneDecimal(value: unknown, decimals?: number): string {
   try {
     const n = decimals === undefined || decimals === null || !(decimals > 0) ? 2 : Math.floor(decimals);
-    let text = value === undefined || value === null ? '0' : textOf(value);
+    let text = value === undefined || value === null ? '0' : toText(value);
     const point = text.indexOf('.');
     if (point > 0) text = text.slice(0, point + 1 + n);
     const parsed = parseFloat(text);
@@ -241,7 +221,7 @@ function recordTimeOf(record: DeviceRecord | null | undefined): number {
  * future is not trusted to hold back a real one.
  */
 export function recordLastDataMs(sn: string, ms: number): void {
-  const key = textOf(sn);
+  const key = toText(sn);
   if (key === '' || typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms)) return;
   const time = Math.round(ms);
   const known = knownLastDataMs(key);
@@ -256,7 +236,7 @@ export function recordLastDataMs(sn: string, ms: number): void {
 
 /** Records the newest CreateTime of a list of history rows. */
 export function recordLastDataFromRecords(sn: string, records: unknown[] | null | undefined): void {
-  if (textOf(sn) === '' || !Array.isArray(records) || records.length === 0) return;
+  if (toText(sn) === '' || !Array.isArray(records) || records.length === 0) return;
   let newest = 0;
   for (const row of records) {
     if (!isRecord(row)) continue;
@@ -267,7 +247,7 @@ export function recordLastDataFromRecords(sn: string, records: unknown[] | null 
 }
 
 function noteDataTime(record: DeviceRecord): void {
-  const sn = textOf(record.SN);
+  const sn = toText(record.SN);
   if (sn === '') return;
   const t = recordTimeOf(record);
   if (t > 0) recordLastDataMs(sn, t);
@@ -298,7 +278,7 @@ export function isDeviceOnline(device: string | DeviceRecord | null | undefined)
   try {
     if (device === undefined || device === null) return false;
     const record = isRecord(device) ? device : null;
-    const sn = record ? textOf(record.SN) : textOf(device);
+    const sn = record ? toText(record.SN) : toText(device);
     if (sn === '') return false;
     const memo = onlineMemos.get(sn);
     const t = now();
@@ -322,7 +302,7 @@ export function ingestDeviceList(list: unknown[] | null | undefined): void {
   if (!Array.isArray(list) || list.length === 0) return;
   for (const entry of list) {
     if (!isRecord(entry)) continue;
-    const sn = textOf(entry.SN);
+    const sn = toText(entry.SN);
     if (sn === '') continue;
     try {
       noteDataTime(entry);
@@ -348,7 +328,7 @@ export function ingestDeviceList(list: unknown[] | null | undefined): void {
 /** "online" under 45 minutes of data age, "cached" under 90, else "stale". */
 export function dataFreshness(sn: string, record?: DeviceRecord | null): DataFreshness {
   try {
-    const key = textOf(sn);
+    const key = toText(sn);
     if (key === '') return 'stale';
     if (isRecord(record)) noteDataTime(record);
     const age = dataAgeMs(key, record);
@@ -361,11 +341,11 @@ export function dataFreshness(sn: string, record?: DeviceRecord | null): DataFre
 }
 
 export function findDeviceBySn<T>(list: readonly T[] | null | undefined, sn: string): T | null {
-  const key = textOf(sn);
+  const key = toText(sn);
   if (!Array.isArray(list) || key === '') return null;
   for (const item of list) {
     const record: unknown = item;
-    if (isRecord(record) && textOf(record.SN) === key) return item;
+    if (isRecord(record) && toText(record.SN) === key) return item;
   }
   return null;
 }
@@ -378,8 +358,8 @@ function liveCacheKey(prefix: string, sn: string): string {
 
 /** Stores what a page last showed for a device; nothing for an empty prefix, SN or value. */
 export function saveLiveCache(prefix: string, sn: string, data: unknown): void {
-  const p = textOf(prefix);
-  const key = textOf(sn);
+  const p = toText(prefix);
+  const key = toText(sn);
   if (p === '' || key === '' || !isTruthyValue(data)) return;
   try {
     platform().storage.set(liveCacheKey(p, key), JSON.stringify({ savedAt: now(), data }));
@@ -390,7 +370,7 @@ export function saveLiveCache(prefix: string, sn: string, data: unknown): void {
 
 export function loadLiveCache<T = Record<string, unknown>>(prefix: string, sn: string): LiveCacheRecord<T> | null {
   try {
-    const raw = platform().storage.get(liveCacheKey(textOf(prefix) || 'page', textOf(sn)));
+    const raw = platform().storage.get(liveCacheKey(toText(prefix) || 'page', toText(sn)));
     if (raw === undefined || raw === null || raw === '') return null;
     const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
     return isRecord(parsed) ? (parsed as unknown as LiveCacheRecord<T>) : null;
@@ -425,7 +405,7 @@ export function loadTrustedLiveCache<T = Record<string, unknown>>(prefix: string
  * read: its "name" would be app state.
  */
 export function readCustomDeviceName(sn: string): string {
-  const key = textOf(sn);
+  const key = toText(sn);
   if (key === '' || collidesWithAppStorageKey(key)) return '';
   try {
     const raw = platform().storage.get(key);
@@ -441,7 +421,7 @@ export function readCustomDeviceName(sn: string): string {
  * serial collides with app state.
  */
 export function storedDeviceAliasText(sn: string): string {
-  const key = textOf(sn);
+  const key = toText(sn);
   if (key === '' || collidesWithAppStorageKey(key)) return '';
   try {
     const raw = platform().storage.get(key);
@@ -460,7 +440,7 @@ export type DeviceNameWrite = 'ok' | 'no-sn' | 'refused' | 'storage';
  * app state.
  */
 export function writeCustomDeviceName(sn: string, name: string): DeviceNameWrite {
-  const key = textOf(sn);
+  const key = toText(sn);
   if (key === '') return 'no-sn';
   if (collidesWithAppStorageKey(key)) return 'refused';
   try {

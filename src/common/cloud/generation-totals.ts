@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import { formatOneDecimal, parseStrictNumber } from './device-status-cache';
+import { isRecord, parseStrictNumber } from '../format/readers';
+import { formatOneDecimal } from './device-status-cache';
 import {
   GEN_BASE_PREFIX,
   GEN_DATA_VERSION_KEY,
@@ -16,7 +17,6 @@ import { isPlausibleReading, numberToText, toText } from '../format/value-format
 
 export const GEN_DATA_VERSION = 5;
 export const GEN_CHANNELS = ['PVS', 'BAT', 'LOD'] as const;
-export type GenChannel = (typeof GEN_CHANNELS)[number];
 
 /** A deep drop must be seen this often and this long before it counts as a reset. */
 export const GEN_RESET_MIN_SIGHTINGS = 3;
@@ -159,7 +159,7 @@ export function storedGenerationText(sn: string, channel: string): string {
 type Fields = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Fields | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
+  return isRecord(value) ? value : null;
 }
 
 function dayGenerationText(section: unknown): string {

@@ -1,4 +1,5 @@
 import { platform, type HttpRequest, type HttpResponse } from '../../platform';
+import { isPresent } from '../format/readers';
 import { translate } from '../i18n/i18n';
 import { ENDPOINTS } from './endpoints';
 import { isLocalConnectMode, setConnectMode } from './connect-mode';
@@ -184,10 +185,6 @@ function parseBody(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 // A message of the wrong type (a record, a list) counts as missing.

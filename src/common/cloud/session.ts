@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { isSafeDeviceId } from './device-id';
+import { isRecord, leadingNumber } from '../format/readers';
 import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
@@ -40,9 +41,8 @@ export const SESSION_LIFETIME_MS = 86_400_000;
  * a list where a number belongs counts as missing.
  */
 function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const n = parseFloat(value);
+  if (typeof value !== 'number' && typeof value !== 'string') return NaN;
+  const n = leadingNumber(value);
   return Number.isFinite(n) ? n : NaN;
 }
 
@@ -58,7 +58,7 @@ function plausible(n: number): number {
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** Writes the session and its save time; a failed write throws. */

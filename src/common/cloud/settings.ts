@@ -5,6 +5,7 @@ import {
   DEFAULT_LOCAL_DEVICE_BASE_URL,
   LOCAL_DEVICE_BASE_URL_ENV,
 } from './default-addresses';
+import { INSTALL_PAGE_PATH } from './endpoints';
 
 // Every address and built-in secret the app uses is a setting. Defaults sit
 // here; a build can override them with VITE_* variables and the host page
@@ -59,7 +60,7 @@ function defaults(apiBase: string): AppSettings {
     defaultSuperPassword: 'CHANGE-ME',
     privacyPolicyUrl: apiBase + 'app/privacy.html',
     privacyRightsUrl: apiBase + 'app/rights.html',
-    installPageUrl: apiBase + 'app/install.html',
+    installPageUrl: apiBase + INSTALL_PAGE_PATH,
     officialShopUrl: 'https://shop.varnel.example/',
     officialShopId: '0',
     marketplacePageLink: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=',

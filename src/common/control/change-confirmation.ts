@@ -2,14 +2,14 @@ import { platform } from '../../platform';
 import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
 import { DEVICE_INFO_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
+import { isRecord, parseStrictNumberOrNaN, strictDecimal } from '../format/readers';
 import { LAST_DATA_MS_PREFIX } from '../storage-keys';
 import { replaceFirst, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { getLocalDeviceHost } from '../local/local-device-host';
 import { pickLocalInfoFields } from '../local/local-info-cache';
 import { sendReadWithLimit } from './command-channel';
-import { parseStrictNumberOrNaN } from './load-switch';
-import { sleep, withTimeLimit } from './timing';
+import { sleep, withTimeLimit } from '../timing';
 
 // After the detail page has sent a setting command, this reads the
 // controller's device info and/or status back until the change shows, a fresh
@@ -75,10 +75,6 @@ export function newReadbackPlan(fields: Partial<ReadbackPlan> = {}): ReadbackPla
     showSuccessToast: true,
     ...fields,
   };
-}
-
-function isRecord(value: unknown): value is InfoRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function now(): number {
@@ -265,8 +261,6 @@ export async function confirmLocalChange(sn: string, plan: ReadbackPlan): Promis
 
 // ---- numbers and texts of the detail page ----
 
-const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
 /**
  * 12.5 (volts or amperes) as 12 500 (millivolts or milliamperes); null for
  * anything else. The whole text must be a decimal ("," ignored), at most
@@ -277,8 +271,7 @@ const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 export function toMilliUnits(text: unknown): number | null {
   // a unit typed after the number ("12.5V", "3 A") is still the number
   const cleaned = toText(text).split(',').join('').trim().replace(/\s*[VvAa]$/, '');
-  if (!STRICT_DECIMAL.test(cleaned)) return null;
-  const milli = Math.round(Number(cleaned) * 1000);
+  const milli = Math.round(strictDecimal(cleaned) * 1000);
   return Number.isFinite(milli) && milli > 0 ? milli : null;
 }
 
@@ -288,9 +281,7 @@ export function readPositiveField(record: unknown, lowerName: string, upperName:
   const upper = record[upperName];
   const value = upper !== undefined && upper !== null ? upper : record[lowerName];
   if (value === undefined || value === null) return null;
-  const text = toText(value).trim();
-  if (text === '' || !STRICT_DECIMAL.test(text)) return null;
-  const n = Number(text);
+  const n = strictDecimal(toText(value));
   return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
 }
 

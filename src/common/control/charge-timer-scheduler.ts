@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { parseTimestampMs } from '../cloud/device-status-cache';
 import { CHARGE_TIMER_CLEAR_PATH, CHARGE_TIMER_GET_PATH, CHARGE_TIMER_SAVE_PATH } from '../cloud/endpoints';
 import { postApi, postForRecord } from '../cloud/request';
+import { isRecord, parseLeadingInt } from '../format/readers';
 import {
   CHARGE_RATED_MAX_PREFIX,
   CHARGE_TIMER_APPLIED_PREFIX,
@@ -16,7 +17,7 @@ import {
   CHARGE_TIMER_QUEUE_KEY,
   CHARGE_TIMER_SCHEDULE_PREFIX,
 } from '../storage-keys';
-import { clampHhmm, currentTimezoneOffsetMinutes, hhmmToDayMinutes, parseLeadingInt, todayKey } from '../format/clock';
+import { clampHhmm, currentTimezoneOffsetMinutes, hhmmToDayMinutes, todayKey } from '../format/clock';
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { defaultSuperPassword, sendDeviceCommand, SILENT_COMMAND_OPTIONS } from './command-channel';
 import {
@@ -27,7 +28,6 @@ import {
   isEnabledValue,
   isEventDue,
   isMarkedToday,
-  isRecord,
   isSyncedValue,
   markFired,
   MAX_RETRY_ATTEMPTS,

@@ -3,10 +3,11 @@ import { isDeviceOnline, type DeviceRecord } from '../cloud/device-status-cache'
 import { ADD_TASK_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
 import { settings } from '../cloud/settings';
+import { decimalWithExponent, isRecord } from '../format/readers';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { getLocalDeviceHost } from '../local/local-device-host';
-import { sleep, withTimeLimit } from './timing';
+import { sleep, withTimeLimit } from '../timing';
 
 // Every command to a controller goes through here. In cloud mode it becomes a
 // task on the app server ("api/Device/AddTask"), which relays it; for the
@@ -72,7 +73,6 @@ const RADIX_DIGITS: Record<string, { radix: number; digits: RegExp }> = {
   b: { radix: 2, digits: /^[01]+$/ },
   o: { radix: 8, digits: /^[0-7]+$/ },
 };
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The lenient number of a command value: nothing 0, Booleans 1/0, "0x", "0b" and "0o" forms, decimals with exponent. */
 export function parseCommandNumber(value: unknown): number {
@@ -88,7 +88,7 @@ export function parseCommandNumber(value: unknown): number {
       return base.digits.test(rest) ? parseInt(rest, base.radix) : NaN;
     }
   }
-  return DECIMAL.test(text) ? Number(text) : NaN;
+  return decimalWithExponent(text);
 }
 
 const DIGIT_LIST = /^\d+(?:,\d+)*$/;
@@ -257,10 +257,6 @@ export async function sendReadWithLimit(sn: string): Promise<void> {
   } catch {
     // a READ is a nudge; the next refresh shows whatever arrived
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sends READ to the online devices of the list one after another; completes with their number. */

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { parseTimestampMs, recordLastDataMs } from '../cloud/device-status-cache';
 import { DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
+import { isRecord, leadingNumberOrZero, parseStrictNumberOrNaN } from '../format/readers';
 import { LAST_DATA_MS_PREFIX } from '../storage-keys';
 import { removeWhitespace, replaceFirst, toText, valueToText } from '../format/value-format';
 import { showErrorToast } from '../i18n/messages';
@@ -13,7 +14,7 @@ import {
   SILENT_COMMAND_OPTIONS,
   usesLocalRoute,
 } from './command-channel';
-import { sleep } from './timing';
+import { sleep } from '../timing';
 
 // The load output's state code as every page shows it (texts, tones, badge
 // styles), and the load switch with read-back: send LOAD_ON or LOAD_OFF, read
@@ -123,10 +124,6 @@ function labelOf(fn: LabelFn | null | undefined, key: string): string {
   } catch {
     return key;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 // ---- state derivations ----
@@ -258,25 +255,14 @@ export function matchesLoadTarget(targetOn: boolean, state: unknown): boolean {
 
 // ---- numbers and times ----
 
-const STRICT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/** Strict decimal reading: nothing NaN, null 0, Booleans 1/0, "" 0, other texts only as plain decimals. */
-export function parseStrictNumberOrNaN(value?: unknown): number {
-  if (value === undefined) return NaN;
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  const text = toText(value).trim();
-  if (text === '') return 0;
-  return STRICT_DECIMAL.test(text) ? Number(text) : NaN;
-}
+// the strict reading that scales the load's voltage and current
+export { parseStrictNumberOrNaN };
 
 /** The stored last data time of a device (its leading number); 0 when there is none. */
 export function storedLastDataMs(sn: unknown): number {
   try {
     const raw = platform().storage.get(LAST_DATA_MS_PREFIX + toText(sn));
-    const n = parseFloat(toText(raw));
-    return Number.isFinite(n) ? n : 0;
+    return leadingNumberOrZero(raw);
   } catch {
     return 0;
   }

@@ -5,6 +5,7 @@
 // write is dropped.
 import { platform } from '../../platform';
 import { minutesSinceHhmm } from '../format/clock';
+import { isRecord, leadingDecimalOrZero } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { getLocalDeviceHost } from '../local/local-device-host';
 
@@ -16,22 +17,6 @@ export const TICK_INTERVAL_MS = 15_000;
 
 export type EventKind = 'on' | 'off';
 
-/** A number read from the start of a value: optional sign, digits, optional point and digits; NaN without a digit. */
-export function parseLeadingDecimal(value: unknown): number {
-  if (value === null || value === undefined) return NaN;
-  if (typeof value === 'number') return value;
-  const m = /^([+-]?)(\d+(?:\.\d*)?|\.\d+)/.exec(toText(value).trim());
-  if (!m) return NaN;
-  const n = Number(m[2]);
-  return m[1] === '-' ? -n : n;
-}
-
-/** A number field of a stored record: NaN and unreadable give 0. */
-export function decimalOrZero(value: unknown): number {
-  const n = parseLeadingDecimal(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The one rule for a stored schedule's `enabled`: only true-like values count. */
 export function isEnabledValue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true' || value === 'True';
@@ -40,10 +25,6 @@ export function isEnabledValue(value: unknown): boolean {
 /** `serverSynced` as stored: true or 1, also as text. */
 export function isSyncedValue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored JSON text (or an already parsed value) read back; null when missing or unparsable. */
@@ -227,7 +208,7 @@ interface StoredLease {
 function storedLease(key: string): StoredLease | null {
   const raw = readStoredJson(key);
   if (!isRecord(raw)) return null;
-  return { owner: toText(raw.owner), until: decimalOrZero(raw.until) };
+  return { owner: toText(raw.owner), until: leadingDecimalOrZero(raw.until) };
 }
 
 export function createFireLeases(): FireLeases {

@@ -9,7 +9,7 @@ import {
   sendDeviceCommand,
   SILENT_COMMAND_OPTIONS,
 } from './command-channel';
-import { sleep } from './timing';
+import { sleep } from '../timing';
 
 // Keeps the detail and realtime pages fresh: a status refresh at a fixed
 // period, and for a cloud controller that is online a READ nudge (the

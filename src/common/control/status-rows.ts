@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
+import { isPresent, leadingNumber } from '../format/readers';
 import { STATUS_TICKER_ON_KEY } from '../storage-keys';
-import { valueToText } from '../format/value-format';
+import { toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import {
   batSeverity,
@@ -66,16 +67,8 @@ const LOAD_LABEL_KEYS: Record<string, string> = {
   '4': 'Flowclosed',
 };
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: unknown): string {
-  return isPresent(value) ? valueToText(value) : '';
-}
-
 function solarPower(live: StatusRowLiveValues): number | null {
-  const n = parseFloat(textOf(live.PVSRate));
+  const n = leadingNumber(live.PVSRate);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -95,7 +88,7 @@ function solarRow(live: StatusRowLiveValues, sn: string, power: number | null, n
 function batteryRow(live: StatusRowLiveValues, sn: string, power: number | null, normal: string): DeviceStatusRow {
   const raw = live.BATState;
   const code = suppressBatPvFault(sn, raw, power) ? 'ff' : raw;
-  const text = textOf(code);
+  const text = toText(code);
   const label = translate('BAT');
   if (text === 'ff' || text === 'FF' || text === '') {
     return { label, value: normal, isAlert: false, severity: isPresent(code) ? batSeverity(code) : 'normal' };
@@ -116,7 +109,7 @@ function batteryRow(live: StatusRowLiveValues, sn: string, power: number | null,
 
 function loadRow(live: StatusRowLiveValues): DeviceStatusRow | null {
   const raw = live.LODState;
-  if (textOf(raw) === '') return null;
+  if (toText(raw) === '') return null;
   const code = normalizeLoadCode(raw);
   const value = translate(Object.hasOwn(LOAD_LABEL_KEYS, code) ? LOAD_LABEL_KEYS[code] : 'shutdown');
   const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
@@ -131,7 +124,7 @@ export function buildDeviceStatusRows(
   online: boolean,
 ): DeviceStatusRow[] {
   if (!(localMode || online) || !live || typeof live !== 'object') return [];
-  const id = textOf(sn);
+  const id = toText(sn);
   const normal = translate('normal');
   const power = solarPower(live);
   const rows = [solarRow(live, id, power, normal), batteryRow(live, id, power, normal), loadRow(live)];

@@ -1,6 +1,7 @@
 // The maths of the time drum (a vertical wheel that picks one whole number)
 // and the app-wide registry through which a page asks a mounted wheel, by
 // its key, to settle and give its value at once.
+import { leadingInt } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 
 export const DRUM_ITEM_PX = 40;
@@ -13,10 +14,8 @@ export const DRUM_SETTLE_MS = 80;
 /** Lenient whole number: a number's whole part (NaN 0), else an optional sign and the leading digits of the trimmed text. */
 export function readLenientInt(value: unknown): number {
   if (typeof value === 'number') return Number.isNaN(value) ? 0 : Math.trunc(value);
-  const m = /^([+-]?)(\d+)/.exec(toText(value).trim());
-  if (!m) return 0;
-  const n = Number(m[2]);
-  return m[1] === '-' ? -n : n;
+  const n = leadingInt(toText(value));
+  return Number.isNaN(n) ? 0 : n;
 }
 
 export function clampDrumValue(value: unknown, min: number, max: number): number {

@@ -33,6 +33,7 @@ import {
   type FaultMap,
 } from '../faults/fault-rules';
 import { scanDeviceFaults } from '../faults/fault-scan';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import type { GestureEvent } from '../gestures/gestures';
 import { translate } from '../i18n/i18n';
@@ -136,14 +137,6 @@ export interface DeviceRows {
   dispose(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
 /** The live record with the state codes of a status log laid over it. */
 export function statusCodesRecord(
   previous: Record<string, unknown> | null,
@@ -160,7 +153,7 @@ export function statusCodesRecord(
     else if (record[field] === undefined) record[field] = '';
   }
   const lod = log.LOD;
-  if (isRecord(lod) && textOrEmpty(lod.State) !== '') record.LODState = toText(lod.State);
+  if (isRecord(lod) && toText(lod.State) !== '') record.LODState = toText(lod.State);
   return record;
 }
 

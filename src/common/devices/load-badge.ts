@@ -1,6 +1,7 @@
 import { isLiveCacheTrusted, loadLiveCache, saveLiveCache, type LiveCacheRecord } from '../cloud/device-status-cache';
 import type { DeviceListEntry } from '../cloud/session';
-import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, parseStrictNumberOrNaN } from '../control/load-switch';
+import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle } from '../control/load-switch';
+import { isRecord, parseStrictNumberOrNaN } from '../format/readers';
 import { isTruthyValue, numberToText, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import type { DeviceRowView } from './row-views';
@@ -14,10 +15,6 @@ export const LIVE_PREFIX = 'rt';
 export const STALE_BADGE_CLASS = 'is-stale';
 
 type LiveData = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function liveRecord(sn: string): LiveCacheRecord<LiveData> | null {
   const record = loadLiveCache<LiveData>(LIVE_PREFIX, sn);

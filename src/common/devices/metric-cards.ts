@@ -17,7 +17,7 @@ export const HOLD_TAIL_MS = 320;
 export const SCAN_LEAD_MS = 20;
 export const SOLID_HOLD_MS = 1000;
 export const PAUSE_MS = 1000;
-export const PULSE_PERIOD_MS = 1150;
+export const CARD_PULSE_PERIOD_MS = 1150;
 /** The spotlight glides to its next card over this much of a scan step. */
 export const SPOTLIGHT_GLIDE_MS = 90;
 export const METRIC_CARD_PITCH_PX = 36;
@@ -111,7 +111,7 @@ export function summaryTileAnimationState(elapsedMs: number, n = METRIC_CARD_COU
     scanProgress: -1,
     scanFlash: false,
     spotlightTop: -1,
-    pulse: (t % PULSE_PERIOD_MS) / PULSE_PERIOD_MS,
+    pulse: (t % CARD_PULSE_PERIOD_MS) / CARD_PULSE_PERIOD_MS,
   };
   const rotateEnd = ROTATE_MS * c;
   if (t < rotateEnd) {

@@ -15,20 +15,12 @@ export interface DeviceSnapshotRecord {
   PowerW: number;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 /** The local alias, else a server name that is more than the serial number, else "Device n". */
 export function resolveRowName(sn: string, index: number, name: string): string {
   const alias = readCustomDeviceName(sn);
   if (alias !== '') return alias;
-  const given = textOf(name);
-  if (given !== '' && given !== textOf(sn)) return given;
+  const given = toText(name);
+  if (given !== '' && given !== toText(sn)) return given;
   const position = Number.isFinite(index) && index >= 0 ? Math.floor(index) : 0;
   return replaceFirst(translate('deviceIndexLabel'), '{0}', numberToText(position + 1));
 }

@@ -1,6 +1,7 @@
 import { platform, type StoredValue } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
 import { isDeviceOnline } from '../cloud/device-status-cache';
+import { isRecord, leadingDecimalOrZero } from '../format/readers';
 import {
   FAULT_ALARM_MUTED_SNS_KEY,
   FAULT_ALARM_SNOOZE_KEY,
@@ -46,10 +47,6 @@ function write(key: string, value: StoredValue): void {
   writeChoice(key, value);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---- readers ----
 
 export function readSnList(key: string): string[] {
@@ -73,20 +70,6 @@ export function readSnList(key: string): string[] {
   }
 }
 
-/** The leading decimal number of a text, 0 when none. */
-function leadingNumber(text: string): number {
-  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
-  if (!m) return 0;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function untilOf(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return leadingNumber(toText(value));
-}
-
 export function readSnUntilList(key: string): SnUntil[] {
   try {
     let value = readStored(key);
@@ -95,12 +78,12 @@ export function readSnUntilList(key: string): SnUntil[] {
       if (value === '') return [];
       value = JSON.parse(value);
     }
-    if (!isPlainObject(value)) return [];
+    if (!isRecord(value)) return [];
     const bySn = new Map<string, number>();
     for (const [name, raw] of Object.entries(value)) {
       const sn = name.trim();
       if (sn === '') continue;
-      const until = untilOf(raw);
+      const until = leadingDecimalOrZero(raw);
       const known = bySn.get(sn);
       if (known === undefined || until > known) bySn.set(sn, until);
     }
@@ -217,7 +200,7 @@ export function alertStateOf(sn: unknown): AlertState {
  */
 export function needsAlarm(record: unknown, faultMap: FaultMapLike | null | undefined): boolean {
   try {
-    if (!isPlainObject(record)) return false;
+    if (!isRecord(record)) return false;
     const sn = snKey(record.SN);
     if (sn === '') return false;
     if (!isDeviceOnline(record)) return false;

@@ -3,10 +3,10 @@ import {
   findDeviceBySn,
   isDeviceOnline,
   loadTrustedLiveCache,
-  parseStrictNumber,
   resolveDeviceName,
   type DeviceRecord,
 } from '../cloud/device-status-cache';
+import { isPresent, isRecord, leadingNumber, parseStrictNumber } from '../format/readers';
 import { removeWhitespace, replaceFirst, toText } from '../format/value-format';
 import { getLanguage, translate } from '../i18n/i18n';
 
@@ -94,22 +94,6 @@ function localHour(): number {
   return new Date(now()).getHours();
 }
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function fieldOf(record: unknown, name: string): unknown {
   return isRecord(record) ? record[name] : undefined;
 }
@@ -151,7 +135,7 @@ const ZERO_LED_DIGITS = /^0\d+$/;
 /** Canonical solar or battery code: lower case, no blanks, "ff" for 255, hex and zero-led digits as decimal text. */
 export function normalizeStateCode(code: unknown): string {
   if (!isPresent(code)) return '';
-  const text = removeWhitespace(textOf(code)).toLowerCase();
+  const text = removeWhitespace(toText(code)).toLowerCase();
   if (text === '') return '';
   if (text === 'ff' || text === '255') return 'ff';
   let decimal: string | null = null;
@@ -164,27 +148,27 @@ export function normalizeStateCode(code: unknown): string {
 /** Load code without its zero padding ("05" reads "5"); nothing else changes. */
 export function normalizeLoadCode(code: unknown): string {
   if (!isPresent(code)) return '';
-  const text = textOf(code);
+  const text = toText(code);
   if (text.length >= 2 && ZERO_LED_DIGITS.test(text)) return text.charAt(text.length - 1);
   return text;
 }
 
 export function pvSeverity(code: unknown): Severity {
   if (!isPresent(code)) return 'critical';
-  const text = textOf(code);
+  const text = toText(code);
   if (text === '0' || text === 'ff' || text === 'FF' || text === '') return 'normal';
   return text === '2' ? 'warning' : 'critical';
 }
 
 export function batSeverity(code: unknown): Severity {
   if (!isPresent(code)) return 'critical';
-  const text = textOf(code);
+  const text = toText(code);
   if (text === 'ff' || text === 'FF' || text === '') return 'normal';
   return text === 'f' || text === '11' || text === '1' ? 'warning' : 'critical';
 }
 
 export function loadSeverity(code: unknown): Severity {
-  if (!isPresent(code) || textOf(code) === '') return 'normal';
+  if (!isPresent(code) || toText(code) === '') return 'normal';
   const norm = normalizeLoadCode(code);
   if (norm === '0' || norm === '1') return 'normal';
   if (norm === '2') return 'warning';
@@ -259,27 +243,27 @@ function suppressFalseAlarm(sn: string, kind: 'pvs' | 'bat2', isFault: boolean, 
 
 /** True while a solar fault is to be shown as normal; every call counts as a sighting. */
 export function suppressPvFault(sn: unknown, code: unknown, power: number | null | undefined): boolean {
-  const text = (isPresent(code) ? textOf(code) : '').toLowerCase();
+  const text = (isPresent(code) ? toText(code) : '').toLowerCase();
   const isFault = text !== '' && text !== '0' && text !== 'ff' && text !== '2';
-  return suppressFalseAlarm(textOf(sn), 'pvs', isFault, power);
+  return suppressFalseAlarm(toText(sn), 'pvs', isFault, power);
 }
 
 /** The battery's solar-exception code "2" held back the same way. */
 export function suppressBatPvFault(sn: unknown, code: unknown, power: number | null | undefined): boolean {
-  const text = (isPresent(code) ? textOf(code) : '').toLowerCase();
-  return suppressFalseAlarm(textOf(sn), 'bat2', text === '2', power);
+  const text = (isPresent(code) ? toText(code) : '').toLowerCase();
+  return suppressFalseAlarm(toText(sn), 'bat2', text === '2', power);
 }
 
 // ---- list records ----
 
 function recordSn(record: unknown): string {
-  return textOf(fieldOf(record, 'SN'));
+  return toText(fieldOf(record, 'SN'));
 }
 
 function liveCacheText(sn: string, field: string): string {
   // An old live cache says nothing about the device now, and these rules ring alarms.
   const cache = loadTrustedLiveCache('rt', sn);
-  const text = textOf(fieldOf(cache?.data, field));
+  const text = toText(fieldOf(cache?.data, field));
   return text;
 }
 
@@ -290,14 +274,8 @@ export function listRecordState(record: unknown, field: string): string | null {
   if (sn === '') return null;
   const live = liveCacheText(sn, field);
   if (live !== '') return live;
-  const own = textOf(record[field]);
+  const own = toText(record[field]);
   return own === '' ? null : own;
-}
-
-function leadingNumber(value: unknown): number | null {
-  if (!isPresent(value)) return null;
-  const n = typeof value === 'number' ? value : parseFloat(textOf(value));
-  return Number.isFinite(n) ? n : null;
 }
 
 /** Solar power of a list record in W: the live cache, then `TodayRate.Rate`, then the record's `PVSRate`. */
@@ -311,7 +289,7 @@ export function listRecordPvPower(record: unknown): number | null {
   ];
   for (const c of candidates) {
     const n = leadingNumber(c);
-    if (n !== null) return n;
+    if (Number.isFinite(n)) return n;
   }
   return null;
 }
@@ -319,7 +297,7 @@ export function listRecordPvPower(record: unknown): number | null {
 function isJudgedOnline(record: unknown): record is Record<string, unknown> {
   if (!isRecord(record)) return false;
   const sn = record.SN;
-  if (!isPresent(sn) || sn === false || sn === 0 || Number.isNaN(sn) || textOf(sn) === '') return false;
+  if (!isPresent(sn) || sn === false || sn === 0 || Number.isNaN(sn) || toText(sn) === '') return false;
   return isDeviceOnline(record as DeviceRecord);
 }
 
@@ -424,7 +402,7 @@ function addHint(hints: string[], text: string): void {
 export function evaluateStatusLog(log: unknown, sn?: unknown): FaultEvaluation {
   const result: FaultEvaluation = { hints: [], critical: false, criticalReason: '', warnOnly: false };
   if (!isRecord(log)) return result;
-  const id = isPresent(sn) ? textOf(sn) : '';
+  const id = isPresent(sn) ? toText(sn) : '';
   const PVS = sectionOf(log, 'PVS');
   const BAT = sectionOf(log, 'BAT');
   const LOD = sectionOf(log, 'LOD');
@@ -445,16 +423,16 @@ export function evaluateStatusLog(log: unknown, sn?: unknown): FaultEvaluation {
   const batHeld = suppressBatPvFault(id, bat, power);
   const hints = result.hints;
 
-  if (isPresent(rawPv) && textOf(rawPv) !== '' && pv !== 'ff' && pv !== '0' && !pvHeld) {
+  if (isPresent(rawPv) && toText(rawPv) !== '' && pv !== 'ff' && pv !== '0' && !pvHeld) {
     addHint(hints, translate('faultHintPvPrefix') + translate(solarLabelKey(pv)));
   }
   const batKey = batteryLabelKey(bat);
-  if (isPresent(rawBat) && textOf(rawBat) !== '' && batKey !== '' && !batHeld) {
+  if (isPresent(rawBat) && toText(rawBat) !== '' && batKey !== '' && !batHeld) {
     addHint(hints, translate('faultHintBatteryPrefix') + translate(batKey));
   }
   if (load === '2') {
     addHint(hints, translate('faultHintBatteryPrefix') + translate('batUndervoltageShutdown'));
-  } else if (isPresent(rawLoad) && textOf(rawLoad) !== '' && Object.hasOwn(LOAD_LABEL_KEYS, load)) {
+  } else if (isPresent(rawLoad) && toText(rawLoad) !== '' && Object.hasOwn(LOAD_LABEL_KEYS, load)) {
     addHint(hints, translate('faultHintLoadPrefix') + translate(LOAD_LABEL_KEYS[load]));
   }
 
@@ -511,7 +489,7 @@ export function isCriticalEntry(entry: DeviceFaultEntry | null | undefined): boo
 /** The alarm text of a critical entry: its reason (else its first hint) with the solar-switch advice. */
 export function criticalMessageOf(entry: DeviceFaultEntry | null | undefined): string {
   if (!entry || !isCriticalEntry(entry)) return '';
-  const reason = entry.criticalReason || (Array.isArray(entry.hints) ? textOf(entry.hints[0]) : '') || '';
+  const reason = entry.criticalReason || (Array.isArray(entry.hints) ? toText(entry.hints[0]) : '') || '';
   return withSolarSwitchAdvice(reason, entry);
 }
 
@@ -531,8 +509,8 @@ function containsAny(haystack: string, needles: readonly string[]): boolean {
 function adviceContext(value: unknown): string {
   if (typeof value === 'string') return value;
   if (!isRecord(value)) return '';
-  let text = textOf(value.criticalReason);
-  if (Array.isArray(value.hints)) for (const h of value.hints) text += ' ' + textOf(h);
+  let text = toText(value.criticalReason);
+  if (Array.isArray(value.hints)) for (const h of value.hints) text += ' ' + toText(h);
   return text;
 }
 
@@ -566,7 +544,7 @@ export function needsSolarSwitchAdvice(value: unknown): boolean {
 
 /** Appends the advice to cut off the solar switch where the fault calls for it, never twice. */
 export function withSolarSwitchAdvice(text: unknown, context?: unknown): string {
-  const trimmed = textOf(text).trim();
+  const trimmed = toText(text).trim();
   if (trimmed === '') return '';
   const advice = solarSwitchAdvice();
   const lower = trimmed.toLowerCase();
@@ -592,12 +570,12 @@ export function alarmMessageOf(record: unknown, faultMap: FaultMap | null | unde
 
 /** "Name (ID:SN) message"; "" without a message. */
 export function withIdWrap(name: unknown, sn: unknown, message: unknown): string {
-  const text = textOf(message);
+  const text = toText(message);
   if (text === '') return '';
-  const id = textOf(sn) || '--';
+  const id = toText(sn) || '--';
   const wrap = translate('faultCriticalIdWrap');
   const wrapped = wrap.includes('{0}') ? replaceFirst(wrap, '{0}', id) : wrap + id;
-  return textOf(name) + wrapped + text;
+  return toText(name) + wrapped + text;
 }
 
 // ---- fault map filters ----
@@ -635,11 +613,11 @@ export function shouldShowFaultEntry(
   list: readonly unknown[] | null | undefined,
 ): boolean {
   if (!faultMap) return false;
-  const entry = faultMap.get(textOf(sn));
+  const entry = faultMap.get(toText(sn));
   if (!entry || !Array.isArray(entry.hints) || entry.hints.length === 0) return false;
   if (entry.critical) return true;
   if (!entry.warnOnly) return true;
-  const rate = strictNumberField(fieldOf(listRecordOf(list, textOf(sn)), 'TodayRate'), 'Rate');
+  const rate = strictNumberField(fieldOf(listRecordOf(list, toText(sn)), 'TodayRate'), 'Rate');
   return !((Number.isNaN(rate) ? 0 : rate) > 0);
 }
 
@@ -651,7 +629,7 @@ export function faultTickerText(entry: DeviceFaultEntry | null | undefined): str
   const sn = recordSn(entry.device);
   const name = resolveDeviceName(sn, entry.listIndex, translate('sebei'));
   const rotate = Number.isInteger(entry.hintRotate) && entry.hintRotate >= 0 ? entry.hintRotate : 0;
-  const hint = textOf(entry.hints[rotate % entry.hints.length]);
+  const hint = toText(entry.hints[rotate % entry.hints.length]);
   entry.hintRotate = rotate + 1;
   return (
     translate('faultDanmakuBracketOpen') +

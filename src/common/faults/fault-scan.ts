@@ -1,6 +1,7 @@
 import { isDeviceOnline, parseTimestampMs, recordLastDataMs, type DeviceRecord } from '../cloud/device-status-cache';
 import { DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import {
   evaluateStatusLog,
@@ -25,10 +26,6 @@ interface CarriedFinding {
 }
 
 const carried = new Map<string, CarriedFinding>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function snOf(record: unknown): string {
   return isRecord(record) ? toText(record.SN) : '';

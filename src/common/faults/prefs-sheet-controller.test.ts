@@ -3,7 +3,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import {
   createHostedPrefsSheet,
-  openPrefsSheet,
+  openPrefsSheetForTest,
   resetPrefsSheetHostForTest,
   sheetClosedWithin,
 } from '../critical-fault-prefs-sheet-host';
@@ -51,7 +51,7 @@ describe('opening', () => {
   it('opens unlocked for a tap, locked for a live long press, and logs it', () => {
     sheet.open('A1', {}, {});
     expect(sheet.state).toMatchObject({ visible: true, sn: 'A1', alarmOnly: false, locked: false });
-    expect(openPrefsSheet()).toBe(sheet);
+    expect(openPrefsSheetForTest()).toBe(sheet);
     sheet.open('B2', {}, { alarmOnly: true, openingGestureLive: true });
     expect(sheet.state).toMatchObject({ sn: 'B2', alarmOnly: true, locked: true });
     expect(logs()).toEqual([
@@ -254,7 +254,7 @@ describe('a sheet opened by a tap', () => {
     sheet.okRelease();
     expect(sheet.state).toMatchObject({ visible: false, sn: '', alarmOnly: false, locked: false });
     expect(logs().slice(-1)).toEqual(['[cfps] 关闭 reason=okButton sinceMount=2301ms']);
-    expect(openPrefsSheet()).toBeNull();
+    expect(openPrefsSheetForTest()).toBeNull();
     expect(sheetClosedWithin(100)).toBe(true);
   });
 

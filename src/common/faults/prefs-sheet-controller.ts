@@ -92,11 +92,7 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
 
   function stopLockTimer(): void {
     if (lockTimer === null) return;
-    try {
-      platform().timers.clearTimeout(lockTimer);
-    } catch {
-      // already gone
-    }
+    platform().timers.clearTimeout(lockTimer);
     lockTimer = null;
   }
 

@@ -1,25 +1,18 @@
 // Times of day (HHMM: hours × 100 + minutes) and calendar days in the phone's
 // local time zone.
 import { hasPlatform, platform } from '../../platform';
-import { numberToText, toText } from './value-format';
+import { parseLeadingInt } from './readers';
+import { numberToText } from './value-format';
 
 function nowMs(): number {
   return hasPlatform() ? platform().timers.now() : Date.now();
 }
 
-/** The integer of the leading digits after an optional sign; NaN without a leading digit. */
-export function parseLeadingInt(value: unknown): number {
-  if (value === null || value === undefined) return NaN;
-  if (typeof value === 'number' && Number.isNaN(value)) return NaN;
-  const text = (typeof value === 'number' ? numberToText(value) : toText(value)).trim();
-  const m = /^([+-]?)(\d+)/.exec(text);
-  if (!m) return NaN;
-  const n = Number(m[2]);
-  // "-0" reads as 0, not as minus zero
-  return m[1] === '-' && n !== 0 ? -n : n;
-}
+// the leading-digits reading of times of day is one of the number readers
+export { parseLeadingInt };
 
-function twoDigits(n: number): string {
+/** A day, month, hour or minute with a leading zero below 10. */
+export function twoDigits(n: number): string {
   return n < 10 ? '0' + numberToText(n) : numberToText(n);
 }
 

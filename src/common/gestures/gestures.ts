@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { lenientNumber } from '../format/readers';
 
 // Shared ground of every swipe: threshold sets, point readers that cope with
 // any touch/tap event shape, one app-wide finger set and one app-wide cooldown.
@@ -180,11 +181,6 @@ export function readTouchLists(event: MaybeEvent): TouchLists {
   return { touches: copyList(rawList(event, 'touches')), changedTouches: copyList(rawList(event, 'changedTouches')) };
 }
 
-function parseCoord(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function firstPresent(...values: unknown[]): unknown {
   for (const v of values) if (v !== undefined && v !== null) return v;
   return undefined;
@@ -193,8 +189,8 @@ function firstPresent(...values: unknown[]): unknown {
 export function touchPointOf(touch: TouchLike | null | undefined): GesturePoint {
   if (!touch) return { x: 0, y: 0 };
   return {
-    x: parseCoord(firstPresent(touch.clientX, touch.pageX, touch.x)),
-    y: parseCoord(firstPresent(touch.clientY, touch.pageY, touch.y)),
+    x: lenientNumber(firstPresent(touch.clientX, touch.pageX, touch.x)),
+    y: lenientNumber(firstPresent(touch.clientY, touch.pageY, touch.y)),
   };
 }
 
@@ -212,7 +208,7 @@ export function readEventPoint(event: MaybeEvent): GesturePoint | null {
   }
   const d = detailOf(event);
   if (d) {
-    const p = { x: parseCoord(firstPresent(d.x, d.clientX)), y: parseCoord(firstPresent(d.y, d.clientY)) };
+    const p = { x: lenientNumber(firstPresent(d.x, d.clientX)), y: lenientNumber(firstPresent(d.y, d.clientY)) };
     if (!isOrigin(p)) return p;
   }
   return touch ? { x: 0, y: 0 } : null;

@@ -8,7 +8,6 @@ import {
   createTapCooldownGate,
   rearmSheetAutoClose,
   scheduleSheetAutoClose,
-  sheetAutoCloseTarget,
   type AutoCloseTarget,
 } from './tap-gate';
 
@@ -158,7 +157,10 @@ describe('sheet auto-close', () => {
     scheduleSheetAutoClose(m.target);
     vi.advanceTimersByTime(3000);
     expect(m.calls).toEqual(want);
-    expect(sheetAutoCloseTarget()).toBeNull();
+    // the closed menu is forgotten: a rearm finds nothing to close
+    rearmSheetAutoClose();
+    vi.advanceTimersByTime(3000);
+    expect(m.calls).toEqual(want);
   });
 
   it('replaces the first menu with the second, which alone closes', () => {
@@ -197,11 +199,11 @@ describe('sheet auto-close', () => {
     const m = menu();
     scheduleSheetAutoClose(m.target);
     cancelSheetAutoClose();
-    expect(sheetAutoCloseTarget()).toBeNull();
+    rearmSheetAutoClose();
     scheduleSheetAutoClose(m.target);
     scheduleSheetAutoClose(null);
+    rearmSheetAutoClose();
     vi.advanceTimersByTime(5000);
     expect(m.calls).toEqual([]);
-    expect(sheetAutoCloseTarget()).toBeNull();
   });
 });

@@ -101,12 +101,8 @@ export interface AutoCloseTarget {
 }
 
 let sheetTimer: TimerId | null = null;
-let sheetTarget: AutoCloseTarget | null = null;
-
 /** The menu waiting to be closed, if any. */
-export function sheetAutoCloseTarget(): AutoCloseTarget | null {
-  return sheetTarget;
-}
+let sheetAutoCloseTarget: AutoCloseTarget | null = null;
 
 function stopSheetTimer(): void {
   if (sheetTimer !== null) {
@@ -119,14 +115,14 @@ function stopSheetTimer(): void {
 export function scheduleSheetAutoClose(target?: AutoCloseTarget | null, delayMs = AUTO_DISMISS_DELAY_MS): void {
   stopSheetTimer();
   if (!target) {
-    sheetTarget = null;
+    sheetAutoCloseTarget = null;
     return;
   }
-  sheetTarget = target;
+  sheetAutoCloseTarget = target;
   sheetTimer = platform().timers.setTimeout(() => {
     sheetTimer = null;
-    const t = sheetTarget;
-    sheetTarget = null;
+    const t = sheetAutoCloseTarget;
+    sheetAutoCloseTarget = null;
     if (!t || !safeVisible(t)) return;
     try {
       t.close();
@@ -150,10 +146,10 @@ function safeVisible(t: AutoCloseTarget): boolean {
 
 export function cancelSheetAutoClose(): void {
   stopSheetTimer();
-  sheetTarget = null;
+  sheetAutoCloseTarget = null;
 }
 
 /** Restarts the close with the default delay (the first call's delay is not kept). */
 export function rearmSheetAutoClose(): void {
-  if (sheetTarget && safeVisible(sheetTarget)) scheduleSheetAutoClose(sheetTarget);
+  if (sheetAutoCloseTarget && safeVisible(sheetAutoCloseTarget)) scheduleSheetAutoClose(sheetAutoCloseTarget);
 }

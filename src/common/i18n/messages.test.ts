@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { LANGUAGE_TABLES } from './lang';
+import { CN } from './lang/cn';
+import { EN } from './lang/en';
+import { TW } from './lang/tw';
 import {
   isLanguageKey,
   resetLanguageStateForTest,
@@ -28,6 +30,8 @@ interface KeyText {
 }
 const k = (key: string): KeyText => ({ key });
 type Expected = string | KeyText;
+
+const LANGUAGE_TABLES: Record<LanguageCode, Record<string, string>> = { cn: CN, en: EN, tw: TW };
 
 function textOf(lang: LanguageCode, expected: Expected): string {
   return typeof expected === 'string' ? expected : LANGUAGE_TABLES[lang][expected.key];

@@ -1,6 +1,7 @@
 // Failure texts from the server, the request layer, the pages and the local
 // link, turned into texts of the current language and shown as toasts or dialogs.
 import { platform } from '../../platform';
+import { isRecord } from '../format/readers';
 import { getLanguage, isLanguageKey, languageTables, LANGUAGE_CODES, translate, type LanguageTables } from './i18n';
 import { numberToText, toText } from '../format/value-format';
 
@@ -100,10 +101,6 @@ function reverseTexts(): Map<string, string> {
 /** The key whose text (in any language) this is, or "". */
 export function findKeyByText(text: string): string {
   return reverseTexts().get(toText(text)) ?? '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const ERROR_CODE = /^[A-Za-z][A-Za-z0-9_]*$/;

@@ -20,10 +20,6 @@ const EMPTY_ENTRY: DailyGenEntry = Object.freeze({ sn: '', todayKwh: -1, yesterd
 
 let dailyGenCache: DailyGenEntry = { ...EMPTY_ENTRY };
 
-export function currentDailyGen(): DailyGenEntry {
-  return { ...dailyGenCache };
-}
-
 export function resetDailyGenCache(): void {
   dailyGenCache = { ...EMPTY_ENTRY };
 }

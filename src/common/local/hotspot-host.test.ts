@@ -8,7 +8,7 @@ import {
 } from '../../platform/fake';
 import { resetSettingsCache } from '../cloud/settings';
 import { LOCAL_INFO_PREFIX, LOCAL_META_KEY } from '../storage-keys';
-import { currentDailyGen, resetDailyGenCache, SOFTAP_DAILY_GEN_EVENT } from './daily-gen-cache';
+import { resetDailyGenCache, SOFTAP_DAILY_GEN_EVENT } from './daily-gen-cache';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest, SoftApDeviceHost } from './hotspot-host';
 import { loadLocalMeta, saveLocalMeta } from './local-meta';
 import {
@@ -310,11 +310,13 @@ describe('caches kept from telemetry', () => {
   });
 
   it("starts empty for another controller instead of taking the previous one's days", async () => {
+    const events: unknown[] = [];
+    p.events.on(SOFTAP_DAILY_GEN_EVENT, (e) => events.push(e));
     routes['/api/read'] = {};
     routes['/api/telemetry'] = [{ body: FULL }, { body: 'ID=0000beef\nTGEN=0.5\n' }];
     await host.readTelemetry(false, false);
     const other = await host.readTelemetry(false, false);
-    expect(currentDailyGen()).toEqual({ sn: '0000beef', todayKwh: 0.5, yesterdayKwh: -1, fromMcu: true });
+    expect(events.at(-1)).toEqual({ sn: '0000beef', todayKwh: 0.5, yesterdayKwh: -1, fromMcu: true });
     expect(other?.Log.YesterdayGen).toBeUndefined();
   });
 

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { bindHotspotNetwork, readWifiName, unbindHotspotNetwork } from '../../platform/provision-plugin';
 import { usableDeviceId } from '../cloud/device-id';
 import { isTruthyValue, toText, valueToText } from '../format/value-format';
+import { sleep } from '../timing';
 import { parseLocalTelemetry } from './daily-gen-cache';
 import {
   commandPath,
@@ -12,7 +13,7 @@ import {
   STATUS_PATH,
   TELEMETRY_PATH,
 } from './hotspot-link';
-import { loadLocalMeta, saveLocalMeta } from './local-meta';
+import { loadLocalMeta, saveLocalMeta, type LocalDeviceMeta } from './local-meta';
 import {
   controllerIdOf,
   DefaultLocalDeviceHost,
@@ -39,7 +40,7 @@ import {
 
 export const STATUS_TIMEOUT_MS = 4000;
 export const TELEMETRY_TIMEOUT_MS = 4000;
-export const READ_TIMEOUT_MS = 3000;
+export const SOFTAP_READ_TIMEOUT_MS = 3000;
 export const COMMAND_TIMEOUT_MS = 4000;
 export const LOAD_TIMER_TIMEOUT_MS = 5000;
 
@@ -51,10 +52,6 @@ export const LIMIT_POLLS = 6;
 export const LOAD_TIMER_POLLS = 8;
 export const LOAD_TIMER_FIRST_WAIT_MS = 600;
 export const LOAD_TIMER_NEXT_WAIT_MS = 350;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
-}
 
 /** A failure's message when it has one, else the failure as text. */
 export function errorText(failure: unknown): string {
@@ -131,7 +128,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
     const res = await softApGet(STATUS_PATH, STATUS_TIMEOUT_MS);
     const reply = withoutUnusableIds(parseStatusRecord(res.text));
     if (!reply) throw new Error('bad status');
-    const meta: Record<string, unknown> = {
+    const meta: LocalDeviceMeta = {
       mcuId: controllerIdOf(reply),
       apSsid: reply.apSsid === undefined || reply.apSsid === null ? '' : valueToText(reply.apSsid),
       fw: reply.fw,
@@ -158,7 +155,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
         const peeked = await this.peekTelemetry();
         if (peeked) {
           // ask for fresh values for the next read; nobody waits for it
-          softApGet(READ_PATH, READ_TIMEOUT_MS).catch(() => {});
+          softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS).catch(() => {});
           return peeked;
         }
       } catch {
@@ -166,7 +163,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
       }
     }
     try {
-      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     } catch {
       // the polls below tell whether the controller is there
     }
@@ -220,7 +217,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
   override async readLocalLoadTimer(): Promise<LocalLoadTimerState | null> {
     this.bindSoftApNetwork();
     try {
-      await softApGet(READ_PATH, READ_TIMEOUT_MS);
+      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     } catch {
       // the polls tell
     }

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { bindHotspotNetwork } from '../../platform/provision-plugin';
 import { readSettings } from '../cloud/settings';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 
 // HTTP to the small service on a controller's own hotspot. The address is a
@@ -124,13 +125,12 @@ export const COMMAND_REFUSED = 'command refused';
 export function commandReply(text: string): Record<string, unknown> {
   const parsed = parseJson(text);
   if (parsed === undefined || parsed === null) return { ok: true };
-  if (typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: true, value: parsed };
-  const record = parsed as Record<string, unknown>;
-  if (record.ok === false) {
-    const err = typeof record.err === 'string' ? record.err.trim() : '';
+  if (!isRecord(parsed)) return { ok: true, value: parsed };
+  if (parsed.ok === false) {
+    const err = typeof parsed.err === 'string' ? parsed.err.trim() : '';
     throw new Error(err !== '' ? err : COMMAND_REFUSED);
   }
-  return record;
+  return parsed;
 }
 
 /** A JSON record with `fw`, or null for anything else. */
@@ -166,8 +166,7 @@ export async function saveWifiToDevice(ssid: string, password: string): Promise<
   const body = 'ssid=' + encodeWireText(name) + '&pass=' + encodeWireText(toText(password));
   const res = await softApPostForm(WIFI_PATH, body, WIFI_SAVE_TIMEOUT_MS);
   const parsed = parseJson(res.text);
-  const record =
-    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  const record = isRecord(parsed) ? parsed : null;
   if (record?.ok === true) return { ok: true, err: '' };
   const err = record ? toText(record.err) : '';
   throw new Error(err !== '' ? err : res.text !== '' ? res.text : 'save failed');

@@ -115,10 +115,6 @@ export function setLocalDeviceHost(host?: LocalDeviceHost | null): void {
   installedHost = host ?? new DefaultLocalDeviceHost();
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
 /**
  * The id of a status record: its `mcuId`, else its `id`, each only when it can
  * serve as an id; "" when neither can. Markup, control characters or 100,000
@@ -133,7 +129,7 @@ export function controllerIdOf(record: Record<string, unknown> | null | undefine
 /** Whether the id names the active local device, ignoring blanks around it and letter case. */
 export function isActiveLocalDevice(id: unknown): boolean {
   if (id === undefined || id === null || activeLocalDeviceId === null) return false;
-  const wanted = textOf(id).trim();
+  const wanted = toText(id).trim();
   const active = activeLocalDeviceId.trim();
   if (wanted === '' || active === '') return false;
   return wanted === active || wanted.toUpperCase() === active.toUpperCase();

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { isPresent, isRecord } from '../format/readers';
 import { LOCAL_INFO_PREFIX } from '../storage-keys';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-meta';
@@ -51,14 +52,6 @@ function emptyOverlay(): OptimisticOverlay {
 
 function now(): number {
   return platform().timers.now();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function hasText(value: unknown): boolean {

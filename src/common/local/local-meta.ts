@@ -1,4 +1,5 @@
 import { readChoice, removeChoice, writeChoice } from '../choice-store';
+import { isRecord } from '../format/readers';
 import { LOCAL_META_KEY } from '../storage-keys';
 import { usableDeviceId } from '../cloud/device-id';
 
@@ -30,17 +31,13 @@ export function removeLocalMeta(): void {
   }
 }
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The stored direct-mode record; an empty record when there is none or it cannot be read. */
 export function loadLocalMeta(): Record<string, unknown> {
   try {
     const raw = readChoice(LOCAL_META_KEY);
     if (typeof raw !== 'string' || raw === '') return {};
     const parsed: unknown = JSON.parse(raw);
-    return isRecordValue(parsed) ? parsed : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

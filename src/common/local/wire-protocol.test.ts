@@ -3,9 +3,9 @@ import {
   buildCurveTimeLabels,
   buildLoadTimerCommand,
   composeLocalWireCommand,
+  firstNumberIn,
   hhmmValueToMinutes,
   isNumericText,
-  lenientNumber,
   looksLikeTelemetry,
   minutesToHhmm,
   parseLocalCurve,
@@ -207,7 +207,7 @@ describe('readings that are no reading', () => {
     ['just past -1e9', '-1000000001', 0],
     ['1e9 itself', '1000000000', 1e9],
   ])('reads %s as %d', (_name, text, n) => {
-    expect(lenientNumber(text)).toBe(n);
+    expect(firstNumberIn(text)).toBe(n);
   });
 });
 
@@ -229,7 +229,7 @@ describe('field readers', () => {
     ['', 0],
     ['x', 0],
   ])('reads the first number of %j', (text, n) => {
-    expect(lenientNumber(text)).toBe(n);
+    expect(firstNumberIn(text)).toBe(n);
   });
 
   it.each([

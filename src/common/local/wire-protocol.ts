@@ -1,3 +1,4 @@
+import { decimalWithExponent, leadingInt } from '../format/readers';
 import { isPlausibleReading, numberToText, valueToText } from '../format/value-format';
 import { LIMIT_FIELDS, type LimitField } from './limit-fields';
 
@@ -84,16 +85,16 @@ export function splitTelemetryFields(value: string): string[] {
 }
 
 /**
- * The first number in the text ("-", digits, optional decimals); 0 when there
- * is none, and when it is no reading (300 digits, which would show as
- * "Infinity" or "1e+305").
+ * The first number anywhere in a wire text ("-", digits, optional decimals):
+ * "V12.5" is 12.5; 0 when there is none, and when it is no reading (300
+ * digits, which would show as "Infinity" or "1e+305").
  */
-export function lenientNumber(text: string): number {
-  const n = leadingNumber(text);
+export function firstNumberIn(text: string): number {
+  const n = rawFirstNumberIn(text);
   return isPlausibleReading(n) ? n : 0;
 }
 
-function leadingNumber(text: string): number {
+function rawFirstNumberIn(text: string): number {
   const m = /-?\d+(?:\.\d+)?/.exec(text);
   return m ? Number(m[0]) : 0;
 }
@@ -107,7 +108,7 @@ function sensorReading(digits: string): number {
 export function positiveOrMissing(text: string): number | undefined {
   const t = text.trim();
   if (t === '' || t === 'n' || t === 'N') return undefined;
-  const n = lenientNumber(t);
+  const n = firstNumberIn(t);
   return n > 0 ? n : undefined;
 }
 
@@ -122,10 +123,10 @@ function emptyChannel(): PowerChannelReading {
 function channelOf(fields: string[]): PowerChannelReading {
   return {
     State: fields[0].trim(),
-    Voltage: lenientNumber(fields[1]),
-    Current: lenientNumber(fields[2]),
-    Rate: lenientNumber(fields[3]),
-    Generation: lenientNumber(fields[4]),
+    Voltage: firstNumberIn(fields[1]),
+    Current: firstNumberIn(fields[2]),
+    Rate: firstNumberIn(fields[3]),
+    Generation: firstNumberIn(fields[4]),
   };
 }
 
@@ -226,7 +227,7 @@ export function readTelemetryText(text: string, fallbackSn: string, nowMs: numbe
       const fields = splitTelemetryFields(value);
       if (fields.length >= 5) channels[key] = channelOf(fields);
     } else if (key === 'TGEN' || key === 'YGEN') {
-      const kwh = leadingNumber(value);
+      const kwh = rawFirstNumberIn(value);
       // an absurd total is no reading: the day's value stays unknown rather than 0
       if (!isPlausibleReading(kwh) || kwh < 0) continue;
       if (key === 'TGEN') todayKwh = kwh;
@@ -284,9 +285,8 @@ export function hhmmValueToMinutes(value: unknown): number {
   if (typeof value === 'number') {
     t = Number.isFinite(value) ? Math.floor(value) : 0;
   } else if (typeof value === 'string') {
-    const m = /^([+-]?)(\d+)/.exec(value.trim());
-    if (!m) return 0;
-    t = Number(m[2]) * (m[1] === '-' ? -1 : 1);
+    t = leadingInt(value);
+    if (Number.isNaN(t)) return 0;
   } else {
     return 0;
   }
@@ -403,7 +403,7 @@ export function isNumericText(text: string): boolean {
   if (t === '') return true;
   if (/^[+-]?Infinity$/.test(t)) return true;
   if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t)) return true;
-  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t);
+  return !Number.isNaN(decimalWithExponent(t));
 }
 
 // Digit lists ("1080,360,720,780") go whole, as the cloud task keeps them whole.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform, type BackPressEvent, type TimerId } from '../../platform';
-import { LOGIN_PAGE_PATH } from '../app-info';
+import { LOGIN_PAGE_URL } from '../app-info';
 import { settings } from '../cloud/settings';
 import { replaceFirst } from '../format/value-format';
 import {
@@ -46,7 +46,6 @@ import {
 
 const log = createLogger('pages/newSet/newSet.vue');
 
-export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 export const INITIAL_RETRY_STEP_MS = 600;
 export const INITIAL_RETRIES = 2;
 export const SHOW_REFRESH_DELAY_MS = 1200;

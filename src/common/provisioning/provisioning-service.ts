@@ -26,6 +26,7 @@ import {
   stopProvisioning,
   unbindHotspotNetwork,
 } from '../../platform/provision-plugin';
+import { sleep } from '../timing';
 
 // Putting a controller onto the home Wi-Fi: through its own hotspot (the
 // router's name and password posted to the controller, which restarts and
@@ -114,10 +115,6 @@ export function cleanSsid(value: unknown): string {
   return text;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
-}
-
 function now(): number {
   return platform().timers.now();
 }
@@ -161,10 +158,6 @@ export async function waitForDeviceReboot(totalMs: number, stepMs: number): Prom
   }
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
 /** ESP-Touch with one attempt per broadcast mode; code 3 counts as a soft success. */
 export async function runEsptouchWithRetries(request: EsptouchRequest): Promise<EsptouchOutcome> {
   const attempts =
@@ -193,7 +186,7 @@ export async function runEsptouchWithRetries(request: EsptouchRequest): Promise<
     }
     const code = resultCodeOf(r);
     if (code === PROVISION_CODE.SUCCESS) {
-      return { code: 1, softSuccess: false, result: textOf(r.result), bssid: textOf(r.bssid), ip: textOf(r.ip) };
+      return { code: 1, softSuccess: false, result: toText(r.result), bssid: toText(r.bssid), ip: toText(r.ip) };
     }
     if (code === PROVISION_CODE.CANCELLED || code === PROVISION_CODE.NATIVE_MISSING) throw r;
     if (code === PROVISION_CODE.NO_ACK) {

@@ -1,5 +1,6 @@
 import { formatOneDecimal, loadLiveCache, saveLiveCache } from '../cloud/device-status-cache';
 import { applyStatusGeneration, fillStoredGeneration } from '../cloud/generation-totals';
+import { isPresent, isRecord, leadingNumber } from '../format/readers';
 import { isPlausibleReading, valueToText } from '../format/value-format';
 
 // The realtime page's live texts: what its status panel shows and what the
@@ -83,21 +84,9 @@ export function defaultLiveValues(): RealtimeLiveValues {
 
 const LIVE_FIELD_NAMES = Object.keys(defaultLiveValues()) as LiveField[];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function readingOf(value: unknown): number {
-  return typeof value === 'number' ? value : parseFloat(present(value) ? valueToText(value) : '');
-}
-
 /** A reading in milli-units as volts or amperes with one decimal, never negative; no reading is 0. */
 function milliToText(value: unknown): string {
-  const n = readingOf(value);
+  const n = leadingNumber(value);
   return formatOneDecimal((isPlausibleReading(n) ? n : 0) / 1000, 2);
 }
 
@@ -107,7 +96,7 @@ function milliToText(value: unknown): string {
  * of an idle panel and shows as 0.
  */
 function asReceived(value: unknown, notNegative = false): string {
-  const n = readingOf(value);
+  const n = leadingNumber(value);
   if (!isPlausibleReading(n) || (notNegative && n < 0)) return '0';
   return valueToText(value);
 }
@@ -117,7 +106,7 @@ function channel(log: Record<string, unknown>, name: 'PVS' | 'BAT' | 'LOD', into
   into[`${name}Voltage`] = milliToText(section.Voltage);
   into[`${name}Current`] = milliToText(section.Current);
   into[`${name}Rate`] = asReceived(section.Rate, name === 'PVS');
-  into[`${name}State`] = present(section.State) ? valueToText(section.State) : '';
+  into[`${name}State`] = isPresent(section.State) ? valueToText(section.State) : '';
 }
 
 /**
@@ -164,7 +153,7 @@ export function restoredLiveValues(
     values = defaultLiveValues();
     for (const field of LIVE_FIELD_NAMES) {
       const v = cached.data[field];
-      if (present(v)) values[field] = valueToText(v);
+      if (isPresent(v)) values[field] = valueToText(v);
     }
   } else {
     values = { ...current };
@@ -182,7 +171,7 @@ export function clearedLiveValues(current: RealtimeLiveValues): RealtimeLiveValu
 
 /** A generation text that needs a second line in the panel: more than 6 digits and points. */
 export function isLongGenerationText(text: unknown): boolean {
-  const t = present(text) ? valueToText(text).trim() : '';
+  const t = isPresent(text) ? valueToText(text).trim() : '';
   let count = 0;
   for (const ch of t) if ((ch >= '0' && ch <= '9') || ch === '.') count++;
   return count > 6;

@@ -30,10 +30,6 @@ export function claimLocalPage(): LocalPageClaim {
   return { id, active: () => claims.has(id) };
 }
 
-export function localPageCount(): number {
-  return claims.size;
-}
-
 /**
  * A page leaves (unload, device switch): its claim goes, and when no local
  * page remains the transfers are cancelled and the controller released.

@@ -1,4 +1,4 @@
-import { chartTabBarHeight, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
+import { chartTabBarHeight, computeRealtimeLayout, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
 import { isLongGenerationText } from './live-values';
 
 // How the realtime page shares the window's height between its chart and its
@@ -62,10 +62,12 @@ export function computeRealtimePageLayout(input: RealtimeLayoutInput): RealtimeP
   const chipRowHeight = input.chipCount >= 2 ? Math.round(40 * s) : 0;
   const contentLift = Math.round(2 * s);
   const bottomReserve = bottomReserveOf(input.window);
-  const available = Math.max(
-    0,
-    windowHeight - statusBarHeight - headerHeight - chipRowHeight - tabBarHeight - bottomReserve,
-  );
+  // the device stage below the status bar, chip row, bottom reserve and header; no known window leaves no room
+  const stage =
+    windowHeight > 0
+      ? computeRealtimeLayout(windowHeight, statusBarHeight + chipRowHeight + bottomReserve, s).deviceStage
+      : 0;
+  const available = Math.max(0, stage - tabBarHeight);
   const extraLine = Math.max(16, Math.round(18.3 * s));
   let block = statusBlockMax(s);
   if (isLongGenerationText(input.pvsGeneration)) block += extraLine;

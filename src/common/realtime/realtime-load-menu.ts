@@ -35,8 +35,6 @@ export interface RealtimeLoadMenuHost {
 
 export const DIALOG_OPEN_DELAY_MS = 48;
 
-export type RealtimeLoadMenu = ReturnType<typeof createRealtimeLoadMenu>;
-
 export function createRealtimeLoadMenu(host: RealtimeLoadMenuHost) {
   const timers = () => platform().timers;
   let openTimer: TimerId | null = null;

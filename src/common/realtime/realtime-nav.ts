@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { DETAIL_PAGE_PATH, DEVICES_PAGE_PATH, LOGIN_PAGE_PATH } from '../app-info';
+import { leadingNumberOrZero } from '../format/readers';
 import { extendBackLock, markPageSwitch, shouldSwallowBackPress, swallowBackFor } from '../gestures/back-guard';
 import {
   activeFingerCount,
@@ -94,13 +95,6 @@ export interface ChartGesturePayload {
   elapsed?: unknown;
   fingerCount?: unknown;
 }
-
-function lenient(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
-  return Number.isFinite(n) ? n : 0;
-}
-
-export type RealtimeNavigation = ReturnType<typeof createRealtimeNavigation>;
 
 export function createRealtimeNavigation(ctx: RealtimeNavContext) {
   const timers = () => platform().timers;
@@ -341,10 +335,10 @@ export function createRealtimeNavigation(ctx: RealtimeNavContext) {
   }
 
   function onRealtimeChartGesture(payload: ChartGesturePayload | null | undefined): void {
-    const dx = lenient(payload?.dx);
-    const dy = lenient(payload?.dy);
-    const elapsed = lenient(payload?.elapsed);
-    const fingers = lenient(payload?.fingerCount);
+    const dx = leadingNumberOrZero(payload?.dx);
+    const dy = leadingNumberOrZero(payload?.dy);
+    const elapsed = leadingNumberOrZero(payload?.elapsed);
+    const fingers = leadingNumberOrZero(payload?.fingerCount);
     if (fingers >= 2) {
       toggle = null;
       if (dx > 0 && isTwoFingerExitSwipe(dx, dy, fingers)) {

@@ -22,7 +22,8 @@ import { closeOpenPrefsSheet } from '../critical-fault-prefs-sheet-host';
 import { raiseAlarmNow } from '../faults/alarm-output';
 import { isAlertSuppressed, isFaultTickerOff } from '../faults/alert-prefs';
 import { criticalMessageOf, evaluateStatusLog, type DeviceFaultEntry } from '../faults/fault-rules';
-import { valueToText } from '../format/value-format';
+import { isRecord } from '../format/readers';
+import { toText } from '../format/value-format';
 import { extendBackLock, BACK_LOCK_AFTER_OVERLAY_MS } from '../gestures/back-guard';
 import type { GestureEvent } from '../gestures/gestures';
 import { translate } from '../i18n/i18n';
@@ -63,14 +64,6 @@ export const FAULT_CHECK_MS = 15_000;
 export const CHIP_SCROLL_DELAY_MS = 30;
 
 export type RealtimeQuery = Record<string, string | undefined>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : valueToText(value);
-}
 
 /** The device records of a list reply: a list, or a record whose values are the records. */
 export function deviceRecordsOf(reply: unknown): DeviceRecord[] | null {
@@ -226,7 +219,7 @@ export function createRealtimePage() {
     }
     state.devices = records;
     ingestDeviceList(records);
-    const chips = records.map((r) => textOf(r.SN)).filter((sn) => sn !== '');
+    const chips = records.map((r) => toText(r.SN)).filter((sn) => sn !== '');
     const listChanged = !sameList(chips, state.chips);
     if (listChanged) state.chips = chips;
     const index = state.chips.indexOf(state.sn);
@@ -248,7 +241,7 @@ export function createRealtimePage() {
       return;
     }
     if (unloaded || !state.localMode || state.sn !== sn) return;
-    const replySn = textOf(reply?.SN);
+    const replySn = toText(reply?.SN);
     if (replySn !== '' && replySn !== state.sn) {
       log.info('[realtime] telemetry names controller ' + replySn + ', shown as ' + state.sn + ' until now');
       state.sn = replySn;
@@ -482,8 +475,8 @@ export function createRealtimePage() {
   // ---- lifecycle ----
 
   function onLoad(query: RealtimeQuery): void {
-    const sn = textOf(query.sn).trim();
-    const asksLocal = textOf(query.localMode) === '1';
+    const sn = toText(query.sn).trim();
+    const asksLocal = toText(query.localMode) === '1';
     let local = sn !== '' && isActiveLocalDevice(sn);
     if (!local && asksLocal && sn !== '') {
       if (localModeQueryAllowed()) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
+import { leadingNumberOrZero } from '../format/readers';
 import { readEventPoint, type GestureEvent } from '../gestures/gestures';
 import { pullArrowDegrees, pullOffsetFor, pullRefreshDefaults, refreshHoldOffset } from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
@@ -35,13 +36,6 @@ function touchCount(event: GestureEvent | null | undefined): number {
   const n = Number(touches?.length);
   return Number.isFinite(n) ? n : 0;
 }
-
-function lenient(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
-  return Number.isFinite(n) ? n : 0;
-}
-
-export type RealtimePull = ReturnType<typeof createRealtimePull>;
 
 export function createRealtimePull(host: RealtimePullHost) {
   const timers = () => platform().timers;
@@ -229,7 +223,7 @@ export function createRealtimePull(host: RealtimePullHost) {
   /** The chart's own pull report (it keeps the touches of the chart). */
   function onChartPull(payload: ChartPullPayload | null | undefined): void {
     const phase = payload?.phase === 'move' ? 'move' : 'end';
-    const dy = lenient(payload?.dy);
+    const dy = leadingNumberOrZero(payload?.dy);
     if (phase === 'move') {
       if (state.refreshing) return;
       state.tracking = false;

@@ -1,6 +1,8 @@
 import { findDeviceBySn, isDeviceOnline, resolveDeviceName, type DeviceRecord } from '../cloud/device-status-cache';
 import { isLoadOn, loadBadgeTone, loadStatusBadgeStyle, type LoadBadgeStyle } from '../control/load-switch';
-import { valueToText } from '../format/value-format';
+import { HEARTBEAT_LEVELS, HEARTBEAT_PERIOD_MS, heartbeatPulse } from '../devices/row-views';
+import { isPresent } from '../format/readers';
+import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { isLongGenerationText } from './live-values';
 
@@ -51,23 +53,10 @@ export interface StatusPanelValues {
 }
 
 export const TICKER_LOOP_MS = 10_000;
-export const HEARTBEAT_PERIOD_MS = 2400;
-export const HEARTBEAT_LEVELS = 12;
 export const PANEL_TICK_MS = 50;
-const BEAT_PEAKS = [0.04, 0.12, 0.2];
-const BEAT_HALF_WIDTH = 0.04;
-const BEAT_WINDOW = 0.3;
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: unknown): string {
-  return present(value) ? valueToText(value) : '';
-}
 
 export function panelSn(input: StatusPanelInput): string {
-  return textOf(input.sn);
+  return toText(input.sn);
 }
 
 export function panelOnline(input: StatusPanelInput): boolean {
@@ -83,7 +72,7 @@ export function panelListIndex(input: StatusPanelInput): number {
   const sn = panelSn(input);
   const list = input.deviceList;
   if (sn === '' || !Array.isArray(list)) return 0;
-  const at = list.findIndex((d) => !!d && textOf((d as DeviceRecord).SN) === sn);
+  const at = list.findIndex((d) => !!d && toText((d as DeviceRecord).SN) === sn);
   return at >= 0 ? at : 0;
 }
 
@@ -94,7 +83,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
   const name = sn === '' ? translate('sebei') : resolveDeviceName(sn, panelListIndex(input), translate('sebei'));
   const state = input.live ? input.live.LODState : undefined;
   const tone = loadBadgeTone(state);
-  const canOpen = online && present(state) && textOf(state) !== '';
+  const canOpen = online && isPresent(state) && toText(state) !== '';
   const classes = ['load-status-badge', tone, online ? 'is-controllable' : 'dim'];
   if (canOpen) classes.push('is-tappable');
   let dot = 'off-normal';
@@ -106,7 +95,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
     dot = tone;
     text = 'on-solid';
   }
-  const hint = textOf(input.criticalFaultHint);
+  const hint = toText(input.criticalFaultHint);
   return {
     deviceDisplayName: name,
     deviceOnline: online,
@@ -124,7 +113,7 @@ export function buildStatusPanelView(input: StatusPanelInput): StatusPanelView {
 }
 
 export function buildStatusPanelValues(live: Record<string, unknown> | null | undefined): StatusPanelValues {
-  const v = (field: string) => (live ? textOf(live[field]) : '');
+  const v = (field: string) => (live ? toText(live[field]) : '');
   return {
     pvsVoltage: v('PVSVoltage'),
     pvsCurrent: v('PVSCurrent'),
@@ -156,19 +145,8 @@ export function generationCell(labelKey: string, value: string): GenerationCell 
   return { wrap: isLongGenerationText(value), label: translate(labelKey), value };
 }
 
-/** Three short beats at the start of every 2.4 s; 0..1. */
-export function heartbeatPulse(phase: number): number {
-  if (!(phase > 0) || phase >= BEAT_WINDOW) return 0;
-  let level = 0;
-  for (const c of BEAT_PEAKS) {
-    const d = Math.abs(phase - c);
-    if (d < BEAT_HALF_WIDTH) level = Math.max(level, 0.5 * (1 + Math.cos((Math.PI * d) / BEAT_HALF_WIDTH)));
-  }
-  return level;
-}
-
-/** The heartbeat level 0..12 of a clock running since `start`. */
-export function heartbeatLevel(now: number, start: number): number {
+/** The heartbeat level 0..12 of a clock running since `start` (the device rows' beat, without their offsets). */
+export function heartbeatLevelSince(now: number, start: number): number {
   const elapsed = now - start;
   const phase = (((elapsed % HEARTBEAT_PERIOD_MS) + HEARTBEAT_PERIOD_MS) % HEARTBEAT_PERIOD_MS) / HEARTBEAT_PERIOD_MS;
   return Math.round(HEARTBEAT_LEVELS * heartbeatPulse(phase));
@@ -178,8 +156,8 @@ function mix(from: number, to: number, t: number, digits = 3): string {
   return (from + (to - from) * t).toFixed(digits).replace(/\.?0+$/, '');
 }
 
-/** Inline styles of the beating badge and its dot at a level; none without a beat. */
-export function heartbeatStyles(level: number, beating: boolean): { badge: string; dot: string } {
+/** Inline styles of the panel's green connection badge and its dot at a level; none without a beat. */
+export function statusPanelHeartbeatStyles(level: number, beating: boolean): { badge: string; dot: string } {
   if (!beating) return { badge: '', dot: '' };
   const t = Math.min(1, Math.max(0, level / HEARTBEAT_LEVELS));
   const top = `rgba(76, 217, 100, ${mix(0.85, 1, t)})`;

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { openCriticalFaultPrefs } from '../../common/critical-fault-background-monitor';
 import {
   notifyOpeningGestureEnd,
-  prefsSheetRegistrations,
+  prefsSheetRegistrationsForTest,
   resetPrefsSheetHostForTest,
 } from '../../common/critical-fault-prefs-sheet-host';
 import { resetDeviceStatusCache } from '../../common/cloud/device-status-cache';
@@ -38,7 +38,7 @@ const rowTexts = (w: ReturnType<typeof mount>) => w.findAll('.cfps-row').map((r)
 describe('critical-fault-prefs-sheet', () => {
   it('registers on mount and is found by the opener; unmount unregisters', async () => {
     const w = mount(CriticalFaultPrefsSheet, { props: { shellView: 'devices' } });
-    expect(prefsSheetRegistrations()).toHaveLength(1);
+    expect(prefsSheetRegistrationsForTest()).toHaveLength(1);
     expect(p.logs.map((l) => l.message)).toEqual([
       '[cfps-host] 登记 shellView="devices" route="pages/devices/devices" 总数=1',
       '[cfps] 宿主已登记 shellView="devices" 总数=1',
@@ -50,7 +50,7 @@ describe('critical-fault-prefs-sheet', () => {
     expect(rowTexts(w)).toEqual(['On', 'Off', 'Snooze 15 min', 'Ignore alert', 'Restore alert']);
     expect(w.findAll('.cfps-row.checked').map((r) => r.find('.cfps-label').text())).toEqual(['On', 'Restore alert']);
     w.unmount();
-    expect(prefsSheetRegistrations()).toEqual([]);
+    expect(prefsSheetRegistrationsForTest()).toEqual([]);
     expect(p.logs.slice(-1)[0].message).toBe('[cfps] 宿主已注销');
     expect(p.ui.sheets).toEqual([]);
   });

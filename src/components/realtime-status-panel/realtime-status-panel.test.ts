@@ -7,13 +7,9 @@ import { STATUS_TICKER_ON_KEY } from '../../common/storage-keys';
 import { resetLanguageStateForTest } from '../../common/i18n/i18n';
 import { EN } from '../../common/i18n/lang/en';
 import { resetPrefsSheetHostForTest } from '../../common/critical-fault-prefs-sheet-host';
+import { heartbeatPulse } from '../../common/devices/row-views';
 import { defaultLiveValues } from '../../common/realtime/live-values';
-import {
-  contentFitStyle,
-  heartbeatLevel,
-  heartbeatPulse,
-  tickerOffsetPercent,
-} from '../../common/realtime/status-panel';
+import { contentFitStyle, heartbeatLevelSince, tickerOffsetPercent } from '../../common/realtime/status-panel';
 import RealtimeStatusPanel from './realtime-status-panel.vue';
 
 let p: FakePlatform;
@@ -195,13 +191,13 @@ describe('realtime status panel: motion', () => {
   });
 
   it('beats three times at the start of every 2.4 s', () => {
-    const levels = Array.from({ length: 480 }, (_, i) => heartbeatLevel(i * 10, 0));
+    const levels = Array.from({ length: 480 }, (_, i) => heartbeatLevelSince(i * 10, 0));
     const beats = levels.filter((l, i) => l >= 6 && (i === 0 || levels[i - 1] < 6));
     expect(beats).toHaveLength(6);
     expect(levels.slice(0, 240).filter((l, i) => l >= 6 && (i === 0 || levels[i - 1] < 6))).toHaveLength(3);
-    expect(heartbeatLevel(96, 0)).toBe(12);
-    expect(heartbeatLevel(2400 + 96, 0)).toBe(12);
-    expect(heartbeatLevel(1200, 0)).toBe(0);
+    expect(heartbeatLevelSince(96, 0)).toBe(12);
+    expect(heartbeatLevelSince(2400 + 96, 0)).toBe(12);
+    expect(heartbeatLevelSince(1200, 0)).toBe(0);
   });
 
   it.each([

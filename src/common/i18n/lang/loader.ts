@@ -1,7 +1,5 @@
 // How the app gets its language tables: the fallback "cn" is part of the
 // entry bundle, "en" and "tw" are chunks of their own, fetched when needed.
-// (index.ts puts all three side by side for tests and key-order checks; the
-// app never imports it, so the other tables stay out of the entry.)
 import { CN } from './cn';
 
 export type LoadableLanguage = 'cn' | 'en' | 'tw';

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_KEYS, LANGUAGE_TABLES, type LangCode } from './index';
+import type { LanguageCode } from '../language-code';
+import { CN } from './cn';
+import { EN } from './en';
+import { TW } from './tw';
 
-const LANGS: LangCode[] = ['cn', 'en', 'tw'];
+const LANGUAGE_TABLES: Record<LanguageCode, Record<string, string>> = { cn: CN, en: EN, tw: TW };
+// the fallback table's key order is the one the reverse text lookup walks
+const LANGUAGE_KEYS = Object.keys(CN);
+const LANGS: LanguageCode[] = ['cn', 'en', 'tw'];
 const PLACEHOLDER = /\{[a-z0-9]+\}/g;
 const KNOWN_PLACEHOLDERS = new Set([
   '{0}',
@@ -27,11 +33,7 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('key set', () => {
-  it('lists every key once', () => {
-    expect(new Set(LANGUAGE_KEYS).size).toBe(LANGUAGE_KEYS.length);
-  });
-
-  it.each(LANGS)('%s holds exactly the listed keys, in list order', (lang) => {
+  it.each(LANGS)('%s holds exactly the keys of cn, in its order', (lang) => {
     expect(Object.keys(LANGUAGE_TABLES[lang])).toEqual([...LANGUAGE_KEYS]);
   });
 
@@ -295,8 +297,8 @@ describe('texts', () => {
         tw: '儲存空間已滿或不可用：這項選擇現在生效，但重新啟動應用後不會保留',
       },
     ],
-  ] as [string, Partial<Record<LangCode, string>>][])('%s reads exactly as given', (key, expected) => {
-    for (const [lang, text] of Object.entries(expected) as [LangCode, string][]) {
+  ] as [string, Partial<Record<LanguageCode, string>>][])('%s reads exactly as given', (key, expected) => {
+    for (const [lang, text] of Object.entries(expected) as [LanguageCode, string][]) {
       expect(LANGUAGE_TABLES[lang][key], `${lang}.${key}`).toBe(text);
     }
   });
@@ -322,7 +324,7 @@ describe('texts', () => {
 
 describe('placeholders', () => {
   // Keys whose languages carry different placeholders on purpose.
-  const PER_LANGUAGE: Record<string, Record<LangCode, string[]>> = {
+  const PER_LANGUAGE: Record<string, Record<LanguageCode, string[]>> = {
     chartSampleDatetimeDay: {
       cn: ['{d}', '{m}', '{t}', '{y}'],
       en: ['{dd}', '{mm}', '{t}', '{y}'],
@@ -426,7 +428,7 @@ describe('placeholders', () => {
 describe('texts shared by several keys', () => {
   // The reverse lookup keeps the first key (in key order) per text; where keys
   // sharing a text differ elsewhere, this is the key it must land on.
-  const SHARED: [LangCode, string, string[], string][] = [
+  const SHARED: [LanguageCode, string, string[], string][] = [
     ['cn', '恢复默认', ['batChargeTimerOffLabel', 'colorPickerReset'], 'batChargeTimerOffLabel'],
     ['cn', '蓄电池电压', ['BVtitle', 'BATVoltage'], 'BVtitle'],
     ['cn', '蓄电池电流', ['BAtitle', 'BATCurrent'], 'BAtitle'],
@@ -463,7 +465,7 @@ describe('texts shared by several keys', () => {
     ['tw', '過壓', ['loadProtectReasonOvervoltage', 'overvoltage'], 'loadProtectReasonOvervoltage'],
   ];
 
-  function keysCarrying(lang: LangCode, text: string): string[] {
+  function keysCarrying(lang: LanguageCode, text: string): string[] {
     return LANGUAGE_KEYS.filter((k) => LANGUAGE_TABLES[lang][k] === text);
   }
 

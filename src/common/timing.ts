@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform } from '../platform';
 
 // Waits on the app's timers, so that fake timers drive them in tests.
 
