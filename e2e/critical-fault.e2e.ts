@@ -10,9 +10,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { launchApp, shutdown, signInAsDemo, type AppSession, type SimHandle } from './harness';
 import { CONSENT, startNoonSimulator, toastText } from './devices-steps';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 const SHOTS = '/tmp/shots-faults';
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const NAME = '屋顶东侧';
 /** Fault polls come every 15 s; a wait spans two of them. */
 const POLL_WAIT = { timeout: 35_000, intervals: [250] };

@@ -17,10 +17,11 @@ import {
   toastText,
   touchGesture,
 } from './detail-steps';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 afterAll(shutdown);
 
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const SHOTS = '/tmp/shots-detail';
 mkdirSync(SHOTS, { recursive: true });
 

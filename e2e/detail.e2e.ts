@@ -7,10 +7,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown } from './harness';
 import { byTestId, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 afterAll(shutdown);
 
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const SHOTS = '/tmp/shots-detail';
 mkdirSync(SHOTS, { recursive: true });
 

@@ -8,9 +8,10 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown, type SimHandle } from './harness';
 import { CONSENT, requestsTo, setVisibility, signInDemo, startNoonSimulator, touchGesture } from './devices-steps';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 const SHOTS = '/tmp/shots-devices';
-const FAULTY = 'VN2311A10459';
+const FAULTY = DEMO_SERIALS.roofWest;
 
 // Records what the app asks of the speaker and the vibration motor.
 const RECORDER = `(() => {

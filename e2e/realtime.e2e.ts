@@ -7,6 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { launchApp, shutdown, signInAsDemo } from './harness';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 afterAll(shutdown);
 
@@ -40,7 +41,7 @@ describe('realtime page in cloud mode', () => {
     await app.waitForRoute(RT);
     const rt = page.locator(`[data-route="${RT}"]`);
     const sn = rt.locator('[data-testid="rt-sn"]');
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10458');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofEast);
     const rate = rt.locator('[data-testid="rt-pvs-rate"]');
     await expect.poll(async () => parseInt((await rate.textContent()) ?? '0', 10)).toBeGreaterThan(0);
     expect(await rt.locator('.rt-switch-chip').count()).toBe(5);
@@ -55,7 +56,7 @@ describe('realtime page in cloud mode', () => {
     expect(chip!.y + chip!.height).toBeLessThanOrEqual(strip!.y + strip!.height);
 
     // the controller reports new values; a pull refreshes them at once
-    sim.control.patchDevice('VN2311A10458', { powerW: 123, batState: '1' });
+    sim.control.patchDevice(DEMO_SERIALS.roofEast, { powerW: 123, batState: '1' });
     const cdp = await app.context.newCDPSession(page);
     await drag(cdp, [{ x: 200, y: 560 }], 0, 160, 10);
     await expect.poll(() => rate.textContent(), { timeout: 8000 }).toBe('123W');
@@ -63,7 +64,7 @@ describe('realtime page in cloud mode', () => {
     await expect.poll(() => rt.locator('[data-testid="rt-fault-hint"]').count()).toBe(1);
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + '/cloud-fault-hint.png' });
-    sim.control.patchDevice('VN2311A10458', { batState: 'ff', powerW: null });
+    sim.control.patchDevice(DEMO_SERIALS.roofEast, { batState: 'ff', powerW: null });
 
     // two fingers leftward on the panel: the next controller
     await page.waitForTimeout(1600);
@@ -77,7 +78,7 @@ describe('realtime page in cloud mode', () => {
       0,
       8,
     );
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofWest);
     await expect.poll(() => rt.locator('#rt-ds-chip-1').getAttribute('class')).toContain('rt-switch-chip-on');
 
     // one finger rightward below the chart: the detail page slides in from the left
@@ -87,7 +88,7 @@ describe('realtime page in cloud mode', () => {
     await drag(cdp, [{ x: 80, y: belowChart }], 120, 0, 6);
     await app.waitForRoute(DETAIL);
     const detail = page.locator(`[data-route="${DETAIL}"]`);
-    await expect.poll(() => detail.locator('[data-testid="detail-sn"]').textContent()).toBe('VN2311A10459');
+    await expect.poll(() => detail.locator('[data-testid="detail-sn"]').textContent()).toBe(DEMO_SERIALS.roofWest);
     expect(await app.routes()).toEqual([DEVICES, RT, DETAIL]);
 
     // the detail page's own toggle goes back to the realtime page below it
@@ -95,7 +96,7 @@ describe('realtime page in cloud mode', () => {
     await drag(cdp, [{ x: 300, y: 700 }], -120, 0, 6);
     await app.waitForRoute(RT);
     await expect.poll(() => app.routes()).toEqual([DEVICES, RT]);
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofWest);
 
     // back goes to the device list
     await page.waitForTimeout(900);

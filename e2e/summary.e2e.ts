@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown, type AppSession } from './harness';
+import { DEMO_SERIALS } from '../sim/demo-serials';
 
 const SHOTS = '/tmp/shots-summary';
 const SUMMARY = 'pages/summary-landscape/summary-landscape';
-const FAULTY_SN = 'VN2311A10459';
+const FAULTY_SN = DEMO_SERIALS.roofWest;
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 afterAll(shutdown);
