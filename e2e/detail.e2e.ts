@@ -4,10 +4,9 @@
 // sent behind the super-password prompt.
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
-import { byTestId, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
-import { DEMO_SERIALS } from '../sim/demo-serials';
+import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
+import { launchApp, shutdown, signInAsDemo, toastText } from './harness';
+import { byTestId, openDetailFromList, scrollIntoView, tapInView } from './detail-steps';
 
 afterAll(shutdown);
 
@@ -22,7 +21,7 @@ describe('detail page settings', () => {
       settings: { exposePageStack: '1' },
     });
     const { page, sim } = app;
-    await signIn(app);
+    await signInAsDemo(app);
     await openDetailFromList(app, SN);
     await expect.poll(() => byTestId(app, 'pvs-state').textContent()).toBe('Normal');
     await page.screenshot({ path: SHOTS + '/detail-top.png' });
@@ -32,7 +31,7 @@ describe('detail page settings', () => {
     await expect.poll(() => byTestId(app, 'mode-picker').isVisible()).toBe(true);
     await page.screenshot({ path: SHOTS + '/detail-work-mode-picker.png' });
     await byTestId(app, 'picker-item-2').tap();
-    expect(await byTestId(app, 'work-mode-text').textContent()).toBe('Lithium Battery');
+    await expect.poll(() => byTestId(app, 'work-mode-text').textContent()).toBe('Lithium Battery');
     await byTestId(app, 'work-mode-set').tap();
     await expect.poll(() => byTestId(app, 'confirm-dialog').textContent()).toContain('Lithium Battery');
     await byTestId(app, 'confirm-ok').tap();

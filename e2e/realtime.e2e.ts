@@ -5,9 +5,9 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_SERIALS } from '../sim/index';
 
 import { launchApp, shutdown, signInAsDemo } from './harness';
-import { DEMO_SERIALS } from '../sim/demo-serials';
 
 afterAll(shutdown);
 

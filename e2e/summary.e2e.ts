@@ -5,9 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
+import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
 import { launchApp, shutdown, type AppSession } from './harness';
-import { DEMO_SERIALS } from '../sim/demo-serials';
 
 const SHOTS = '/tmp/shots-summary';
 const SUMMARY = 'pages/summary-landscape/summary-landscape';
