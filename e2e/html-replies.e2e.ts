@@ -3,7 +3,7 @@
 // the account has no devices or that the password was reset.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
+import { launchApp, nextFrame, shutdown } from './harness';
 
 afterAll(shutdown);
 
@@ -36,7 +36,8 @@ describe('an HTML page where JSON belongs', () => {
     sim.control.setFault('api/Member/FindPassWord', { body: PORTAL, times: 1 });
     await forget.locator('[data-test="submit"]').tap();
     await expect.poll(() => toast.textContent()).toBe('Failed');
-    await page.waitForTimeout(1000);
+    // the page decided as it showed the toast: it stays
+    await nextFrame(page);
     expect(await app.routes()).toEqual(['pages/login/login', 'pages/forget/forget']);
     expect(sim.control.account(tel)?.password).toBe('oldpass11');
     await app.screenshot('reset-html-reply');
