@@ -65,8 +65,6 @@ describe('web hardening', () => {
     await page.keyboard.press('Escape');
     const dialog = page.locator('[data-testid="exit-dialog"]');
     await dialog.waitFor();
-    // taps inside a freshly opened dialog count only after 400 ms
-    await page.waitForTimeout(450);
     await dialog.locator('.confirm').tap();
     const closed = page.locator('[data-testid="app-exited"]');
     await closed.waitFor();
