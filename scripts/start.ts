@@ -5,6 +5,7 @@ import { createServer } from 'vite';
 import { demoSettings, demoSettingsEnv } from '../sim/demo-settings';
 import { demoLines, portFromEnv } from '../sim/demo-console';
 import { startSimulator } from '../sim/index';
+import { wifiStandIn } from './wifi-stand-in';
 
 const simPort = portFromEnv('SIM_PORT', 8787);
 const hotspotPort = portFromEnv('SIM_HOTSPOT_PORT', 8788);
@@ -14,13 +15,17 @@ const sim = await startSimulator({ port: simPort, hotspotPort, demo: true });
 // the dev server hands VITE_* variables to the app as its build-time settings; one set by hand wins
 for (const [name, value] of Object.entries(demoSettingsEnv(demoSettings(sim)))) process.env[name] ??= value;
 
-const server = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: false } });
+const server = await createServer({
+  plugins: [wifiStandIn()],
+  server: { host: '127.0.0.1', port: appPort, strictPort: false },
+});
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
 console.log('');
 console.log(`  App:            ${url}   (open it at a phone size, e.g. 390x844 in the browser's device mode)`);
 for (const line of demoLines(sim)) console.log(`  ${line}`);
+console.log(`  Phone's Wi-Fi plugin stood in: ${url}?wifi=stand-in   (hotspot provisioning, direct mode)`);
 console.log('  Ctrl+C stops both.');
 
 const stop = async () => {
