@@ -1,6 +1,7 @@
 // Steps the detail-page journeys share: opening the page of a controller and
 // scrolling its self-scrolled content.
 import { expect } from 'vitest';
+import { FOCUS_PLACEMENT_MS } from '../src/common/detail/detail-commands';
 import { nextFrame, waitForPagesStill, type AppSession } from './harness';
 import { touchGesture } from './touch';
 
@@ -67,4 +68,17 @@ export async function scrollIntoView(app: AppSession, id: string): Promise<void>
 export async function tapInView(app: AppSession, id: string): Promise<void> {
   await scrollIntoView(app, id);
   await byTestId(app, id).tap();
+}
+
+/**
+ * Types into an edit field as a person does: the field takes the focus, the page puts the cursor
+ * at the end of its text 20 ms later, and only then is the text replaced. Replaced at once, the
+ * late cursor could land between the selection and the typing and append to the old text.
+ */
+export async function typeInto(app: AppSession, id: string, text: string): Promise<void> {
+  const field = byTestId(app, id);
+  await field.tap();
+  // the cursor placement 20 ms after the focus
+  await app.page.waitForTimeout(FOCUS_PLACEMENT_MS + 30);
+  await field.fill(text);
 }
