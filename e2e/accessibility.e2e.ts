@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
+import { DEMO_SERIALS } from '../sim/index';
 import { byTestId, openDetailFromList, scrollIntoView, tapInView } from './detail-steps';
 import { wifiPluginScript } from './native-wifi';
 
@@ -13,7 +14,7 @@ afterAll(shutdown);
 
 const LOGIN = 'pages/login/login';
 const DEVICES = 'pages/devices/devices';
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 
 /**
  * Colours the design fixes, with what they are: text over them may stay below

@@ -3,7 +3,7 @@
 // the late reply keeps the session it stored.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { launchApp, nextFrame, shutdown, type AppSession } from './harness';
 
 afterAll(shutdown);
 
@@ -36,12 +36,17 @@ describe('automatic sign-in', () => {
     await app.waitForRoute('pages/login/login');
     await signInWithSwitchOn(app);
 
-    // right after the sign-out the sign-in page does not sign in again
+    // right after the sign-out the sign-in page does not sign in again: it fills in the saved
+    // account as it loads and decides there and then
+    const before = loginRequests(app);
     await app.page.locator('[data-testid="sign-out"]').tap();
     await app.waitForRoute('pages/login/login');
-    await app.page.waitForTimeout(500);
+    const login = app.page.locator('[data-route="pages/login/login"]');
+    await expect.poll(() => login.locator('[data-testid="phone-input"]').inputValue()).toBe(DEMO_ACCOUNT.tel);
+    await nextFrame(app.page);
+    expect(await login.locator('[data-testid="sign-in-button"]').getAttribute('class')).not.toContain('is-busy');
+    expect(loginRequests(app)).toBe(before);
     expect(await app.routes()).toEqual(['pages/login/login']);
-    const before = loginRequests(app);
 
     await app.page.reload();
     await app.waitForRoute('pages/devices/devices');
@@ -66,10 +71,13 @@ describe('automatic sign-in', () => {
     await app.page.touchscreen.tap(195, 120);
     await expect.poll(() => button.getAttribute('class')).not.toContain('is-busy');
     // the request still ends on the server; its session is kept, but the page the user touched stays
-    await app.page.waitForTimeout(3200);
+    const session = async () => {
+      const stored = await app.page.evaluate(() => localStorage.getItem('session'));
+      return stored ? (JSON.parse(JSON.parse(stored) as string) as { Tel?: string }) : null;
+    };
+    await expect.poll(session, { timeout: 10_000 }).toMatchObject({ Tel: DEMO_ACCOUNT.tel });
+    await nextFrame(app.page);
     expect(await app.routes()).toEqual(['pages/login/login']);
-    const stored = await app.page.evaluate(() => localStorage.getItem('session'));
-    expect(JSON.parse(JSON.parse(stored ?? 'null') as string)).toMatchObject({ Tel: DEMO_ACCOUNT.tel });
     await app.close();
   });
 });

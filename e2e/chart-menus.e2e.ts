@@ -7,9 +7,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { countCanvasColour, hexRgb, openChartFixture } from './chart-fixture-steps';
-import { shutdown } from './harness';
+import { shutdown, waitForStill, type AppSession } from './harness';
+import { centreOf, touchHold } from './touch';
 import { CHART_MENUS_FIXTURE_PATH, buildChartMenusFixture } from './fixtures/chart-menus/build';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,26 +54,15 @@ function countColour(page: Page, hex: string, tolerance = 10): Promise<number> {
   return countCanvasColour(page, 'fx-chart', hexRgb(hex), tolerance);
 }
 
-/** A finger held on a point for a while, through real touch events. */
-async function holdAt(page: Page, cdp: CDPSession, x: number, y: number, ms: number): Promise<void> {
-  const point = { x, y, id: 1, radiusX: 2, radiusY: 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The same on an element's centre. */
-async function hold(page: Page, cdp: CDPSession, selector: string, ms: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error('no box for ' + selector);
-  await holdAt(page, cdp, box.x + box.width / 2, box.y + box.height / 2, ms);
+/** A finger held on an element's centre for a while. */
+async function hold(app: AppSession, selector: string, ms: number): Promise<void> {
+  await touchHold(app, await centreOf(app.page.locator(selector)), ms);
 }
 
 describe('chart menus', () => {
   it('opens the period menu, follows a picked month, and paints the bars in a picked colour', async () => {
     const app = await openFixture();
     const { page } = app;
-    const cdp = await page.context().newCDPSession(page);
 
     // The day chart first: today's power, the previous day offered but off.
     expect((await fixtureChart(page)).series.map((s) => s.role)).toEqual(['main']);
@@ -84,7 +74,7 @@ describe('chart menus', () => {
 
     // A quick tap on the previous-day item switches that series on.
     const before = await loads(page);
-    await hold(page, cdp, '.legend-item[data-which=prev]', 120);
+    await hold(app, '.legend-item[data-which=prev]', 120);
     await expect.poll(() => loads(page)).toBeGreaterThan(before);
     expect((await fixtureChart(page)).series.map((s) => s.role)).toEqual(['main', 'compare']);
     await expect
@@ -95,15 +85,20 @@ describe('chart menus', () => {
     // The month tab: generation bars and the two-column period menu under the tab.
     await page.locator('.fx-tab[data-mode=month]').tap();
     await page.locator('[data-test=display-menu] .cdm-panel.is-dual').waitFor();
-    await page.waitForTimeout(250);
+    await expect
+      .poll(async () => {
+        const s = await fixtureState(page);
+        return [s.chartMode, s.chartDisplayMenuMode, s.chartDisplayMenuVisible];
+      })
+      .toEqual(['month', 'month', true]);
     const s1 = await fixtureState(page);
-    expect([s1.chartMode, s1.chartDisplayMenuMode, s1.chartDisplayMenuVisible]).toEqual(['month', 'month', true]);
     await expect.poll(async () => (await fixtureChart(page)).useBar).toBe(true);
     expect(await page.locator('[data-tag="type:Gen"]').getAttribute('class')).toContain('is-active');
     const tab = await page.locator('.fx-tab[data-mode=month]').boundingBox();
     const panel = await page.locator('.cdm-panel').boundingBox();
     expect(panel!.width).toBe(220);
     expect(Math.abs(panel!.x + panel!.width / 2 - (tab!.x + tab!.width / 2))).toBeLessThan(4);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/2-month-menu.png' });
 
     // Pick a month before the current one: the row flashes, the menu closes itself.
@@ -133,7 +128,7 @@ describe('chart menus', () => {
     await page.screenshot({ path: SHOTS + '/3-past-month.png' });
 
     // A long press on the legend item opens the picker on the bars' colour.
-    await hold(page, cdp, '.legend-item[data-which=current]', 650);
+    await hold(app, '.legend-item[data-which=current]', 650);
     await page.locator('[data-test=color-picker]').waitFor();
     expect(await page.locator('[data-test=color-hex]').innerText()).toMatch(/^#[0-9a-f]{6}$/);
     const framed = await page
@@ -142,7 +137,6 @@ describe('chart menus', () => {
     expect(framed).toHaveLength(1);
 
     // A green swatch, then OK: the picker closes and the bars take the colour.
-    await page.waitForTimeout(450);
     const green = '#2e7d32';
     expect(await countColour(page, green)).toBeLessThan(20);
     await page.locator('#bc-12').tap();
@@ -155,17 +149,13 @@ describe('chart menus', () => {
     await page.screenshot({ path: SHOTS + '/5-green-bars.png' });
 
     // A tap on the mask outside the panel closes a reopened picker without a colour.
-    // The legend swallows presses just after the picker closes: let that pass, and
-    // press again if a loaded machine delivered the first hold inside it.
-    await page.waitForTimeout(600);
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await hold(page, cdp, '.legend-item[data-which=current]', 650);
-      if (await page.locator('[data-test=color-picker]').isVisible()) break;
-      await page.waitForTimeout(400);
-    }
+    // The page swallows legend presses for 680 ms after the picker closed: let that pass.
+    await page.waitForTimeout(800);
+    await hold(app, '.legend-item[data-which=current]', 650);
     await page.locator('[data-test=color-picker]').waitFor();
+    // a tap on the mask within 400 ms of the opening closes nothing
     await page.waitForTimeout(450);
-    await holdAt(page, cdp, 20, 20, 60);
+    await touchHold(app, { x: 20, y: 20 }, 60);
     await page.locator('[data-test=color-picker]').waitFor({ state: 'detached' });
     expect((await fixtureChart(page)).series[0].color).toBe(chosen);
 
@@ -193,7 +183,7 @@ describe('chart menus', () => {
     await page.locator('.fx-tab[data-mode=year]').tap();
     await page.locator('[data-test=display-menu] .cdm-panel').waitFor();
     expect(await page.locator(`[data-tag="year:${year - 1}"]`).getAttribute('class')).toContain('is-active');
-    await page.waitForTimeout(250);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/6-year-menu.png' });
 
     // A tap beside the panel dismisses the menu at once.

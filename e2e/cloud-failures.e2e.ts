@@ -4,7 +4,7 @@
 // account's controllers.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -28,7 +28,7 @@ describe('cloud failures on sign-in', () => {
     // a garbled login answer sends the app on to the session endpoint, garbled too
     sim.control.setFault(LOGIN, { body: '{"Uid": 12, "Sess', times: 1 });
     sim.control.setFault(SESSION, { body: '<html>busy</html>', times: 1 });
-    await page.waitForTimeout(450); // past the button's tap cooldown
+    // a failed attempt has reset the button's tap cooldown by the time its text shows
     await login.locator('[data-testid="sign-in-button"]').tap();
     await expect.poll(() => error.textContent()).toBe('Unable to start a session');
 
@@ -39,14 +39,13 @@ describe('cloud failures on sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
 
     sim.control.setFault(LOGIN, null);
-    await page.waitForTimeout(450);
     await login.locator('[data-testid="sign-in-button"]').tap();
     await app.waitForRoute('pages/devices/devices');
     const rows = page.locator('[data-testid="device-row"]');
     await expect.poll(() => rows.count()).toBe(sim.control.devices(DEMO_ACCOUNT.tel).length);
     await expect.poll(() => rows.first().textContent()).toContain(sim.control.devices(DEMO_ACCOUNT.tel)[0].sn);
     expect(sim.control.requests().some((r) => r.path.endsWith('api/Device/List') && r.status === 200)).toBe(true);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('devices-list-after-retry');
     await app.close();
   });

@@ -7,12 +7,13 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-
-import { launchApp, shutdown, signInAsDemo, type AppSession, type SimHandle } from './harness';
-import { CONSENT, startNoonSimulator, toastText } from './devices-steps';
+import { DEMO_SERIALS } from '../sim/index';
+import { GHOST_EARLY_MS } from '../src/common/faults/prefs-sheet-controller';
+import { launchApp, shutdown, signInAsDemo, toastText, waitForStill, type AppSession, type SimHandle } from './harness';
+import { CONSENT, startNoonSimulator } from './devices-steps';
 
 const SHOTS = '/tmp/shots-faults';
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const NAME = '屋顶东侧';
 /** Fault polls come every 15 s; a wait spans two of them. */
 const POLL_WAIT = { timeout: 35_000, intervals: [250] };
@@ -64,7 +65,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /**
  * Holds a finger still on the strip until the sheet opens (locked while held), then lifts it in
  * place. The browser turns that lift into a click on the sheet row now under the finger; the sheet
- * must take it for the ghost it is and choose nothing.
+ * must take it for the ghost it is and choose nothing. Resolves once that click has arrived.
  */
 async function longPress(app: AppSession, target: Locator, shot?: string): Promise<void> {
   const box = await target.boundingBox();
@@ -73,12 +74,19 @@ async function longPress(app: AppSession, target: Locator, shot?: string): Promi
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await app.page.locator('.cfps.locked').waitFor();
-  // still held: the sheet stays locked
+  // the finger stays down a while: still held, the sheet stays locked
   await app.page.waitForTimeout(300);
   expect(await app.page.locator('.cfps').getAttribute('class')).toContain('locked');
   if (shot) await app.page.screenshot({ path: SHOTS + '/' + shot });
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __liftClicked?: boolean };
+    w.__liftClicked = false;
+    document.addEventListener('click', () => (w.__liftClicked = true), { capture: true, once: true });
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  // the click the browser makes of the lift has reached the page
+  await app.page.waitForFunction(() => (window as unknown as { __liftClicked?: boolean }).__liftClicked === true);
 }
 
 describe('critical fault alerting', () => {
@@ -123,16 +131,17 @@ describe('critical fault alerting', () => {
     await expect.poll(() => sheet.getAttribute('class')).not.toContain('locked');
     expect(await sheet.locator('.cfps-title').textContent()).toBe('报警设置');
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['响铃震动', '恢复报警']);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/sheet-open.png' });
     // the lift chose nothing
     expect(await toastText(app)).toBeNull();
+    // a row pressed within 400 ms of the unlock counts as the lift's ghost: a person's tap comes later
+    await page.waitForTimeout(GHOST_EARLY_MS + 50);
 
     await sheet.locator('.cfps-row-off').tap();
     await expect.poll(() => toastText(app)).toBe('已关闭铃声震动');
     expect(await stored(page, 'danmaku_fault_alarm_muted_sns')).toContain(SN);
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['静音', '恢复报警']);
-    await page.waitForTimeout(1200);
     await sheet.locator('.cfps-ok').tap();
     await sheet.waitFor({ state: 'detached' });
 
@@ -142,7 +151,7 @@ describe('critical fault alerting', () => {
     sim.control.patchDevice(SN, { batState: '1' });
     await expect.poll(() => hint.textContent(), POLL_WAIT).toContain('过温保护');
     await expect.poll(() => banner.textContent()).toContain(NAME + '（ID:' + SN + '）过温保护');
-    await page.waitForTimeout(1500);
+    // the pass that shows the fault has decided: a ring would already have buzzed
     expect(await warnPlays(page)).toBe(plays);
     expect(await vibrations(page)).toBe(buzzes);
 
@@ -150,8 +159,8 @@ describe('critical fault alerting', () => {
     await longPress(app, strip);
     await expect.poll(() => sheet.getAttribute('class')).not.toContain('locked');
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual(['静音', '恢复报警']);
-    // a row pressed just after the lift counts as the lift's ghost: a person's tap comes later
-    await page.waitForTimeout(450);
+    // a row pressed within 400 ms of the unlock counts as the lift's ghost: a person's tap comes later
+    await page.waitForTimeout(GHOST_EARLY_MS + 50);
     await sheet.locator('.cfps-row-snooze').tap();
     await expect.poll(() => toastText(app)).toBe('15分钟内不再响铃震动');
     expect(await sheet.locator('.cfps-row.checked .cfps-label').allTextContents()).toEqual([
@@ -168,7 +177,6 @@ describe('critical fault alerting', () => {
     }, SN);
     expect(snoozed).toBeGreaterThan(14 * 60_000);
     expect(snoozed).toBeLessThanOrEqual(15 * 60_000);
-    await page.waitForTimeout(1200);
     await sheet.locator('.cfps-ok').tap();
     await sheet.waitFor({ state: 'detached' });
 
@@ -176,7 +184,7 @@ describe('critical fault alerting', () => {
     buzzes = await vibrations(page);
     sim.control.patchDevice(SN, { batState: '3' });
     await expect.poll(() => hint.textContent(), POLL_WAIT).toContain('蓄电池异常');
-    await page.waitForTimeout(1500);
+    // the pass that shows the fault has decided: a ring would already have buzzed
     expect(await warnPlays(page)).toBe(plays);
     expect(await vibrations(page)).toBe(buzzes);
 

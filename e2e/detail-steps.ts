@@ -1,9 +1,9 @@
-// Steps the detail-page journeys share: signing in, opening the page of a
-// controller, scrolling its self-scrolled content, and finger gestures sent
-// as real touch events through the browser's input channel.
+// Steps the detail-page journeys share: opening the page of a controller and
+// scrolling its self-scrolled content.
 import { expect } from 'vitest';
-import { DEMO_ACCOUNT } from '../sim/index';
-import type { AppSession } from './harness';
+import { FOCUS_PLACEMENT_MS } from '../src/common/detail/detail-commands';
+import { nextFrame, waitForPagesStill, type AppSession } from './harness';
+import { touchGesture } from './touch';
 
 export const DETAIL_ROUTE = 'pages/detail/detail';
 
@@ -13,15 +13,6 @@ export function detailLayer(app: AppSession) {
 
 export function byTestId(app: AppSession, id: string) {
   return detailLayer(app).locator('[data-testid="' + id + '"]');
-}
-
-export async function signIn(app: AppSession): Promise<void> {
-  const login = app.page.locator('[data-route="pages/login/login"]');
-  await app.waitForRoute('pages/login/login');
-  await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
-  await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-testid="sign-in-button"]').tap();
-  await app.waitForRoute('pages/devices/devices');
 }
 
 /** Pushes a page by its address, as a page of the app would. */
@@ -42,36 +33,16 @@ export async function openDetailFromList(app: AppSession, sn: string): Promise<v
   const row = devices.locator('[data-testid="device-row"]').filter({ hasText: name }).first();
   await row.locator('[data-testid="open-detail"]').tap();
   await app.waitForRoute(DETAIL_ROUTE);
-  // the page has slid in
-  await app.page.waitForTimeout(400);
+  await waitForPagesStill(app);
   // the info has come in
   await expect.poll(() => byTestId(app, 'field-limitUpper').inputValue(), { timeout: 10_000 }).not.toBe('');
   expect(await byTestId(app, 'detail-sn').textContent()).toBe(sn);
 }
 
-type Point = { x: number; y: number };
-
-/** One touch gesture through CDP: the fingers move together from their start by (dx, dy). */
-export async function touchGesture(
-  app: AppSession,
-  starts: Point[],
-  dx: number,
-  dy: number,
-  steps = 10,
-  stepMs = 16,
-  holdMs = 0,
-) {
-  const cdp = await app.context.newCDPSession(app.page);
-  const points = (k: number) =>
-    starts.map((p, i) => ({ x: p.x + (dx * k) / steps, y: p.y + (dy * k) / steps, id: i + 1 }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
-  for (let k = 1; k <= steps; k++) {
-    await app.page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(k) });
-  }
-  if (holdMs > 0) await app.page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** How far the content stands scrolled (px): the negated shift of its transform. */
+export async function scrollTop(app: AppSession): Promise<number> {
+  const style = (await detailLayer(app).locator('#detail-scroll-body').getAttribute('style')) ?? '';
+  return -Number(/translateY\((-?[\d.]+)px\)/.exec(style)?.[1] ?? NaN);
 }
 
 /** Scrolls the content until the element stands inside the visible area. */
@@ -83,10 +54,13 @@ export async function scrollIntoView(app: AppSession, id: string): Promise<void>
     if (!box || !host) throw new Error('no box for ' + id);
     if (box.y >= host.y + 8 && box.y + box.height <= host.y + host.height - 8) return;
     const wanted = box.y + box.height / 2 - (host.y + host.height / 2);
-    const step = Math.max(-260, Math.min(260, wanted));
+    // a drag shorter than the touch slop moves nothing; one down past the top would pull
+    let step = Math.sign(wanted) * Math.min(260, Math.max(40, Math.abs(wanted)));
+    const top = await scrollTop(app);
+    if (step < 0 && Number.isFinite(top)) step = Math.max(step, -(top + 24));
     // a drag held before the release: the content follows without a fling
     await touchGesture(app, [{ x: 30, y: host.y + host.height / 2 }], 0, -step, 8, 30, 150);
-    await app.page.waitForTimeout(150);
+    await nextFrame(app.page);
   }
   throw new Error(id + ' did not come into view');
 }
@@ -96,7 +70,15 @@ export async function tapInView(app: AppSession, id: string): Promise<void> {
   await byTestId(app, id).tap();
 }
 
-export async function toastText(app: AppSession): Promise<string | null> {
-  const toast = app.page.locator('[data-testid="toast"]');
-  return (await toast.count()) > 0 ? toast.first().textContent() : null;
+/**
+ * Types into an edit field as a person does: the field takes the focus, the page puts the cursor
+ * at the end of its text 20 ms later, and only then is the text replaced. Replaced at once, the
+ * late cursor could land between the selection and the typing and append to the old text.
+ */
+export async function typeInto(app: AppSession, id: string, text: string): Promise<void> {
+  const field = byTestId(app, id);
+  await field.tap();
+  // the cursor placement 20 ms after the focus
+  await app.page.waitForTimeout(FOCUS_PLACEMENT_MS + 30);
+  await field.fill(text);
 }

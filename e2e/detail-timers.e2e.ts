@@ -4,7 +4,8 @@
 // read-back, and the content scrolled and pulled to refresh.
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { DEMO_SERIALS } from '../sim/index';
+import { launchApp, shutdown, signInAsDemo, toastText, waitForStill, type AppSession } from './harness';
 import { wifiPluginScript } from './native-wifi';
 import {
   byTestId,
@@ -12,15 +13,14 @@ import {
   detailLayer,
   openDetailFromList,
   openPage,
-  signIn,
+  scrollTop,
   tapInView,
-  toastText,
-  touchGesture,
 } from './detail-steps';
+import { touchGesture } from './touch';
 
 afterAll(shutdown);
 
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const SHOTS = '/tmp/shots-detail';
 mkdirSync(SHOTS, { recursive: true });
 
@@ -32,7 +32,7 @@ async function setTimerFromPicker(app: AppSession): Promise<void> {
   await tapInView(app, 'load-mode-row');
   await byTestId(app, 'picker-item-4').tap();
   await expect.poll(() => byTestId(app, 'load-timer-editor').isVisible()).toBe(true);
-  await app.page.waitForTimeout(400);
+  await waitForStill(app.page);
 }
 
 describe('detail page timers, switch and scrolling', () => {
@@ -42,7 +42,7 @@ describe('detail page timers, switch and scrolling', () => {
       settings: { exposePageStack: '1' },
     });
     const { page, sim } = app;
-    await signIn(app);
+    await signInAsDemo(app);
     await openDetailFromList(app, SN);
     await setTimerFromPicker(app);
     await page.screenshot({ path: SHOTS + '/detail-load-timer-editor.png' });
@@ -110,38 +110,50 @@ describe('detail page timers, switch and scrolling', () => {
       settings: { exposePageStack: '1' },
     });
     const { page, sim } = app;
-    await signIn(app);
+    await signInAsDemo(app);
     await openDetailFromList(app, SN);
-    const content = detailLayer(app).locator('#detail-scroll-body');
-    const offset = async () =>
-      Number(/translateY\((-?[\d.]+)px\)/.exec((await content.getAttribute('style')) ?? '')?.[1] ?? NaN);
+    const offset = async () => -(await scrollTop(app));
+    /** The offset once two reads 100 ms apart agree: a fling has run out. */
+    const restingOffset = async () => {
+      let last = NaN;
+      await expect
+        .poll(
+          async () => {
+            const prev = last;
+            last = await offset();
+            return last === prev;
+          },
+          { interval: 100 },
+        )
+        .toBe(true);
+      return last;
+    };
 
-    // scroll: the content follows the finger, then a flick glides on
+    // scroll: the content follows the finger (a held release is no flick), then a flick glides on
     const host = await detailLayer(app).locator('#detail-scroll-host').boundingBox();
     if (!host) throw new Error('no scroll host');
-    await touchGesture(app, [{ x: 30, y: host.y + host.height - 80 }], 0, -300, 10, 16, 150);
-    await page.waitForTimeout(200);
+    const low = { x: 30, y: host.y + host.height - 80 };
+    await touchGesture(app, [low], 0, -300, 10, 16, 150);
+    await expect.poll(async () => Math.abs((await offset()) + 300)).toBeLessThan(2);
     const top = await offset();
-    expect(top).toBeLessThan(0);
-    await touchGesture(app, [{ x: 30, y: host.y + host.height - 80 }], 0, -200, 5, 10);
-    await page.waitForTimeout(1500);
+    await touchGesture(app, [low], 0, -200, 5, 10);
     // the flick glides on after the 200 px the finger moved
-    expect(await offset()).toBeLessThan(top - 260);
+    await expect.poll(offset).toBeLessThan(top - 260);
+    await restingOffset();
     await page.screenshot({ path: SHOTS + '/detail-scrolled.png' });
 
-    // back to the top, then a pull
-    for (let i = 0; i < 8 && (await offset()) < 0; i++) {
-      // never past the top: that would already be a pull
-      const dy = Math.min(400, Math.ceil(-(await offset())));
-      await touchGesture(app, [{ x: 30, y: host.y + 60 }], 0, dy, 10, 30, 150);
-      await page.waitForTimeout(300);
-    }
-    expect(await offset()).toBe(0);
+    // back to the top in long drags; the last one runs 24 px past the top, a pull short of a refresh
+    const high = { x: 30, y: host.y + 60 };
+    for (let i = 0; i < 8 && (await offset()) < -400; i++) await touchGesture(app, [high], 0, 400, 10, 30, 150);
+    await touchGesture(app, [high], 0, 24 - (await offset()), 10, 30, 150);
+    await expect.poll(offset).toBe(0);
+    expect(await detailLayer(app).locator('.device-scroll').getAttribute('class')).not.toContain('is-pull-active');
     sim.control.clearRequests();
     const cdp = await app.context.newCDPSession(page);
     const at = (y: number) => [{ x: 30, y, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(host.y + 100) });
     for (let k = 1; k <= 12; k++) {
+      // paces the pull as a finger would
       await page.waitForTimeout(16);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(host.y + 100 + k * 15) });
     }
@@ -155,7 +167,11 @@ describe('detail page timers, switch and scrolling', () => {
       .poll(() => sim.control.requests().filter((r) => r.form.Command === 'READ').length, { timeout: 15_000 })
       .toBeGreaterThan(0);
     await loadingGone(app);
-    expect(await offset()).toBe(0);
+    // the content goes back 50 ms after the refresh's first phase, when its READ is already on its way
+    await expect.poll(offset).toBe(0);
+    await expect
+      .poll(() => detailLayer(app).locator('.device-scroll').getAttribute('class'))
+      .not.toContain('is-pull-active');
 
     // the load switch
     await tapInView(app, 'load-switch');

@@ -4,13 +4,13 @@
 // sent behind the super-password prompt.
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
-import { byTestId, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
+import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
+import { launchApp, shutdown, signInAsDemo, toastText } from './harness';
+import { byTestId, openDetailFromList, scrollIntoView, tapInView, typeInto } from './detail-steps';
 
 afterAll(shutdown);
 
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 const SHOTS = '/tmp/shots-detail';
 mkdirSync(SHOTS, { recursive: true });
 
@@ -21,7 +21,7 @@ describe('detail page settings', () => {
       settings: { exposePageStack: '1' },
     });
     const { page, sim } = app;
-    await signIn(app);
+    await signInAsDemo(app);
     await openDetailFromList(app, SN);
     await expect.poll(() => byTestId(app, 'pvs-state').textContent()).toBe('Normal');
     await page.screenshot({ path: SHOTS + '/detail-top.png' });
@@ -31,7 +31,7 @@ describe('detail page settings', () => {
     await expect.poll(() => byTestId(app, 'mode-picker').isVisible()).toBe(true);
     await page.screenshot({ path: SHOTS + '/detail-work-mode-picker.png' });
     await byTestId(app, 'picker-item-2').tap();
-    expect(await byTestId(app, 'work-mode-text').textContent()).toBe('Lithium Battery');
+    await expect.poll(() => byTestId(app, 'work-mode-text').textContent()).toBe('Lithium Battery');
     await byTestId(app, 'work-mode-set').tap();
     await expect.poll(() => byTestId(app, 'confirm-dialog').textContent()).toContain('Lithium Battery');
     await byTestId(app, 'confirm-ok').tap();
@@ -44,8 +44,7 @@ describe('detail page settings', () => {
 
     // the upper battery limit
     await scrollIntoView(app, 'field-limitUpper');
-    await byTestId(app, 'field-limitUpper').tap();
-    await byTestId(app, 'field-limitUpper').fill('14.2');
+    await typeInto(app, 'field-limitUpper', '14.2');
     await tapInView(app, 'limit-set');
     await expect.poll(() => byTestId(app, 'confirm-dialog').textContent()).toContain('Current system setting: 14.6 V');
     await page.screenshot({ path: SHOTS + '/detail-limit-confirm.png' });
@@ -60,7 +59,7 @@ describe('detail page settings', () => {
 
     // a charge current above the rated 30 A is refused before anything is sent
     await scrollIntoView(app, 'field-batMaxChargeA');
-    await byTestId(app, 'field-batMaxChargeA').fill('35');
+    await typeInto(app, 'field-batMaxChargeA', '35');
     await tapInView(app, 'charge-set');
     await expect.poll(() => toastText(app)).toBe('Device max charge current is 30.0 A; do not exceed it');
     expect(sim.control.tasks(SN).some((t) => t.command === 'SET_BAT_AI')).toBe(false);
@@ -68,7 +67,7 @@ describe('detail page settings', () => {
 
     // calibration of the battery voltage behind the super password
     await scrollIntoView(app, 'field-batV');
-    await byTestId(app, 'field-batV').fill('13.25');
+    await typeInto(app, 'field-batV', '13.25');
     await tapInView(app, 'calibrate-bat-v');
     await expect.poll(() => byTestId(app, 'calibration-dialog').textContent()).toContain('13.25V');
     await page.screenshot({ path: SHOTS + '/detail-calibration.png' });

@@ -6,27 +6,14 @@
 // cards and the choice is stored.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-
-import { launchApp, shutdown, signInAsDemo } from './harness';
+import type { Page } from 'playwright-core';
+import { launchApp, shutdown, signInAsDemo, waitForStill } from './harness';
+import { centreOf, touchHold } from './touch';
 
 const SHOTS = '/tmp/shots-devchart';
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 afterAll(shutdown);
-
-/** A finger held at a point for a while, through the DevTools protocol. */
-async function hold(cdp: CDPSession, page: Page, x: number, y: number, ms: number): Promise<void> {
-  const point = [{ x, y, id: 1, radiusX: 2, radiusY: 2 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function center(l: Locator): Promise<{ x: number; y: number }> {
-  const box = (await l.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** The canvas colour at a point of the chart, in layout pixels from its top left. */
 async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
@@ -59,7 +46,7 @@ describe('devices total power chart', () => {
     expect(await tabs.allTextContents()).toHaveLength(3);
     await expect.poll(() => chart.locator('.smc-card').count()).toBe(4);
     expect(await chart.locator('.legend-item').allTextContents()).toEqual(['Today', 'Yesterday']);
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/01-day.png' });
 
     // a touch at noon shows that time's power
@@ -72,6 +59,7 @@ describe('devices total power chart', () => {
     expect(await tip.locator('.dc-tip-value').first().textContent()).toMatch(/^\d+(\.\d+)? k?W$/);
     await page.screenshot({ path: SHOTS + '/02-tooltip.png' });
     // a second tap while it shows hides it
+    // a touch within 24 ms of the last one counts as the same touch delivered twice
     await page.waitForTimeout(100);
     await page.touchscreen.tap(plotX(12 * 60), box.y + 120);
     await tip.waitFor({ state: 'detached' });
@@ -84,7 +72,7 @@ describe('devices total power chart', () => {
     await panel.waitFor();
     await expect.poll(() => title.textContent()).toBe('Monthly summary');
     await expect.poll(() => xLabels.first().textContent(), { timeout: 15_000 }).toBe('01');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/03-month-menu.png' });
     // every label of the menu's narrow columns is shown whole ("Power curve", "Generation bars")
     const cut = await panel
@@ -99,12 +87,10 @@ describe('devices total power chart', () => {
     expect(await chart.locator('.legend-trailing').textContent()).toMatch(/^Month total gen\. \d+\.\d (kWh|MWh)$/);
 
     // a long press on the legend picks a colour for this month's bars
-    const cdp = await app.context.newCDPSession(page);
     const current = chart.locator('.legend-item[data-which="current"]');
     const dot = current.locator('.legend-dot');
     const before = await dot.evaluate((el) => getComputedStyle(el).backgroundColor);
-    const at = await center(current);
-    await hold(cdp, page, at.x, at.y, 700);
+    await touchHold(app, await centreOf(current), 700);
     const picker = page.locator('[data-test=color-picker]');
     await picker.waitFor();
     expect(await picker.locator('.bcp-title').textContent()).toBe('Legend Color - This month');
@@ -114,7 +100,7 @@ describe('devices total power chart', () => {
     await picker.locator('[data-test=color-ok]').tap();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => dot.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(before);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/05-month-bars.png' });
     expect(picked).toMatch(/^#[0-9a-f]{6}$/i);
 
@@ -125,7 +111,7 @@ describe('devices total power chart', () => {
     await expect.poll(() => title.textContent()).toBe('Total power curve');
     await menu.waitFor({ state: 'detached' });
     await expect.poll(() => canvasPixel(page, 42, 16)).not.toEqual([0xe5, 0xe2, 0xd9, 255]);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/06-month-line.png' });
 
     // the year, as bars of its months
@@ -138,7 +124,7 @@ describe('devices total power chart', () => {
     await expect
       .poll(() => chart.locator('.smc-card').nth(1).locator('.smc-label').textContent())
       .toBe('Peak last year');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/07-year.png' });
     // a month's tooltip: its long line names ("Same month last year") wrap inside the fixed box
     await page.touchscreen.tap(box.x + box.width * 0.4, box.y + 60);
@@ -148,14 +134,14 @@ describe('devices total power chart', () => {
       .locator('.dc-tip-name')
       .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));
     expect(clipped).toEqual([]);
+    // a touch within 24 ms of the last one counts as the same touch delivered twice
     await page.waitForTimeout(100);
     await page.touchscreen.tap(box.x + box.width * 0.4, box.y + 60);
     await tip.waitFor({ state: 'detached' });
 
     // a hold on the cards dims them, and the choice is kept
     const rail = chart.locator('#metricsRail');
-    const railAt = await center(rail);
-    await hold(cdp, page, railAt.x, railAt.y, 700);
+    await touchHold(app, await centreOf(rail), 700);
     await expect.poll(() => chart.locator('.smc-card.is-alldim').count()).toBe(4);
     expect(await page.evaluate(() => localStorage.getItem('summary_metrics_dimmed'))).toContain('true');
     await page.screenshot({ path: SHOTS + '/08-dimmed.png' });

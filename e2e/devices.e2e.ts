@@ -5,12 +5,14 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type SimHandle } from './harness';
-import { CONSENT, requestsTo, setVisibility, signInDemo, startNoonSimulator, touchGesture } from './devices-steps';
+import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
+import { SHOW_RELOAD_MIN_GAP_MS } from '../src/common/devices/list-loader';
+import { launchApp, shutdown, signInAsDemo, waitForStill, type SimHandle } from './harness';
+import { CONSENT, requestsTo, setVisibility, startNoonSimulator } from './devices-steps';
+import { touchGesture } from './touch';
 
 const SHOTS = '/tmp/shots-devices';
-const FAULTY = 'VN2311A10459';
+const FAULTY = DEMO_SERIALS.roofWest;
 
 // Records what the app asks of the speaker and the vibration motor.
 const RECORDER = `(() => {
@@ -55,7 +57,7 @@ describe('device list', () => {
     const app = await launchApp({ sim, storage: CONSENT, nativeScript: RECORDER });
     const { page } = app;
     const layer = page.locator('[data-route="pages/devices/devices"]');
-    await signInDemo(app);
+    await signInAsDemo(app);
 
     const demo = sim.control.devices(DEMO_ACCOUNT.tel);
     const rows = layer.locator('[data-testid="device-row"]');
@@ -81,7 +83,7 @@ describe('device list', () => {
     await expect
       .poll(() => layer.locator('[data-test="metric-cards"]').textContent(), { timeout: 10_000 })
       .toContain('kWh');
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/list.png' });
 
     // a controller reports a critical battery fault
@@ -101,13 +103,11 @@ describe('device list', () => {
         (r) => r.kind === 'play' && r.volume === 1 && r.src?.endsWith('/static/audio/warn.wav'),
       ),
     ).toBe(true);
-    const colors = new Set<string>();
-    for (let i = 0; i < 6; i++) {
-      colors.add((await banner.getAttribute('style')) ?? '');
-      await page.waitForTimeout(120);
-    }
     // the banner's red runs through its colour cycle
-    expect(colors.size).toBeGreaterThan(1);
+    const colors = new Set<string>();
+    await expect
+      .poll(async () => colors.add((await banner.getAttribute('style')) ?? '').size, { interval: 120 })
+      .toBeGreaterThan(1);
     await page.screenshot({ path: SHOTS + '/fault-banner.png' });
 
     // a battery exception carries the solar-switch advice: the hint is cut at its last whole line,
@@ -147,7 +147,8 @@ describe('device list', () => {
     await expect.poll(() => rows.count()).toBe(demo.length);
 
     // the app goes to the background and comes back: the page reloads its list in the background
-    await page.waitForTimeout(1600);
+    // a show within 1.5 s of the last load reloads nothing
+    await page.waitForTimeout(SHOW_RELOAD_MIN_GAP_MS + 100);
     await setVisibility(app, 'hidden');
     await setVisibility(app, 'visible');
     await expect.poll(() => requestsTo(app, 'api/Device/List').length).toBe(lists + 3);

@@ -4,7 +4,8 @@
 // inside the lock that follows the exit is swallowed.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { BACK_LOCK_AFTER_NAVIGATE_MS } from '../src/common/gestures/back-guard';
+import { launchApp, nextFrame, shutdown, waitForStill, type AppSession } from './harness';
 
 afterAll(shutdown);
 
@@ -72,7 +73,7 @@ describe('account page gestures', () => {
     await expect.poll(() => reg.getAttribute('class')).toContain('m-enter-slide-in-right');
     await app.waitForRoute(REG);
     const [loginId] = await pageIds(app);
-    // past the slide and the exit gesture's arm delay
+    // the slide (280 ms) is over and the exit gesture has armed (280 ms after the page made it)
     await page.waitForTimeout(500);
 
     await deliverTouchesTwice(app);
@@ -80,7 +81,9 @@ describe('account page gestures', () => {
 
     // one finger, every event twice: still one finger, so no exit
     await swipe(cdp, [{ x: 120, y: 420 }], 180);
-    await page.waitForTimeout(400);
+    // an exit would have begun within the touch's own events: the page would be sliding out
+    await nextFrame(page);
+    expect(await page.locator('[data-route][class*="m-leave"]').count()).toBe(0);
     expect(await app.routes()).toEqual([LOGIN, REG]);
 
     // two fingers rightward: the page leaves, once, back to the same sign-in page
@@ -100,11 +103,11 @@ describe('account page gestures', () => {
     expect(await pageIds(app)).toEqual([loginId]);
     expect(await exitDialog.count()).toBe(0);
 
-    // once the lock has run out the sign-in page asks whether to exit
-    await page.waitForTimeout(900);
+    // once the back lock of the exit has run out the sign-in page asks whether to exit
+    await page.waitForTimeout(BACK_LOCK_AFTER_NAVIGATE_MS + 100);
     await page.keyboard.press('Escape');
     await exitDialog.waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('gestures-exit-question');
     expect(await app.routes()).toEqual([LOGIN]);
     await app.close();

@@ -186,3 +186,42 @@ export async function signInAsDemo(app: AppSession): Promise<Locator> {
   await app.waitForRoute('pages/devices/devices');
   return app.page.locator('[data-route="pages/devices/devices"]');
 }
+
+/** The text of the toast on screen, or null while none shows. */
+export async function toastText(app: AppSession): Promise<string | null> {
+  const toast = app.page.locator('[data-testid="toast"]');
+  return (await toast.count()) > 0 ? toast.first().textContent() : null;
+}
+
+/**
+ * Waits until every animation and transition of the page that has an end has
+ * ended, and a frame has been painted since: the screen stands still for a
+ * screenshot. Endless ones (spinners, pulsing marks) do not count.
+ */
+export async function waitForStill(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running') return true;
+        const end = a.effect?.getComputedTiming().endTime;
+        return typeof end !== 'number' || !Number.isFinite(end);
+      }),
+    undefined,
+    { timeout },
+  );
+  await nextFrame(page);
+}
+
+/** Waits until no page of the stack slides or fades in or out. */
+export async function waitForPagesStill(app: AppSession, timeout = 10_000): Promise<void> {
+  await app.page.waitForFunction(
+    () => ![...document.querySelectorAll('[data-route]')].some((e) => /\bm-(enter|leave)-/.test(e.className)),
+    undefined,
+    { timeout },
+  );
+}
+
+/** Resolves once the page has painted a frame after this call. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

@@ -3,9 +3,9 @@
 // that they failed, never that the account has no devices, that the password
 // was reset, that the controller restarts or that the schedule was saved.
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { byTestId, openDetailFromList, signIn, tapInView, toastText } from './detail-steps';
-import { launchApp, shutdown } from './harness';
+import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
+import { byTestId, openDetailFromList, tapInView } from './detail-steps';
+import { launchApp, nextFrame, shutdown, signInAsDemo, toastText } from './harness';
 
 afterAll(shutdown);
 
@@ -38,7 +38,8 @@ describe('an HTML page where JSON belongs', () => {
     sim.control.setFault('api/Member/FindPassWord', { body: PORTAL, times: 1 });
     await forget.locator('[data-test="submit"]').tap();
     await expect.poll(() => toast.textContent()).toBe('Failed');
-    await page.waitForTimeout(1000);
+    // the page decided as it showed the toast: it stays
+    await nextFrame(page);
     expect(await app.routes()).toEqual(['pages/login/login', 'pages/forget/forget']);
     expect(sim.control.account(tel)?.password).toBe('oldpass11');
     await app.screenshot('reset-html-reply');
@@ -59,13 +60,13 @@ describe('an HTML page where JSON belongs', () => {
   });
 
   it('fails a restart and a load-timer save of the detail page with the failure text', async () => {
-    const SN = 'VN2311A10458';
+    const SN = DEMO_SERIALS.roofEast;
     const app = await launchApp({
       storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' },
       settings: { exposePageStack: '1' },
     });
     const { page, sim } = app;
-    await signIn(app);
+    await signInAsDemo(app);
     await openDetailFromList(app, SN);
 
     // restart: tasks are answered by the portal page (a READ of the page's poller may meet it too)

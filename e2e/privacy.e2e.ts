@@ -2,7 +2,7 @@
 // it shows the embedded policy or rights statement under the blue bar, its
 // browser button reports that no browser took the page, and back returns.
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { launchApp, shutdown, waitForStill, type AppSession } from './harness';
 
 afterAll(shutdown);
 
@@ -29,7 +29,7 @@ describe('privacy page', () => {
     expect(await layer.locator('.navbar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
       'rgb(26, 127, 212)',
     );
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await app.screenshot('privacy-policy');
 
     await layer.locator('.open-browser').click();
@@ -81,8 +81,15 @@ describe('privacy page', () => {
     await app.waitForRoute('pages/update-web/update-web');
     const layer = app.page.locator('[data-route="pages/update-web/update-web"]');
     await expect.poll(() => layer.locator('.nav-title').textContent()).toBe('检查更新');
-    expect(await layer.locator('iframe').getAttribute('src')).toBe(app.sim.cloudUrl + 'app/install.html');
-    await app.page.waitForTimeout(800);
+    const install = app.sim.cloudUrl + 'app/install.html';
+    expect(await layer.locator('iframe').getAttribute('src')).toBe(install);
+    // the web view has loaded the page
+    await expect.poll(() => app.page.frames().some((f) => f.url() === install)).toBe(true);
+    await app.page
+      .frames()
+      .find((f) => f.url() === install)
+      ?.waitForLoadState('load');
+    await waitForStill(app.page);
     await app.screenshot('update-web');
     await app.close();
   });

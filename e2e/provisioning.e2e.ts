@@ -3,8 +3,7 @@
 // stand-in) and the controller simulator behind the hotspot address. The first
 // run joins the router; on the second the controller comes back on its hotspot.
 import { afterAll, describe, expect, it } from 'vitest';
-
-import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
+import { launchApp, shutdown, signInAsDemo, waitForStill, type AppSession } from './harness';
 import { wifiPluginScript } from './native-wifi';
 
 afterAll(shutdown);
@@ -33,7 +32,7 @@ describe('Wi-Fi provisioning through the controller hotspot', () => {
       .poll(() => wifi.locator('[data-testid="mode-line"]').textContent())
       .toBe('手机已连接设备热点，请填写家庭Wi-Fi信息');
     expect(await wifi.locator('[data-testid="ssid-input"]').inputValue()).toBe('');
-    await page.waitForTimeout(350);
+    await waitForStill(page);
     await app.screenshot('provisioning-hotspot');
 
     await wifi.locator('[data-testid="ssid-input"]').fill('Home 2.4G');

@@ -4,10 +4,10 @@
 // own buffer, toggles to the detail page and back without losing the
 // controller, and leaves direct mode by back.
 import { mkdirSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { launchApp, shutdown, waitForPagesStill, waitForStill, type AppSession } from './harness';
 import { wifiPluginScript } from './native-wifi';
+import { touchGesture } from './touch';
 
 afterAll(shutdown);
 
@@ -16,20 +16,6 @@ const DETAIL = 'pages/detail/detail';
 const LOGIN = 'pages/login/login';
 const SHOTS = '/tmp/shots-realtime';
 mkdirSync(SHOTS, { recursive: true });
-
-type Point = { x: number; y: number };
-
-async function drag(cdp: CDPSession, from: Point, dx: number, dy: number, steps = 6): Promise<void> {
-  const at = (k: number) => [
-    { x: from.x + (dx * k) / steps, y: from.y + (dy * k) / steps, id: 1, radiusX: 4, radiusY: 4 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let k = 1; k <= steps; k++) {
-    await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function enterDirectMode(app: AppSession): Promise<void> {
   await app.waitForRoute(LOGIN);
@@ -64,7 +50,7 @@ describe('realtime page in direct mode', () => {
     const commands = sim.control.hotspotDevice().commands;
     expect(commands.slice(0, 2)).toEqual(['CURVE_DATA', 'CURVE_DATA=1']);
     expect(sim.control.requests().filter((r) => r.server === 'cloud')).toEqual([]);
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/local-day.png' });
 
     // month and year need the cloud
@@ -80,7 +66,6 @@ describe('realtime page in direct mode', () => {
       .poll(() => rt.locator('[data-testid="rt-load-badge"]').textContent(), { timeout: 10_000 })
       .toContain('负载关');
 
-    await page.waitForTimeout(500);
     await rt.locator('[data-testid="rt-back"]').tap();
     await app.waitForRoute(LOGIN);
     expect(String(await page.evaluate(() => localStorage.getItem('varnel_connect_mode')))).toContain('cloud');
@@ -101,19 +86,22 @@ describe('realtime page in direct mode', () => {
     const rt = page.locator(`[data-route="${RT}"]`);
     const rate = rt.locator('[data-testid="rt-pvs-rate"]');
     await expect.poll(async () => parseInt((await rate.textContent()) ?? '0', 10)).toBeGreaterThan(0);
-    const cdp = await app.context.newCDPSession(page);
-
-    await page.waitForTimeout(600);
+    await waitForPagesStill(app);
     const box = await rt.locator('[data-testid="rt-chart-box"]').boundingBox();
     const belowChart = (box?.y ?? 0) + (box?.height ?? 0) + 140;
-    await drag(cdp, { x: 300, y: belowChart }, -120, 0);
+    await touchGesture(app, [{ x: 300, y: belowChart }], -120, 0, 6);
     await app.waitForRoute(DETAIL);
     const detail = page.locator(`[data-route="${DETAIL}"]`);
     expect(await detail.locator('[data-testid="local-badge"]').count()).toBe(1);
-    await page.waitForTimeout(1500);
+    // the controller's settings have come in over the hotspot
+    await expect
+      .poll(() => detail.locator('[data-testid="field-limitUpper"]').inputValue(), { timeout: 10_000 })
+      .not.toBe('');
+    await waitForPagesStill(app);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/local-detail.png' });
 
-    await drag(cdp, { x: 80, y: 700 }, 120, 0);
+    await touchGesture(app, [{ x: 80, y: 700 }], 120, 0, 6);
     await app.waitForRoute(RT);
     await expect.poll(() => app.routes()).toEqual([RT]);
 

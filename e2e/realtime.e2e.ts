@@ -3,10 +3,10 @@
 // swipe below the chart toggles to the detail page and back, and the chart
 // shows the day, the month and the year from the server's history.
 import { mkdirSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-
-import { launchApp, shutdown, signInAsDemo } from './harness';
+import { DEMO_SERIALS } from '../sim/index';
+import { launchApp, nextFrame, shutdown, signInAsDemo, waitForPagesStill, waitForStill } from './harness';
+import { touchGesture } from './touch';
 
 afterAll(shutdown);
 
@@ -15,20 +15,6 @@ const DETAIL = 'pages/detail/detail';
 const DEVICES = 'pages/devices/devices';
 const SHOTS = '/tmp/shots-realtime';
 mkdirSync(SHOTS, { recursive: true });
-
-type Point = { x: number; y: number };
-
-/** Real touches through CDP: one or more fingers start, move in steps, lift. */
-async function drag(cdp: CDPSession, from: Point[], dx: number, dy: number, steps = 6, stepMs = 16): Promise<void> {
-  const at = (k: number) =>
-    from.map((p, i) => ({ x: p.x + (dx * k) / steps, y: p.y + (dy * k) / steps, id: i + 1, radiusX: 4, radiusY: 4 }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let k = 1; k <= steps; k++) {
-    await new Promise((r) => setTimeout(r, stepMs));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 describe('realtime page in cloud mode', () => {
   it('follows a controller live, switches with two fingers and toggles to the detail page and back', async () => {
@@ -40,12 +26,12 @@ describe('realtime page in cloud mode', () => {
     await app.waitForRoute(RT);
     const rt = page.locator(`[data-route="${RT}"]`);
     const sn = rt.locator('[data-testid="rt-sn"]');
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10458');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofEast);
     const rate = rt.locator('[data-testid="rt-pvs-rate"]');
     await expect.poll(async () => parseInt((await rate.textContent()) ?? '0', 10)).toBeGreaterThan(0);
     expect(await rt.locator('.rt-switch-chip').count()).toBe(5);
     expect(await rt.locator('[data-testid="rt-connection-badge"]').textContent()).toContain('在线');
-    await page.waitForTimeout(700);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/cloud-day.png' });
     // the status ticker's chips sit wholly inside their strip, not cut at its bottom edge
     const strip = await rt.locator('[data-testid="rt-status-ticker"]').boundingBox();
@@ -55,20 +41,19 @@ describe('realtime page in cloud mode', () => {
     expect(chip!.y + chip!.height).toBeLessThanOrEqual(strip!.y + strip!.height);
 
     // the controller reports new values; a pull refreshes them at once
-    sim.control.patchDevice('VN2311A10458', { powerW: 123, batState: '1' });
-    const cdp = await app.context.newCDPSession(page);
-    await drag(cdp, [{ x: 200, y: 560 }], 0, 160, 10);
+    sim.control.patchDevice(DEMO_SERIALS.roofEast, { powerW: 123, batState: '1' });
+    await touchGesture(app, [{ x: 200, y: 560 }], 0, 160, 10);
     await expect.poll(() => rate.textContent(), { timeout: 8000 }).toBe('123W');
     // a critical battery state shows the hint
     await expect.poll(() => rt.locator('[data-testid="rt-fault-hint"]').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/cloud-fault-hint.png' });
-    sim.control.patchDevice('VN2311A10458', { batState: 'ff', powerW: null });
+    sim.control.patchDevice(DEMO_SERIALS.roofEast, { batState: 'ff', powerW: null });
 
-    // two fingers leftward on the panel: the next controller
-    await page.waitForTimeout(1600);
-    await drag(
-      cdp,
+    // two fingers leftward on the panel, once the refresh has ended: the next controller
+    await rt.locator('[data-testid="rt-pull-overlay"]').waitFor({ state: 'detached' });
+    await touchGesture(
+      app,
       [
         { x: 260, y: 650 },
         { x: 300, y: 660 },
@@ -77,28 +62,36 @@ describe('realtime page in cloud mode', () => {
       0,
       8,
     );
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofWest);
     await expect.poll(() => rt.locator('#rt-ds-chip-1').getAttribute('class')).toContain('rt-switch-chip-on');
 
+    // once the switch has loaded the controller's chart (no toggle while a switch runs),
     // one finger rightward below the chart: the detail page slides in from the left
-    await page.waitForTimeout(600);
+    await expect
+      .poll(() =>
+        sim.control
+          .requests()
+          .some((r) => r.path === 'api/Device/RateInTimeSpan' && r.form.SN === DEMO_SERIALS.roofWest && r.status > 0),
+      )
+      .toBe(true);
+    await nextFrame(page);
     const box = await rt.locator('[data-testid="rt-chart-box"]').boundingBox();
     const belowChart = (box?.y ?? 0) + (box?.height ?? 0) + 120;
-    await drag(cdp, [{ x: 80, y: belowChart }], 120, 0, 6);
+    await touchGesture(app, [{ x: 80, y: belowChart }], 120, 0, 6);
     await app.waitForRoute(DETAIL);
     const detail = page.locator(`[data-route="${DETAIL}"]`);
-    await expect.poll(() => detail.locator('[data-testid="detail-sn"]').textContent()).toBe('VN2311A10459');
+    await expect.poll(() => detail.locator('[data-testid="detail-sn"]').textContent()).toBe(DEMO_SERIALS.roofWest);
     expect(await app.routes()).toEqual([DEVICES, RT, DETAIL]);
 
-    // the detail page's own toggle goes back to the realtime page below it
-    await page.waitForTimeout(700);
-    await drag(cdp, [{ x: 300, y: 700 }], -120, 0, 6);
+    // the detail page's own toggle goes back to the realtime page below it, once it has slid in
+    await waitForPagesStill(app);
+    await touchGesture(app, [{ x: 300, y: 700 }], -120, 0, 6);
     await app.waitForRoute(RT);
     await expect.poll(() => app.routes()).toEqual([DEVICES, RT]);
-    await expect.poll(() => sn.textContent()).toBe('VN2311A10459');
+    await expect.poll(() => sn.textContent()).toBe(DEMO_SERIALS.roofWest);
 
     // back goes to the device list
-    await page.waitForTimeout(900);
+    await waitForPagesStill(app);
     await rt.locator('[data-testid="rt-back"]').tap();
     await app.waitForRoute(DEVICES);
     await expect.poll(() => app.routes()).toEqual([DEVICES]);
@@ -121,7 +114,7 @@ describe('realtime page in cloud mode', () => {
     await menu.waitFor({ state: 'attached' });
     await expect.poll(() => title.textContent()).toBe('月度统计');
     await expect.poll(() => rt.locator('[data-testid="rt-totals"]').textContent()).toMatch(/^月总发电量 \d+\.\d kWh$/);
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/cloud-month-menu.png' });
     // the menu closes by itself three seconds after it opened
     await menu.waitFor({ state: 'detached', timeout: 5000 });
@@ -145,7 +138,7 @@ describe('realtime page in cloud mode', () => {
     await days.nth(1).tap();
     await expect.poll(() => title.textContent()).toBe('历史数据');
     await expect.poll(() => rt.locator('[data-testid="rt-legend"]').count()).toBe(0);
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/cloud-past-day.png' });
     await app.close();
   });

@@ -3,7 +3,7 @@
 // the server's text and keeps what was typed; the right one creates the
 // account, the page returns to sign-in and the new account signs in.
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -31,7 +31,7 @@ describe('registration', () => {
     await field('password-repeat').fill(PASSWORD);
     await expect.poll(() => reg.locator('.mismatch').count()).toBe(0);
     expect(await field('password').getAttribute('maxlength')).toBe('18');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('register-step-1');
 
     await reg.locator('[data-test="next"]').tap();
@@ -64,7 +64,7 @@ describe('registration', () => {
     expect(await field('sms-code').inputValue()).toBe(wrong);
     expect(sim.control.account(TEL)).toBeUndefined();
     await field('captcha').fill(sim.control.lastCaptchaText() ?? '');
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     await app.screenshot('register-step-2');
 
     await field('sms-code').fill(code ?? '');

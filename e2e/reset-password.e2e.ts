@@ -3,7 +3,7 @@
 // and brings step 1 back with everything typed and a fresh captcha; the retry
 // resets the password and the account signs in with the new one.
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -36,7 +36,7 @@ describe('password reset', () => {
     const code = sim.control.lastSmsCode(TEL) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     await field('sms-code').fill(wrong);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('reset-step-1');
 
     const firstImage = await image.getAttribute('src');
@@ -59,7 +59,7 @@ describe('password reset', () => {
     await forget.locator('[data-test="password-repeat-eye"]').tap();
     await field('password-repeat').fill(NEW_PASSWORD);
     expect(await field('password').getAttribute('type')).toBe('password');
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     await app.screenshot('reset-step-2');
 
     await forget.locator('[data-test="submit"]').tap();

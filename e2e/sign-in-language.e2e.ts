@@ -2,7 +2,7 @@
 // switches every text of the sign-in page without a reload.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -15,7 +15,7 @@ describe('sign-in page language', () => {
     const signIn = login.locator('[data-testid="sign-in-button"]');
     const dialog = login.locator('[data-testid="language-dialog"]');
     await expect.poll(() => signIn.textContent()).toContain('登录');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('sign-in-cn');
     const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length);
 
@@ -23,7 +23,7 @@ describe('sign-in page language', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Language');
     expect(await dialog.locator('.dialog-body').textContent()).toBe('Switch language to English');
-    await page.waitForTimeout(250);
+    await waitForStill(page);
     await app.screenshot('sign-in-language-dialog');
     // cancel keeps the language
     await dialog.locator('.cancel').tap();
@@ -35,7 +35,7 @@ describe('sign-in page language', () => {
     await expect.poll(() => signIn.textContent()).toContain('Sign in');
     expect(await login.locator('[data-testid="phone-input"]').getAttribute('placeholder')).toBe('Phone number');
     expect(await login.locator('[data-testid="lang-en"]').getAttribute('class')).toContain('on');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('sign-in-en');
 
     // the server's Chinese message comes out in English
@@ -50,7 +50,7 @@ describe('sign-in page language', () => {
     expect(await dialog.locator('.dialog-title').textContent()).toBe('語言切換');
     await dialog.locator('.confirm').tap();
     await expect.poll(() => signIn.textContent()).toContain('登入');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('sign-in-tw');
     // nothing may have pushed the page sideways
     expect(await login.locator('.brand').boundingBox()).toMatchObject({ x: 0, width: 390 });

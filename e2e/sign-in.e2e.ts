@@ -3,7 +3,7 @@
 // the right one reaches the device list.
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -15,7 +15,7 @@ describe('sign-in', () => {
     const login = page.locator('[data-route="pages/login/login"]');
     const prompt = login.locator('.privacy-prompt');
     await prompt.waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('sign-in-consent-prompt');
 
     await prompt.locator('.agree').tap();
@@ -38,7 +38,7 @@ describe('sign-in', () => {
     const error = login.locator('[data-testid="error-line"]');
     await expect.poll(() => error.textContent()).toBe('密码错误');
     await expect.poll(() => page.locator('[data-testid="toast"]').textContent()).toBe('密码错误');
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     await app.screenshot('sign-in-wrong-password');
 
     // the eye shows the shipped images: open while masked, crossed out while the password shows
@@ -61,7 +61,7 @@ describe('sign-in', () => {
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain(DEMO_ACCOUNT.password);
     await expect.poll(() => page.locator('[data-testid="devices-title"]').textContent()).toBe('设备列表');
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await app.screenshot('devices-signed-in');
 
     // signed out: the saved account fills the fields, its password stays masked
@@ -76,7 +76,7 @@ describe('sign-in', () => {
     await sheet.waitFor();
     expect(await sheet.locator('.account-tel').allTextContents()).toEqual(['138****0000']);
     expect(await sheet.locator('.account-radio').getAttribute('class')).toContain('is-selected');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('sign-in-account-sheet');
     await sheet.locator('[data-testid="account-row"]').tap();
     await sheet.waitFor({ state: 'detached' });

@@ -5,24 +5,15 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../sim/index';
-import { launchApp, shutdown, type AppSession } from './harness';
+import { DEMO_SERIALS } from '../sim/index';
+import { launchApp, shutdown, signInAsDemo, waitForStill, type AppSession } from './harness';
 
 const SHOTS = '/tmp/shots-summary';
 const SUMMARY = 'pages/summary-landscape/summary-landscape';
-const FAULTY_SN = 'VN2311A10459';
+const FAULTY_SN = DEMO_SERIALS.roofWest;
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 afterAll(shutdown);
-
-async function signIn(app: AppSession): Promise<void> {
-  await app.waitForRoute('pages/login/login');
-  const login = app.page.locator('[data-route="pages/login/login"]');
-  await login.locator('[data-testid="phone-input"]').fill(DEMO_ACCOUNT.tel);
-  await login.locator('[data-testid="password-input"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-testid="sign-in-button"]').tap();
-  await app.waitForRoute('pages/devices/devices');
-}
 
 async function openSummary(app: AppSession): Promise<void> {
   const button = app.page.locator('[data-route="pages/devices/devices"] [data-testid="summary-button"]');
@@ -55,7 +46,7 @@ describe('landscape summary', () => {
     });
     const { page, sim } = app;
     sim.control.patchDevice(FAULTY_SN, { batState: '3' });
-    await signIn(app);
+    await signInAsDemo(app);
 
     // the phone turns before the summary opens
     await page.setViewportSize({ width: 844, height: 390 });
@@ -83,13 +74,13 @@ describe('landscape summary', () => {
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const first = lines.first();
     const x0 = await leftOf(first);
-    await page.waitForTimeout(400);
-    const x1 = await leftOf(first);
-    expect(x1).toBeLessThan(x0);
+    await expect.poll(() => leftOf(first)).toBeLessThan(x0);
     await expect.poll(() => root.locator('.danmaku-fault').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect((await root.locator('.danmaku-fault').first().textContent()) ?? '').toContain(FAULTY_SN);
     await expect.poll(() => root.locator('.power-num').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(2500);
+    // a few lines in the air for the picture
+    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(2);
+    await waitForStill(page);
     await app.screenshot('summary-landscape');
     await page.screenshot({ path: SHOTS + '/summary.png' });
 
@@ -117,7 +108,8 @@ describe('landscape summary', () => {
     // the month tab opens its period menu and charts the month
     await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
     await expect.poll(() => root.locator('[data-test="mode-tab"].tab-active').getAttribute('data-mode')).toBe('month');
-    await page.waitForTimeout(600);
+    await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/month-menu.png' });
     await expect
       .poll(() => root.locator('[data-test="legend-bar"] .legend-trailing').count(), { timeout: 15_000 })
@@ -136,21 +128,22 @@ describe('landscape summary', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: current });
     await root.locator('[data-test="color-picker"]').waitFor();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/color-picker.png' });
     expect(await root.locator('.legend-item[data-which="current"]').getAttribute('class')).not.toContain('is-off');
     await page.keyboard.press('Escape');
     await root.locator('[data-test="color-picker"]').waitFor({ state: 'detached' });
+    // the legend takes no press for 680 ms after the colour picker closed
     await page.waitForTimeout(800);
     const prev = await centre(root.locator('.legend-item[data-which="prev"]'));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: prev });
+    // a short tap, not a hold
     await page.waitForTimeout(80);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => root.locator('.legend-item[data-which="prev"]').getAttribute('class')).toContain('is-off');
     await cdp.detach();
 
     // the back button leaves for the device list
-    await page.waitForTimeout(1000);
     await root.locator('[data-test="back"]').tap();
     await app.waitForRoute('pages/devices/devices');
     await app.close();
@@ -163,7 +156,7 @@ describe('landscape summary', () => {
     });
     const { page, sim } = app;
     sim.control.patchDevice(FAULTY_SN, { batState: '3' });
-    await signIn(app);
+    await signInAsDemo(app);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.evaluate(() =>
       (
@@ -194,7 +187,6 @@ describe('landscape summary', () => {
     await page.screenshot({ path: SHOTS + '/tooltip-over-banner.png' });
 
     // the period menu's display types are not cut short
-    await page.waitForTimeout(600);
     await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
     await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
     expect(await cut('[data-test="display-menu"] .cdm-item-text')).toEqual([]);

@@ -1,9 +1,9 @@
 // The built page guards itself: its Content-Security-Policy admits scripts and
 // styles of its own origin and connections to the configured addresses only;
-// the demo's shop page is served on loopback like everything else; and an app
-// that was left says so and opens again.
+// the demo's shop page is served on loopback and opens from the shop button in a
+// plain browser too; and an app that was left says so and opens again.
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown } from './harness';
+import { launchApp, shutdown, signInAsDemo, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -36,27 +36,21 @@ describe('web hardening', () => {
     await app.close();
   });
 
-  it('opens the shop page on loopback with the demo settings', async () => {
-    const app = await launchApp({
-      storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' },
-      settings: { exposePageStack: '1' },
-    });
+  it("opens the shop page on loopback from the device list's shop button, with no plugin in the browser", async () => {
+    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' } });
     const { page, sim } = app;
-    await app.waitForRoute('pages/login/login');
-    await page.evaluate(() =>
-      (
-        window as unknown as { __VARNEL_PAGES__: { navigateTo(o: { url: string }): Promise<void> } }
-      ).__VARNEL_PAGES__.navigateTo({ url: '/pages/external-web/external-web' }),
-    );
+    const list = await signInAsDemo(app);
+    await list.locator('[data-test="shop-capsule"]').tap();
+    await list.locator('[data-test="shop-go"]').tap();
     await app.waitForRoute('pages/external-web/external-web');
-    const frame = page.locator('[data-route="pages/external-web/external-web"] iframe');
-    await expect.poll(() => frame.getAttribute('src')).toBe(sim.cloudUrl + 'app/shop.html');
+    const layer = page.locator('[data-route="pages/external-web/external-web"]');
+    await expect.poll(() => layer.locator('iframe').getAttribute('src')).toBe(sim.cloudUrl + 'app/shop.html');
     await expect
       .poll(() =>
         page.frameLocator('[data-route="pages/external-web/external-web"] iframe').locator('h1').textContent(),
       )
       .toBe('Varnel 官方店铺');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await app.screenshot('shop-page-loopback');
     expect(app.offLoopback).toEqual([]);
     await app.close();
@@ -66,11 +60,11 @@ describe('web hardening', () => {
     const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' } });
     const { page } = app;
     await app.waitForRoute('pages/login/login');
+    // back presses are swallowed for 400 ms after a page arrives
     await page.waitForTimeout(500);
     await page.keyboard.press('Escape');
     const dialog = page.locator('[data-testid="exit-dialog"]');
     await dialog.waitFor();
-    await page.waitForTimeout(450);
     await dialog.locator('.confirm').tap();
     const closed = page.locator('[data-testid="app-exited"]');
     await closed.waitFor();

@@ -29,9 +29,11 @@ describe('the old Wi-Fi route', () => {
       );
 
     await page.evaluate(() =>
-      (window as unknown as { __VARNEL_PAGES__: { navigateTo(o: object): Promise<void> } }).__VARNEL_PAGES__.navigateTo({
-        url: '/pages/wifi-set/wifi-set',
-      }),
+      (window as unknown as { __VARNEL_PAGES__: { navigateTo(o: object): Promise<void> } }).__VARNEL_PAGES__.navigateTo(
+        {
+          url: '/pages/wifi-set/wifi-set',
+        },
+      ),
     );
     await app.waitForRoute('pages/newSet/newSet');
     await expect.poll(routes).toEqual(['pages/devices/devices', 'pages/newSet/newSet']);

@@ -3,25 +3,29 @@
 // points at the simulator on loopback, so the demo never leaves the machine.
 import { createServer } from 'vite';
 import { demoSettings, demoSettingsEnv } from '../sim/demo-settings';
-import { DEMO_ACCOUNT, startSimulator } from '../sim/index';
+import { demoLines, portFromEnv } from '../sim/demo-console';
+import { startSimulator } from '../sim/index';
+import { wifiStandIn } from './wifi-stand-in';
 
-const simPort = Number(process.env.SIM_PORT ?? 8787);
-const hotspotPort = Number(process.env.SIM_HOTSPOT_PORT ?? 8788);
-const appPort = Number(process.env.APP_PORT ?? 5173);
+const simPort = portFromEnv('SIM_PORT', 8787);
+const hotspotPort = portFromEnv('SIM_HOTSPOT_PORT', 8788);
+const appPort = portFromEnv('APP_PORT', 5173);
 
 const sim = await startSimulator({ port: simPort, hotspotPort, demo: true });
 // the dev server hands VITE_* variables to the app as its build-time settings; one set by hand wins
 for (const [name, value] of Object.entries(demoSettingsEnv(demoSettings(sim)))) process.env[name] ??= value;
 
-const server = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: false } });
+const server = await createServer({
+  plugins: [wifiStandIn()],
+  server: { host: '127.0.0.1', port: appPort, strictPort: false },
+});
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
 console.log('');
-console.log(`  App:        ${url}   (open it at a phone size, e.g. 390x844 in the browser's device mode)`);
-console.log(`  Cloud sim:  ${sim.cloudUrl}`);
-console.log(`  Hotspot sim: ${sim.hotspotUrl}`);
-console.log(`  Demo account: phone ${DEMO_ACCOUNT.tel}, password ${DEMO_ACCOUNT.password}`);
+console.log(`  App:            ${url}   (open it at a phone size, e.g. 390x844 in the browser's device mode)`);
+for (const line of demoLines(sim)) console.log(`  ${line}`);
+console.log(`  Phone's Wi-Fi plugin stood in: ${url}?wifi=stand-in   (hotspot provisioning, direct mode)`);
 console.log('  Ctrl+C stops both.');
 
 const stop = async () => {

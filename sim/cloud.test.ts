@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, MESSAGES, startSimulator, type SimHandle } from './index';
 import { get, post, sessionClient } from './testing';
+import { DEMO_SERIALS } from './demo-serials';
 
 let sim: SimHandle;
 let base: string;
@@ -347,7 +348,7 @@ describe('request log', () => {
     await post(
       base,
       'api/Device/RateInTimeSpan',
-      { SN: 'VN2311A10458', StartTime: '1', EndTime: '2.25', BlockWidth: '3' },
+      { SN: DEMO_SERIALS.roofEast, StartTime: '1', EndTime: '2.25', BlockWidth: '3' },
       {
         ...memberHeaders(s),
         'X-Session-Id': s.sessionId,

@@ -1,4 +1,5 @@
 // Demo data for `npm start` and browser tests.
+import { DEMO_SERIALS } from './demo-serials';
 import { loadDemoPool } from './devices';
 import type { SimState } from './state';
 
@@ -14,14 +15,14 @@ export function loadDemo(state: SimState): void {
   state.addAccount({ ...EMPTY_ACCOUNT, nickName: '新用户' });
   const tel = DEMO_ACCOUNT.tel;
   state.addDevice(tel, {
-    sn: 'VN2311A10458',
+    sn: DEMO_SERIALS.roofEast,
     name: '屋顶东侧',
     capacityW: 820,
     installedAtMs: now - 520 * DAY,
     pvGenBaseKwh: 35.2,
   });
   state.addDevice(tel, {
-    sn: 'VN2311A10459',
+    sn: DEMO_SERIALS.roofWest,
     name: '屋顶西侧',
     capacityW: 780,
     installedAtMs: now - 515 * DAY,
@@ -29,7 +30,7 @@ export function loadDemo(state: SimState): void {
     batVoltageMv: 13_050,
   });
   state.addDevice(tel, {
-    sn: 'VN2402B20731',
+    sn: DEMO_SERIALS.garage,
     name: '车库',
     capacityW: 400,
     installedAtMs: now - 130 * DAY,
@@ -37,7 +38,7 @@ export function loadDemo(state: SimState): void {
     batVoltageMv: 12_900,
   });
   state.addDevice(tel, {
-    sn: 'VN2305A08812',
+    sn: DEMO_SERIALS.pondPump,
     name: '鱼塘水泵',
     capacityW: 600,
     installedAtMs: now - 700 * DAY,
@@ -46,7 +47,7 @@ export function loadDemo(state: SimState): void {
     loadW: 180,
   });
   state.addDevice(tel, {
-    sn: 'VN2208C03355',
+    sn: DEMO_SERIALS.camper,
     name: '房车',
     capacityW: 300,
     installedAtMs: now - 380 * DAY,

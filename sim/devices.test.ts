@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_POOL, DEVICE_MESSAGES } from './devices';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, startSimulator, type SimHandle } from './index';
 import { memberHeadersOf, post } from './testing';
+import { DEMO_SERIALS } from './demo-serials';
 
 let sim: SimHandle;
 let base: string;
@@ -40,7 +41,7 @@ describe('binding and removing controllers', () => {
   it.each([
     ['an unknown serial number', 'VZ00000000', DEVICE_MESSAGES.noDevice],
     ['an empty serial number', '  ', DEVICE_MESSAGES.badParams],
-    ['a controller the account already has', 'VN2311A10458', DEVICE_MESSAGES.alreadyYours],
+    ['a controller the account already has', DEMO_SERIALS.roofEast, DEVICE_MESSAGES.alreadyYours],
   ])('refuses to bind %s', async (_case, sn, message) => {
     const a = await post(base, 'api/Device/Bind', { SN: sn }, await member());
     expect(a.json).toEqual({ Error: 1, Message: message });
@@ -57,14 +58,14 @@ describe('binding and removing controllers', () => {
 
   it("removes an own controller back into the pool, so it can be bound again; another's is refused", async () => {
     const h = await member();
-    const removed = await post(base, 'api/Device/Remove', { SN: 'VN2402B20731' }, h);
+    const removed = await post(base, 'api/Device/Remove', { SN: DEMO_SERIALS.garage }, h);
     expect(removed.json).toEqual({ Error: 0, Message: '' });
-    expect(await listed(h)).not.toContain('VN2402B20731');
-    expect(sim.control.device('VN2402B20731')?.ownerTel).toBe('');
-    expect((await post(base, 'api/Device/Bind', { SN: 'VN2402B20731' }, h)).json.Error).toBe(0);
+    expect(await listed(h)).not.toContain(DEMO_SERIALS.garage);
+    expect(sim.control.device(DEMO_SERIALS.garage)?.ownerTel).toBe('');
+    expect((await post(base, 'api/Device/Bind', { SN: DEMO_SERIALS.garage }, h)).json.Error).toBe(0);
 
     const other = await member(EMPTY_ACCOUNT.tel, EMPTY_ACCOUNT.password);
-    expect((await post(base, 'api/Device/Remove', { SN: 'VN2402B20731' }, other)).json).toEqual({
+    expect((await post(base, 'api/Device/Remove', { SN: DEMO_SERIALS.garage }, other)).json).toEqual({
       Error: 1,
       Message: DEVICE_MESSAGES.noPermission,
     });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { remoteControl } from './client';
 import { DEMO_ACCOUNT, startSimulator, type SimHandle } from './index';
 import { get, post } from './testing';
+import { DEMO_SERIALS } from './demo-serials';
 
 let sim: SimHandle;
 let base: string;
@@ -125,7 +126,7 @@ describe('control over HTTP', () => {
   it('reports a failing call as an error', async () => {
     const remote = remoteControl(base);
     await expect(remote.patchDevice('NO-SUCH-SN', { name: 'x' })).rejects.toThrow('no device NO-SUCH-SN');
-    await expect(remote.patchDevice('VN2311A10458', { colour: 'red' } as never)).rejects.toThrow(
+    await expect(remote.patchDevice(DEMO_SERIALS.roofEast, { colour: 'red' } as never)).rejects.toThrow(
       'unknown device field',
     );
     const unknown = await fetch(base + '__sim/dropDatabase', { method: 'POST' });
@@ -133,10 +134,10 @@ describe('control over HTTP', () => {
   });
 
   it('puts the demo data back on reset', async () => {
-    sim.control.patchDevice('VN2311A10458', { name: '改名' });
+    sim.control.patchDevice(DEMO_SERIALS.roofEast, { name: '改名' });
     sim.control.addAccount({ tel: '13255556666', password: 'remote1' });
     await remoteControl(base).reset();
-    expect(sim.control.device('VN2311A10458')?.name).toBe('屋顶东侧');
+    expect(sim.control.device(DEMO_SERIALS.roofEast)?.name).toBe('屋顶东侧');
     expect(sim.control.account('13255556666')).toBeUndefined();
     expect(sim.control.account(DEMO_ACCOUNT.tel)?.password).toBe(DEMO_ACCOUNT.password);
   });

@@ -32,6 +32,8 @@ import type { SimControl, SimHandle, SimOptions, UpdatePlatform } from './types'
 
 export type * from './types';
 export { DEMO_ACCOUNT, EMPTY_ACCOUNT } from './demo';
+export { DEMO_SERIALS } from './demo-serials';
+export { DEMO_POOL } from './devices';
 export { MESSAGES } from './cloud';
 
 const ADMIN_PREFIX = '__sim/';

@@ -4,11 +4,12 @@ import { formBody } from './testing';
 import { DEMO_ACCOUNT, startSimulator, type SimHandle } from './index';
 import { inProcessHttpClient } from './in-process';
 import { TASK_MESSAGES } from './tasks';
+import { DEMO_SERIALS } from './demo-serials';
 
 let sim: SimHandle;
 let member: Record<string, string>;
-const SN = 'VN2311A10458';
-const OFFLINE_SN = 'VN2305A08812';
+const SN = DEMO_SERIALS.roofEast;
+const OFFLINE_SN = DEMO_SERIALS.pondPump;
 
 beforeAll(async () => {
   sim = await startSimulator({ demo: true });
@@ -197,7 +198,7 @@ describe('faults of one controller', () => {
     sim.control.setDeviceFault(SN, 'info', { delayMs: 2000 });
     let answered = false;
     void call('api/Device/Info', { SN }).then(() => (answered = true));
-    expect((await call('api/Device/Info', { SN: 'VN2311A10459' })).SN).toBe('VN2311A10459');
+    expect((await call('api/Device/Info', { SN: DEMO_SERIALS.roofWest })).SN).toBe(DEMO_SERIALS.roofWest);
     await vi.advanceTimersByTimeAsync(1999);
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

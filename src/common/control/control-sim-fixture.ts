@@ -15,14 +15,15 @@ import { resetFaultScanForTest } from '../faults/fault-scan';
 import { resetLanguageStateForTest } from '../i18n/i18n';
 import { resetLocalDeviceHost } from '../local/local-device-host';
 import { resetLocalInfoCacheForTest } from '../local/local-info-cache';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
 /** The default super password the fixture configures (a dummy the simulator accepts). */
 export const TEST_SUPER_PASSWORD = 'e2e-super';
 /** Online demo controllers, and an offline one. */
-export const ONLINE_SN = 'VN2311A10458';
-export const SECOND_ONLINE_SN = 'VN2311A10459';
-export const THIRD_ONLINE_SN = 'VN2402B20731';
-export const OFFLINE_SN = 'VN2305A08812';
+export const ONLINE_SN: string = DEMO_SERIALS.roofEast;
+export const SECOND_ONLINE_SN: string = DEMO_SERIALS.roofWest;
+export const THIRD_ONLINE_SN: string = DEMO_SERIALS.garage;
+export const OFFLINE_SN: string = DEMO_SERIALS.pondPump;
 /** Noon on a June day, local time: daylight for the fault rules. */
 export const NOON = new Date(2024, 5, 12, 12, 0, 0);
 

@@ -21,8 +21,9 @@ import {
   saveDetailLiveCache,
 } from './detail-data';
 import { createDetailPage, markUserBusy, type DetailPage } from './detail-state';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
-const SN = 'VN2311A10458';
+const SN = DEMO_SERIALS.roofEast;
 let p: FakePlatform;
 let page: DetailPage;
 
@@ -66,18 +67,21 @@ describe('applying a device info', () => {
     ['the upper limit', 'limitUpper', 'confirmedUpper', { Value_3: 14_614 }, '14.2', '14.6'],
     ['the maximum charge current', 'batMaxChargeA', 'confirmedMaxChargeA', { Value_4: 20_000 }, '25', '20.0'],
     ['the load over-current', 'loadOverCurA', 'confirmedLoadOverCurA', { Value_5: 15_000 }, '9', '15.0'],
-  ] as const)('a refresh leaves %s the user typed and not yet sent', (_name, field, confirmed, info, typed, reported) => {
-    applyDetailInfo(page, info);
-    expect(page.s[field]).toBe(reported);
-    page.s[field] = typed;
-    applyDetailInfo(page, info);
-    expect(page.s[field]).toBe(typed);
-    expect(page.s[confirmed]).toBe(reported);
-    // once the typed value is gone again the reports show
-    page.s[field] = reported;
-    applyDetailInfo(page, info);
-    expect(page.s[field]).toBe(reported);
-  });
+  ] as const)(
+    'a refresh leaves %s the user typed and not yet sent',
+    (_name, field, confirmed, info, typed, reported) => {
+      applyDetailInfo(page, info);
+      expect(page.s[field]).toBe(reported);
+      page.s[field] = typed;
+      applyDetailInfo(page, info);
+      expect(page.s[field]).toBe(typed);
+      expect(page.s[confirmed]).toBe(reported);
+      // once the typed value is gone again the reports show
+      page.s[field] = reported;
+      applyDetailInfo(page, info);
+      expect(page.s[field]).toBe(reported);
+    },
+  );
 
   it('stores the limits the controller reported, not a typed one that was never sent', () => {
     applyDetailInfo(page, { Value_1: 11_500, Value_2: 12_600, Value_3: 14_614 });

@@ -109,6 +109,30 @@ describe('pull past the top', () => {
     expect(page.scroll.hintVisible).toBe(false);
   });
 
+  it.each([
+    // pull px, ms from the last move to the release
+    [0.28, 0],
+    [0.28, 200],
+    [0.5, 0],
+    [1, 200],
+    [47, 0],
+  ])('a release after a pull of %s px (%s ms after the last move) leaves the content at exactly 0', (pull, wait) => {
+    p.rects.set(SCROLL_HOST_ID, rect(600));
+    p.rects.set(SCROLL_BODY_ID, rect(1400));
+    beginScrollTracking(page, { x: 200, y: 100 });
+    vi.advanceTimersByTime(16);
+    moveScroll(page, { x: 200, y: 100 + pull });
+    expect(page.scroll.pullOffset).toBeGreaterThan(0);
+    vi.advanceTimersByTime(wait);
+    endScroll(page);
+    vi.advanceTimersByTime(500);
+    expect(refreshRuns()).toBe(0);
+    expect(page.scroll.pullOffset).toBe(0);
+    expect(page.scroll.scrollTop).toBe(0);
+    expect(detailContentStyle(page)).toMatch(/^transform:translateY\(0px\);/);
+    expect(isPullActive(page)).toBe(false);
+  });
+
   it('a long pull refreshes with the offset held and the spinner turning, then glides back', () => {
     drag(100, 230);
     endScroll(page);

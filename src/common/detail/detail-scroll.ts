@@ -154,6 +154,8 @@ export function endScroll(page: DetailPage): void {
     else resetPull(page);
     return;
   }
+  // a pull of under half a pixel still left an offset: the content rests at exactly 0
+  if (sc.pullOffset !== 0) resetPull(page);
   if (wasTracking && now() - rt.scrollLastMoveAt <= FLING_RELEASE_WINDOW_MS) {
     fling(page, velocity);
     return;

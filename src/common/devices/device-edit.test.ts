@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
+import { DEMO_POOL, DEMO_SERIALS, type SimHandle } from '../../../sim/index';
 import { HttpTransportError } from '../../platform';
 import { fetchDeviceList, type DeviceListEntry } from '../cloud/session';
 import { openControlSim, requestsTo, type ControlWorld } from '../control/control-sim-fixture';
@@ -67,6 +67,11 @@ describe('serial numbers and aliases', () => {
     ['', false],
   ])('%s is valid: %s', (text, valid) => {
     expect(isValidSerialNumber(text)).toBe(valid);
+  });
+
+  // a demo controller that is removed must be addable again
+  it.each([...Object.values(DEMO_SERIALS), ...DEMO_POOL.map((d) => d.sn)])('the demo serial %s passes', (sn) => {
+    expect(isValidSerialNumber(sn)).toBe(true);
   });
 
   it('stores a trimmed alias under the serial number and refuses blanks and serials that are app keys', () => {

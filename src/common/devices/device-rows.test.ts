@@ -22,6 +22,7 @@ import {
   touchAt,
 } from './devices-fixture';
 import { deviceListSnapshot, toRowEntry } from './row-names';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
 let sim: SimHandle;
 let world: ControlWorld;
@@ -135,7 +136,7 @@ describe('faults and banners', () => {
     expect(rows.faultMap().has(SECOND_ONLINE_SN)).toBe(true);
     expect(rowOf(SECOND_ONLINE_SN).faultHint).toContain('Battery Exception');
     expect(rowOf(SECOND_ONLINE_SN).ticker).toEqual([]);
-    expect(rows.bannerText()).toMatch(/^屋顶西侧 \(ID:VN2311A10459\) Battery Exception/);
+    expect(rows.bannerText()).toMatch(new RegExp('^屋顶西侧 \\(ID:' + DEMO_SERIALS.roofWest + '\\) Battery Exception'));
     expect(alarmRingTimes.has(SECOND_ONLINE_SN + '|visible')).toBe(true);
     expect(rows.state.bannerStyle).toBe('color:#ff1a1a;');
     await vi.advanceTimersByTimeAsync(450);

@@ -3,6 +3,7 @@ import type { SimHandle } from '../../../sim/index';
 import { openControlSim, requestsTo, type ControlWorld } from '../control/control-sim-fixture';
 import { countOf, freshDevicesWorld, holdReplies, ONLINE_SN } from './devices-fixture';
 import { createDeviceListLoader, LIST_RELOAD_INTERVAL_MS, type DeviceListLoader } from './list-loader';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
 let sim: SimHandle;
 let world: ControlWorld;
@@ -40,7 +41,7 @@ const reads = () => requestsTo(sim, TASK).filter((r) => r.form.Command === 'READ
 
 describe('one list load at a time', () => {
   it('applies a foreground load with resolved names, showing the loading text while it runs', async () => {
-    sim.control.patchDevice('VN2402B20731', { name: 'VN2402B20731' });
+    sim.control.patchDevice(DEMO_SERIALS.garage, { name: DEMO_SERIALS.garage });
     world.p.storage.set(ONLINE_SN, 'Roof east');
     const held = holdReplies(world.p, LIST);
     const done = loader.loadDeviceList();

@@ -18,6 +18,7 @@ import {
   type PageContext,
 } from '../../platform/page-hooks';
 import Devices from './devices.vue';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
 let sim: SimHandle;
 let world: ControlWorld;
@@ -132,7 +133,7 @@ describe('devices page life', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await flushPromises();
     const banner = w!.get('[data-testid="fault-banner"]');
-    expect(banner.text()).toMatch(/^屋顶西侧 \(ID:VN2311A10459\) /);
+    expect(banner.text()).toMatch(new RegExp('^屋顶西侧 \\(ID:' + DEMO_SERIALS.roofWest + '\\) '));
     expect(banner.attributes('style')).toMatch(/color: rgb\(255, \d+, \d+\)|color: #ff/);
     expect(w!.get(`[data-sn="${SECOND_ONLINE_SN}"] [data-testid="fault-hint"]`).text()).not.toBe('');
   });

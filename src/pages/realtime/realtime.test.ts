@@ -19,6 +19,7 @@ import {
   type PageContext,
 } from '../../platform/page-hooks';
 import Realtime from './realtime.vue';
+import { DEMO_SERIALS } from '../../../sim/demo-serials';
 
 let sim: SimHandle;
 let world: ControlWorld;
@@ -102,7 +103,7 @@ describe('the realtime screen', () => {
     await mountPage();
     await w.get('[data-testid="rt-chip-2"]').trigger('click');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(w.get('[data-testid="rt-sn"]').text()).toBe('VN2402B20731');
+    expect(w.get('[data-testid="rt-sn"]').text()).toBe(DEMO_SERIALS.garage);
     expect(w.get('#rt-ds-chip-2').classes()).toContain('rt-switch-chip-on');
   });
 
