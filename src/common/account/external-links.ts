@@ -5,8 +5,6 @@ import { translate } from '../i18n/i18n';
 import { navigateBackSafely } from '../portrait-nav';
 import { settings } from '../cloud/settings';
 
-export const EXTERNAL_WEB_PAGE_PATH = '/pages/external-web/external-web';
-
 /**
  * Hands an address to the system (browser or the app that handles it).
  * Synchronous so that a caller can try its next option at once.

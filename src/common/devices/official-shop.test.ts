@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform } from '../../platform';
-import {
-  createFakePlatform,
-  createFakeWifiProvisionNative,
-  type FakePlatform,
-  type FakeWifiProvisionNative,
-} from '../../platform/fake';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, createFakeWifiProvisionNative, type FakeWifiProvisionNative } from '../../platform/fake';
 import { resetSettingsCache } from '../cloud/settings';
 import { openOfficialShop, resetOfficialShopGuardForTest } from './official-shop';
 
@@ -30,10 +25,6 @@ function install(settings: Record<string, string> = {}, withPlugin = true): void
   resetOfficialShopGuardForTest();
 }
 
-const navigations = () =>
-  (platform() as FakePlatform).pages.calls
-    .filter((c) => c.op === 'navigateTo')
-    .map((c) => (c.opts as { url: string }).url);
 const opened = () => plugin.calls.filter((c) => c.name === 'openExternalUrl').map((c) => c.args[0]);
 
 beforeEach(() => {
@@ -55,20 +46,12 @@ describe('official shop', () => {
     expect(opened()).toEqual(['mkt://page?h5Url=' + encodeURIComponent(SHOP), 'mkt://shop?shop_id=5561', SHOP]);
   });
 
-  it('answers false when no attempt succeeds', () => {
+  it('answers false when no attempt succeeds, and without a plugin', () => {
     plugin.answers.openExternalUrl = false;
     expect(openOfficialShop()).toBe(false);
     expect(opened()).toHaveLength(3);
-    expect(navigations()).toEqual([]);
-  });
-
-  it.each([
-    ['the shop address', SHOP, ['/pages/external-web/external-web?url=' + encodeURIComponent(SHOP)]],
-    ['an address that is no web page', 'mkt://shop', []],
-  ])('without a plugin (a plain browser) shows %s in the app web view', (_name, shop, expected) => {
-    install({ officialShopUrl: shop }, false);
-    expect(openOfficialShop()).toBe(expected.length > 0);
-    expect(navigations()).toEqual(expected);
+    install({}, false);
+    expect(openOfficialShop()).toBe(false);
   });
 
   it('opens once for two taps within 2.5 s: the second answers true and tries nothing', () => {

@@ -1,13 +1,11 @@
 import { platform } from '../../platform';
-import { EXTERNAL_WEB_PAGE_PATH, isWebAddress, tryOpenExternalUrl } from '../account/external-links';
+import { tryOpenExternalUrl } from '../account/external-links';
 import { settings } from '../cloud/settings';
 import { toText } from '../format/value-format';
 
 // Opens the maker's store: first in the marketplace app as a page of its own
 // browser, then as the shop's home in that app, last as a web page in the
 // phone's browser. One attempt per 2.5 s, so a double tap opens it once.
-// A plain browser has no plugin to hand an address to: there the shop's web
-// page opens in the app's own web view instead of nothing happening.
 
 export const SHOP_OPEN_GUARD_MS = 2500;
 
@@ -31,12 +29,6 @@ export function openOfficialShop(address?: string | null): boolean {
   for (const target of attempts) {
     answer = tryOpenExternalUrl(target);
     if (answer) return true;
-  }
-  if (platform().plugins.wifiProvision === null && isWebAddress(url)) {
-    platform()
-      .pages.navigateTo({ url: EXTERNAL_WEB_PAGE_PATH + '?url=' + encodeURIComponent(url) })
-      .catch(() => undefined); // a refused page change leaves the list as it was
-    return true;
   }
   return answer;
 }
