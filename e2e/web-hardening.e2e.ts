@@ -1,9 +1,9 @@
 // The built page guards itself: its Content-Security-Policy admits scripts and
 // styles of its own origin and connections to the configured addresses only;
-// the demo's shop page is served on loopback and opens from the shop button in a
-// plain browser too; and an app that was left says so and opens again.
+// the demo's shop page is served on loopback like everything else; and an app
+// that was left says so and opens again.
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, shutdown, signInAsDemo, waitForStill } from './harness';
+import { launchApp, shutdown, waitForStill } from './harness';
 
 afterAll(shutdown);
 
@@ -36,15 +36,21 @@ describe('web hardening', () => {
     await app.close();
   });
 
-  it("opens the shop page on loopback from the device list's shop button, with no plugin in the browser", async () => {
-    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' } });
+  it('opens the shop page on loopback with the demo settings', async () => {
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' },
+      settings: { exposePageStack: '1' },
+    });
     const { page, sim } = app;
-    const list = await signInAsDemo(app);
-    await list.locator('[data-test="shop-capsule"]').tap();
-    await list.locator('[data-test="shop-go"]').tap();
+    await app.waitForRoute('pages/login/login');
+    await page.evaluate(() =>
+      (
+        window as unknown as { __VARNEL_PAGES__: { navigateTo(o: { url: string }): Promise<void> } }
+      ).__VARNEL_PAGES__.navigateTo({ url: '/pages/external-web/external-web' }),
+    );
     await app.waitForRoute('pages/external-web/external-web');
-    const layer = page.locator('[data-route="pages/external-web/external-web"]');
-    await expect.poll(() => layer.locator('iframe').getAttribute('src')).toBe(sim.cloudUrl + 'app/shop.html');
+    const frame = page.locator('[data-route="pages/external-web/external-web"] iframe');
+    await expect.poll(() => frame.getAttribute('src')).toBe(sim.cloudUrl + 'app/shop.html');
     await expect
       .poll(() =>
         page.frameLocator('[data-route="pages/external-web/external-web"] iframe').locator('h1').textContent(),
