@@ -489,17 +489,22 @@ export async function buildSummaryChartBundle(
     peakCur = sumCur;
     peakPrev = sumPrev;
   }
+  let powerCur = sumCur;
+  let powerPrev = sumPrev;
   if (mode === 'year') {
     genCurrentMap = rekeyByMonthSum(genCurrentMap);
     genPrevMap = rekeyByMonthSum(genPrevMap);
+    // a day's row is that day's peak and the fleet's day is the sum over its devices; a month's
+    // power is its largest fleet day, drawn and in the tooltip alike, never the sum of its days
+    peakCur = rekeyByMonthMax(sumCur);
+    peakPrev = rekeyByMonthMax(sumPrev);
+    powerCur = peakCur;
+    powerPrev = peakPrev;
     sumCur = rekeyByMonthSum(sumCur);
     sumPrev = rekeyByMonthSum(sumPrev);
-    // a month's peak is its largest day, not the sum of its days
-    peakCur = rekeyByMonthMax(peakCur);
-    peakPrev = rekeyByMonthMax(peakPrev);
   }
-  const data = gen ? genCurrentMap : sumCur;
-  const prevData = gen ? genPrevMap : sumPrev;
+  const data = gen ? genCurrentMap : powerCur;
+  const prevData = gen ? genPrevMap : powerPrev;
   const axisKeys = axisKeysForMaps(mode, range, data, prevData);
   return createSummaryChartBundle({
     current: seriesOverKeys(currentName, type, axisKeys, data),
