@@ -12,6 +12,7 @@ import {
   type PrefsSheetInstance,
 } from '../critical-fault-prefs-sheet-host';
 import { readCurrentTouchPoint, type GestureEvent, type GesturePoint } from '../gestures/gestures';
+import { createOverlayGhostGuard } from '../gestures/overlay-ghost-guard';
 import { createLogger } from '../log';
 import { alarmStateOf, alertStateOf } from './alert-prefs';
 
@@ -75,6 +76,8 @@ export function createPrefsSheetController(): PrefsSheetController {
   let rowPressMode: SheetRowMode | '' = '';
   let rowPressAt = 0;
   let okPressAt = 0;
+  // the rows count from the unlock: the opening finger's lift lands there
+  const rowGhosts = createOverlayGhostGuard(GHOST_EARLY_MS);
 
   const now = () => platform().timers.now();
   const sinceOpen = () => (openedAt > 0 ? String(now() - openedAt) : '-');
@@ -99,6 +102,7 @@ export function createPrefsSheetController(): PrefsSheetController {
   function unlock(): void {
     state.locked = false;
     unlockedAt = now();
+    rowGhosts.open(unlockedAt);
     stopLockTimer();
     log.log('[cfps] 遮罩解锁（距弹出 ' + sinceOpen() + 'ms）');
   }
@@ -138,6 +142,7 @@ export function createPrefsSheetController(): PrefsSheetController {
         stopLockTimer();
         state.locked = false;
         unlockedAt = 0;
+        rowGhosts.close();
       }
       markPrefsSheetOpen(controller);
       state.visible = true;
@@ -226,9 +231,8 @@ export function createPrefsSheetController(): PrefsSheetController {
       // The finger that opened the sheet by a long press lifts over a row: the
       // browser turns that lift into a press and a click on the row, which
       // would pick a choice (say, mute a critical alarm) nobody made.
-      const afterUnlock = unlockedAt > 0 ? now() - unlockedAt : -1;
-      if (afterUnlock >= 0 && afterUnlock < GHOST_EARLY_MS) {
-        log.log('[cfps] 行项按下判为残影（解锁后 ' + afterUnlock + 'ms）→ 忽略 mode=' + mode);
+      if (!rowGhosts.press(now())) {
+        log.log('[cfps] 行项按下判为残影（解锁后 ' + (now() - unlockedAt) + 'ms）→ 忽略 mode=' + mode);
         return;
       }
       rowPressMode = mode;
@@ -272,6 +276,7 @@ export function createPrefsSheetController(): PrefsSheetController {
       stopLockTimer();
       state.locked = false;
       unlockedAt = 0;
+      rowGhosts.close();
       openedAt = 0;
       markPrefsSheetClosed(controller);
     },
