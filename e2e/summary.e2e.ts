@@ -47,6 +47,35 @@ async function tapLine(page: Page, line: Locator): Promise<void> {
   await page.touchscreen.tap(Math.max(box.x + 20, 10), box.y + box.height / 2);
 }
 
+/** The canvas's pixel buffer and its laid-out box. */
+async function canvasSize(page: Page): Promise<{ w: number; h: number; boxW: number; boxH: number; ratio: number }> {
+  return page.evaluate(() => {
+    const c = document.getElementById('landscape-main') as HTMLCanvasElement;
+    return { w: c.width, h: c.height, boxW: c.offsetWidth, boxH: c.offsetHeight, ratio: window.devicePixelRatio };
+  });
+}
+
+/** The buffer matches the box times the device scale (and the box is the landscape one). */
+async function expectSharpCanvas(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const c = await canvasSize(page);
+      return c.boxW > c.boxH && c.w === Math.floor(c.boxW * c.ratio) && c.h === Math.floor(c.boxH * c.ratio);
+    })
+    .toBe(true);
+}
+
+/** A finger on a legend item through the DevTools protocol, held `ms` (paced: 80 ms is a tap). */
+async function pressLegend(app: AppSession, root: Locator, which: string, ms: number): Promise<void> {
+  const b = (await root.locator(`.legend-item[data-which="${which}"]`).boundingBox())!;
+  const cdp = await app.context.newCDPSession(app.page);
+  const point = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1, radiusX: 2, radiusY: 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await app.page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('landscape summary', () => {
   it('shows the fleet chart and flying lines, opens a line, and comes back', async () => {
     const app = await launchApp({
@@ -93,8 +122,16 @@ describe('landscape summary', () => {
     await app.screenshot('summary-landscape');
     await page.screenshot({ path: SHOTS + '/summary.png' });
 
-    // a tap on a device line opens the realtime page of its controller
-    const deviceLine = root.locator('[data-test="ticker-line"]:not(.danmaku-fault)').last();
+    // a tap on a device line opens the realtime page of its controller (one clear of the card
+    // column at the right, where a tap belongs to the cards)
+    const deviceLines = root.locator('[data-test="ticker-line"]:not(.danmaku-fault)');
+    const host = (await root.locator('#landscape-chart-host').boundingBox())!;
+    const clearOfCards = async () => {
+      const boxes = await deviceLines.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+      return boxes.findIndex((x) => x + 20 > host.x + 10 && x + 20 < host.x + host.width - 120);
+    };
+    await expect.poll(clearOfCards, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    const deviceLine = deviceLines.nth(await clearOfCards());
     const sn = await deviceLine.getAttribute('data-sn');
     expect(sn).toMatch(/^VN/);
     await tapLine(page, deviceLine);
@@ -198,6 +235,66 @@ describe('landscape summary', () => {
     await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
     await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
     expect(await cut('[data-test="display-menu"] .cdm-item-text')).toEqual([]);
+    await app.close();
+  }, 60_000);
+
+  it('takes a legend tap right after it opened, and a hold opens the colour picker', async () => {
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1' },
+      settings: { exposePageStack: '1' },
+    });
+    const { page } = app;
+    await signIn(app);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openSummary(app);
+    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    const prev = root.locator('.legend-item[data-which="prev"]');
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
+    // the page has slid in: its chart host stands 4 px from the left
+    await expect.poll(async () => (await root.locator('#landscape-chart-host').boundingBox())?.x).toBe(4);
+
+    // no detour to another page first: the first tap on yesterday switches it on
+    await pressLegend(app, root, 'prev', 80);
+    await expect.poll(() => prev.getAttribute('class')).not.toContain('is-off');
+
+    // a hold on today opens its colour picker, and does not switch it (a press within 400 ms
+    // of the last legend press counts as that press again, so the hold waits that out)
+    await page.waitForTimeout(400);
+    await pressLegend(app, root, 'current', 700);
+    const picker = root.locator('[data-test="color-picker"]');
+    await picker.waitFor();
+    expect(await root.locator('.legend-item[data-which="current"]').getAttribute('class')).not.toContain('is-off');
+    await page.screenshot({ path: SHOTS + '/hold-picker.png' });
+    await app.close();
+  }, 60_000);
+
+  it('opened upright and turned: the canvas buffer follows its box and the legend still takes taps', async () => {
+    const app = await launchApp({
+      storage: { PRIVACY_POLICY_AGREED_V1: '1' },
+      settings: { exposePageStack: '1' },
+    });
+    const { page } = app;
+    await signIn(app);
+    // the phone is still upright when the summary opens
+    await openSummary(app);
+    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expectSharpCanvas(page);
+    await page.screenshot({ path: SHOTS + '/turned.png' });
+
+    const prev = root.locator('.legend-item[data-which="prev"]');
+    await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
+    await pressLegend(app, root, 'prev', 80);
+    await expect.poll(() => prev.getAttribute('class')).not.toContain('is-off');
+
+    // another tab keeps the buffer right
+    await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
+    await expect
+      .poll(() => root.locator('[data-test="legend-bar"] .legend-trailing').count(), { timeout: 15_000 })
+      .toBe(1);
+    await expectSharpCanvas(page);
     await app.close();
   }, 60_000);
 });

@@ -175,6 +175,15 @@ export function legendItemsSignature(items: readonly Partial<LegendItem>[] | nul
   );
 }
 
+/**
+ * The element id of a drawn legend item. A page that hit-tests the legend
+ * itself (the landscape summary, whose chart takes the touches over it) reads
+ * the item's drawn box by it, so a font of another width never moves a tap.
+ */
+export function legendItemElementId(variant: string, which: string): string {
+  return 'legend-' + (variant === 'landscape' ? 'landscape' : 'portrait') + '-' + which;
+}
+
 export interface LegendPressPoint {
   x: number;
   y: number;

@@ -29,7 +29,7 @@ import {
   type SummaryChartBundle,
   type TodayYesterdayCurves,
 } from '../charts/fleet';
-import type { LegendItem } from '../charts/legend';
+import { legendItemElementId, type LegendItem } from '../charts/legend';
 import { CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth, periodLabel, type PeriodOption } from '../charts/periods';
 import type { TouchProbeEvent } from '../charts/sample-probe';
 import { cancelSheetAutoClose } from '../gestures/tap-gate';
@@ -44,10 +44,12 @@ import {
   landscapeLegendItems,
   legendDefaultsFor,
   legendItemAt,
+  legendItemAtRendered,
   legendTrailingText,
   toggledSeries,
   type LandscapeColors,
   type LandscapeSeries,
+  type RenderedLegendItem,
 } from './landscape-chart';
 import type { Box } from './ticker-lanes';
 
@@ -487,18 +489,33 @@ export function createLandscapeChart(host: LandscapeChartHost): LandscapeChart {
     return state.menuVisible || state.pickerVisible;
   }
 
+  /** The items' drawn boxes, read at the touch. */
+  function renderedItems(): RenderedLegendItem[] {
+    return state.legendItems.map((item) => {
+      try {
+        return { which: item.which, box: platform().elements.rectOf(legendItemElementId('landscape', item.which)) };
+      } catch {
+        return { which: item.which, box: null };
+      }
+    });
+  }
+
   function hitTestLandscapeLegend(point: { x: number; y: number }): boolean {
     if (!comparable() || state.legendItems.length === 0 || overlayOpen()) return false;
     const box = hostBox();
     if (!box) return false;
-    const which = legendItemAt({
-      x: point.x - box.left,
-      y: point.y - box.top,
-      hostHeight: box.height,
-      layoutScale: host.layoutScale(),
-      unitText: state.unitText,
-      items: state.legendItems,
-    });
+    // the drawn items decide; the width estimate only stands in while none is drawn
+    let which = legendItemAtRendered(point, renderedItems(), host.layoutScale());
+    if (which === undefined) {
+      which = legendItemAt({
+        x: point.x - box.left,
+        y: point.y - box.top,
+        hostHeight: box.height,
+        layoutScale: host.layoutScale(),
+        unitText: state.unitText,
+        items: state.legendItems,
+      });
+    }
     if (!which) return false;
     clearPress();
     host.ticker.dropCandidate();

@@ -13,6 +13,7 @@ import {
   landscapePlotRect,
   legendDefaultsFor,
   legendItemAt,
+  legendItemAtRendered,
   legendTrailingText,
   readSeriesValues,
   toggledSeries,
@@ -304,6 +305,28 @@ describe('legend hit test', () => {
   it('starts at the bar edge without a unit chip', () => {
     expect(hit(28 - 10, 280, '')).toBe('current');
     expect(hit(28 - 11, 280, '')).toBeNull();
+  });
+
+  // drawn boxes (a wide font): "Today" 60..140 and "Yesterday" 160..300, both at y 270..294
+  const drawn = [
+    { which: 'current', box: { left: 60, top: 270, width: 80, height: 24 } },
+    { which: 'prev', box: { left: 160, top: 270, width: 140, height: 24 } },
+  ];
+  it.each<[string, number, number, string | null]>([
+    ['inside the second box', 200, 280, 'prev'],
+    // the estimate would call this "prev" (it ends "Today" at 163.96): the drawn box says "current"
+    ['just after the first box', 150, 280, 'current'],
+    ['in the gap, nearer the second box', 159, 280, 'prev'],
+    ['a finger above the box', 100, 264, 'current'],
+    ['too far above', 100, 263, null],
+    ['past the last box', 321, 280, null],
+  ])('by the drawn boxes: %s', (_n, x, y, want) => {
+    expect(legendItemAtRendered({ x, y }, drawn, 1)).toBe(want);
+  });
+
+  it('tells when no item is drawn, so the estimate stands in', () => {
+    expect(legendItemAtRendered({ x: 100, y: 280 }, [{ which: 'current', box: null }], 1)).toBeUndefined();
+    expect(legendItemAtRendered({ x: 100, y: 280 }, [], 1)).toBeUndefined();
   });
 
   it('hits nothing without items or a host', () => {

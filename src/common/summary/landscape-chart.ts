@@ -43,6 +43,7 @@ import { scaleEnergySeries, scalePowerSeries, trimFutureSlots } from '../charts/
 import { scaledPx } from '../gestures/layout-metrics';
 import { replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
+import type { Box } from './ticker-lanes';
 
 export interface LandscapeSeries {
   name: string;
@@ -300,6 +301,46 @@ export interface LegendHitInput {
   layoutScale: number;
   unitText: string;
   items: readonly Pick<LegendItem, 'which' | 'label'>[];
+}
+
+/** A legend item's drawn box, in the same coordinates as the point it is tested against. */
+export interface RenderedLegendItem {
+  which: string;
+  box: Box | null;
+}
+
+/** A finger's slack around a drawn item: as the estimate's, 10 px before it and 20 px after it (scaled). */
+const ITEM_SLACK_Y_PX = 6;
+
+/**
+ * The legend item under the point, by the items' drawn boxes: of the items
+ * whose box widened by a finger's slack holds the point, the nearest; null when
+ * none is hit, undefined when no item is drawn (the caller then estimates).
+ */
+export function legendItemAtRendered(
+  point: { x: number; y: number },
+  items: readonly RenderedLegendItem[],
+  layoutScale: number,
+): string | null | undefined {
+  const s = layoutScale > 0 ? layoutScale : 1;
+  const drawn = items.filter((i): i is { which: string; box: Box } => !!i.box && i.box.width > 0 && i.box.height > 0);
+  if (drawn.length === 0) return undefined;
+  const within = (b: Box, before: number, after: number, slackY: number) =>
+    point.x >= b.left - before &&
+    point.x <= b.left + b.width + after &&
+    point.y >= b.top - slackY &&
+    point.y <= b.top + b.height + slackY;
+  const gap = (b: Box) =>
+    Math.max(0, b.left - point.x, point.x - (b.left + b.width)) +
+    Math.max(0, b.top - point.y, point.y - (b.top + b.height));
+  let best: string | null = null;
+  let bestGap = Infinity;
+  for (const i of drawn) {
+    if (!within(i.box, 10 * s, 20 * s, ITEM_SLACK_Y_PX * s) || !(gap(i.box) < bestGap)) continue;
+    best = i.which;
+    bestGap = gap(i.box);
+  }
+  return best;
 }
 
 /** The legend item under the point, by the legend bar's own metrics; null for none. */
