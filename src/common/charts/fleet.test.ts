@@ -8,7 +8,6 @@ import { resetLanguageStateForTest, switchLanguage, translate } from '../i18n/i1
 import {
   buildSummaryChartBundle,
   buildSummaryTiles,
-  createLatestLoads,
   distinctSerials,
   fetchDeviceGeneration,
   fetchDevicePowerSumPeak,
@@ -432,19 +431,6 @@ describe('summary bundle', () => {
     answer = () => 'fail';
     const failed = await buildSummaryChartBundle(['A', 'B'], 'month', null, 'Gen', null);
     expect([failed.genCurrent, failed.allFailed, failed.axisKeys.length]).toEqual([0, true, 31]);
-  });
-
-  it('a newer load drops the result of a slower earlier one', async () => {
-    const loads = createLatestLoads();
-    let release: () => void = () => {};
-    const slow = loads.run(() => new Promise<string>((resolve) => (release = () => resolve('month bundle'))));
-    const fast = loads.run(async () => 'year bundle');
-    expect(await fast).toBe('year bundle');
-    release();
-    expect(await slow).toBeNull();
-    const third = loads.run(async () => 'x');
-    loads.cancel();
-    expect(await third).toBeNull();
   });
 });
 

@@ -8,7 +8,6 @@ import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/e
 import { formatOneDecimal, isDeviceOnline } from '../cloud/device-status-cache';
 import { toText, type ValueWithUnit } from '../format/value-format';
 import { translate } from '../i18n/i18n';
-import { createLoadSequence, type LoadSequence } from '../load-sequence';
 import {
   AXIS_KEY_CODES,
   axisKeyOf,
@@ -519,22 +518,6 @@ export async function buildSummaryChartBundle(
     ),
     allFailed: everyRequestFailed(gc, gp, pc, pp),
   });
-}
-
-/**
- * Runs chart loads so that only the newest one's result arrives: a load that a
- * newer one replaced resolves with null, so a slow earlier bundle never paints
- * under the tab now chosen.
- */
-export function createLatestLoads(sequence: LoadSequence = createLoadSequence()) {
-  return {
-    async run<T>(load: () => Promise<T>): Promise<T | null> {
-      const ticket = sequence.next();
-      const result = await load();
-      return sequence.isCurrent(ticket) ? result : null;
-    },
-    cancel: () => sequence.cancel(),
-  };
 }
 
 // ---- yesterday's peak ----
