@@ -1,4 +1,4 @@
-import { chartTabBarHeight, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
+import { chartTabBarHeight, computeRealtimeLayout, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
 import { isLongGenerationText } from './live-values';
 
 // How the realtime page shares the window's height between its chart and its
@@ -62,10 +62,9 @@ export function computeRealtimePageLayout(input: RealtimeLayoutInput): RealtimeP
   const chipRowHeight = input.chipCount >= 2 ? Math.round(40 * s) : 0;
   const contentLift = Math.round(2 * s);
   const bottomReserve = bottomReserveOf(input.window);
-  const available = Math.max(
-    0,
-    windowHeight - statusBarHeight - headerHeight - chipRowHeight - tabBarHeight - bottomReserve,
-  );
+  // the stage under the header that the tab bar, chart and status block share
+  const stage = computeRealtimeLayout(input.window?.windowHeight, statusBarHeight + chipRowHeight + bottomReserve, s);
+  const available = Math.max(0, stage.deviceStage - tabBarHeight);
   const extraLine = Math.max(16, Math.round(18.3 * s));
   let block = statusBlockMax(s);
   if (isLongGenerationText(input.pvsGeneration)) block += extraLine;
