@@ -6,18 +6,23 @@
 // and reloads only when a pick asks for it.
 import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import {
+  activePeriodValueFor,
   closePeriodMenu,
   cloneChartMenuState,
+  dayMenuHeader,
   displayTypeFor,
+  periodItemsFor,
   periodOf,
   pickPeriodValue,
   pressChartTab,
   resetPeriodsToToday,
   scheduleMenuAutoClose,
   toggleTabMenu,
+  yearMenuModel,
   type ChartMenuState,
+  type YearMenuState,
 } from './chart-menu-state';
-import type { ChartPeriod } from './periods';
+import { periodLabel, type ChartPeriod, type LabelFn, type PeriodOption } from './periods';
 
 export type ChartMenuKind = 'summary' | 'realtime';
 
@@ -53,6 +58,42 @@ export interface ChartMenuDriver {
   pickPeriod(value: string): boolean;
   resetPeriods(): void;
   dispose(): void;
+}
+
+/** What a page shows of its menu state: the tabs, the menu's place and its columns. */
+export interface ChartMenuMirrors {
+  chartMode: string;
+  menuVisible: boolean;
+  menuMode: string;
+  menuTabIndex: number;
+  periodItems: PeriodOption[];
+  activePeriodValue: string;
+  year: YearMenuState;
+  dayHeader: string;
+  tabLabels: Record<string, string>;
+}
+
+/** The mirrors of a state; the columns are those of the menu's mode (`fallbackMode` while it has none). */
+export function chartMenuMirrors(
+  state: ChartMenuState,
+  modes: readonly string[],
+  labelFn: LabelFn,
+  fallbackMode = 'day',
+): ChartMenuMirrors {
+  const menuMode = state.chartDisplayMenuMode || fallbackMode;
+  const tabLabels: Record<string, string> = {};
+  for (const mode of modes) tabLabels[mode] = periodLabel(mode, periodOf(state, mode), labelFn);
+  return {
+    chartMode: state.chartMode,
+    menuVisible: state.chartDisplayMenuVisible,
+    menuMode,
+    menuTabIndex: state.chartDisplayMenuTabIndex,
+    periodItems: periodItemsFor(state, menuMode, labelFn),
+    activePeriodValue: activePeriodValueFor(state, menuMode),
+    year: yearMenuModel(state, labelFn),
+    dayHeader: dayMenuHeader(state, labelFn),
+    tabLabels,
+  };
 }
 
 export function createChartMenuDriver(opts: ChartMenuDriverOptions): ChartMenuDriver {

@@ -7,7 +7,7 @@ import { canComparePrevious } from '../charts/chart-menu-state';
 import { CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, type ChartPeriod } from '../charts/periods';
 import { buildTooltipContent, loadTooltipLabels, type TooltipLine } from '../charts/tooltip-content';
 import { clockMinutes, type ChartPoint, type DevicesChartGeometry } from './devices-chart-draw';
-import type { LegendFlags } from './devices-chart-legend';
+import type { LegendFlags } from '../charts/legend-switches';
 import type { SeriesCache } from './devices-chart-series';
 
 export const TOOLTIP_WIDTH = 168;

@@ -5,14 +5,11 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { createChartController, type ChartController } from '../charts/chart-controller';
+import { chartMenuMirrors } from '../charts/chart-menu-driver';
 import {
-  activePeriodValueFor,
   chartDisplayLabel,
   createChartMenuState,
-  dayMenuHeader,
-  periodItemsFor,
   periodOf,
-  yearMenuModel,
   type ChartMenuState,
   type YearMenuState,
 } from '../charts/chart-menu-state';
@@ -21,7 +18,6 @@ import { fetchGenerationOverDevices, formatEnergyText, sumMapValues } from '../c
 import { createLegendPressTracker, type LegendPressPoint } from '../charts/legend';
 import {
   isYearNarrowedToMonth,
-  periodLabel,
   resolvePeriodYear,
   SCOPE_HISTORY,
   type ChartPeriod,
@@ -105,20 +101,7 @@ export function pointsUntilNow(
 
 function createRealtimeState() {
   return reactive({
-    menu: createChartMenuState(['year', 'month', 'day']) as ChartMenuState,
-    menuModel: {
-      periodItems: [],
-      activePeriodValue: '',
-      yearOptions: [],
-      activeYearValue: '',
-      showMonthSection: false,
-      yearHeader: '',
-      monthItems: [],
-      activeMonthValue: '',
-      dayHeader: '',
-    } as PeriodMenuModel,
-    tabLabels: { year: '', month: '', day: '' } as Record<string, string>,
-    title: '',
+    ...menuFields(createChartMenuState(['year', 'month', 'day'])),
     chartData: chartModelToJson(null) as ChartData,
     legendCurrentName: '',
     legendPrevName: '',
@@ -140,20 +123,25 @@ function createRealtimeState() {
 type RealtimeState = ReturnType<typeof createRealtimeState>;
 
 /** The state as the page shows it: the menu, its columns, the tab labels and the chart title. */
-function mirrorMenu(state: RealtimeState, next: ChartMenuState): void {
-  const s = { ...next, chartMode: next.chartMode || 'day' };
-  state.menu = s;
-  const menuMode = s.chartDisplayMenuMode || s.chartMode;
-  state.menuModel = {
-    periodItems: periodItemsFor(s, menuMode, translate),
-    activePeriodValue: activePeriodValueFor(s, menuMode),
-    ...yearMenuModel(s, translate),
-    dayHeader: dayMenuHeader(s, translate),
+function menuFields(next: ChartMenuState) {
+  const menu = { ...next, chartMode: next.chartMode || 'day' };
+  const m = chartMenuMirrors(menu, CHART_MODE_TABS, translate, menu.chartMode);
+  const menuModel: PeriodMenuModel = {
+    periodItems: m.periodItems,
+    activePeriodValue: m.activePeriodValue,
+    ...m.year,
+    dayHeader: m.dayHeader,
   };
-  const labels: Record<string, string> = {};
-  for (const mode of CHART_MODE_TABS) labels[mode] = periodLabel(mode, periodOf(s, mode), translate);
-  state.tabLabels = labels;
-  state.title = chartDisplayLabel(s.chartMode, s.chartPeriodByMode, translate);
+  return {
+    menu,
+    menuModel,
+    tabLabels: m.tabLabels,
+    title: chartDisplayLabel(menu.chartMode, menu.chartPeriodByMode, translate),
+  };
+}
+
+function mirrorMenu(state: RealtimeState, next: ChartMenuState): void {
+  Object.assign(state, menuFields(next));
 }
 
 /** A model on screen; in history the legend has no names, and its dots keep the palette colours. */

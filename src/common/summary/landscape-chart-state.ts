@@ -5,16 +5,12 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import {
-  activePeriodValueFor,
   canComparePrevious,
   createSummaryChartMenuState,
-  dayMenuHeader,
-  periodItemsFor,
-  periodOf,
-  yearMenuModel,
   type ChartMenuState,
   type YearMenuState,
 } from '../charts/chart-menu-state';
+import { chartMenuMirrors, type ChartMenuMirrors } from '../charts/chart-menu-driver';
 import { createChartController, type ChartController } from '../charts/chart-controller';
 import { chartModelToJson, type ChartData, type ChartModel } from '../charts/chart-model';
 import { buildSummaryChartBundle, fetchTodayYesterdayCurves } from '../charts/fleet';
@@ -22,7 +18,7 @@ import { legendItemElementId, type LegendItem } from '../charts/legend';
 import { chartLegendItems, legendTrailingText } from '../charts/legend-items';
 import { createLegendProbe, type LegendProbe } from '../charts/legend-probe';
 import { legendDefaultsFor } from '../charts/legend-switches';
-import { CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth, periodLabel, type PeriodOption } from '../charts/periods';
+import { CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth } from '../charts/periods';
 import type { TouchProbeEvent } from '../charts/sample-probe';
 import { createCustomColors, drawnColors, type CustomColors } from '../charts/series-colors';
 import { translate } from '../i18n/i18n';
@@ -41,17 +37,9 @@ export const MODE_TABS_ID = 'landscape-mode-tabs';
 /** A chart touch start this soon after a ticker hit or a legend press is the same touch again. */
 export const PROBE_DUPLICATE_MS = 400;
 
-export interface LandscapeChartState {
+export interface LandscapeChartState extends Omit<ChartMenuMirrors, 'year'> {
   menu: ChartMenuState;
-  chartMode: string;
-  menuVisible: boolean;
-  menuMode: string;
-  menuTabIndex: number;
-  periodItems: PeriodOption[];
-  activePeriodValue: string;
   yearMenu: YearMenuState;
-  dayHeader: string;
-  tabLabels: Record<string, string>;
   anchorLeft: number;
   anchorWidth: number;
   current: LandscapeSeries | null;
@@ -128,23 +116,7 @@ export interface LandscapeChart {
 
 function initialState(menu: ChartMenuState): LandscapeChartState {
   return {
-    menu,
-    chartMode: menu.chartMode,
-    menuVisible: false,
-    menuMode: menu.chartDisplayMenuMode,
-    menuTabIndex: 0,
-    periodItems: [],
-    activePeriodValue: '',
-    yearMenu: {
-      yearOptions: [],
-      activeYearValue: '',
-      showMonthSection: false,
-      yearHeader: '',
-      monthItems: [],
-      activeMonthValue: '',
-    },
-    dayHeader: '',
-    tabLabels: {},
+    ...menuFields(menu),
     anchorLeft: 0,
     anchorWidth: 0,
     current: null,
@@ -170,19 +142,13 @@ function initialState(menu: ChartMenuState): LandscapeChartState {
 }
 
 /** The menu mirrors of the page: the state itself, its menu, its columns and the tab labels. */
+function menuFields(m: ChartMenuState) {
+  const { year, ...mirrors } = chartMenuMirrors(m, LANDSCAPE_MODES, translate);
+  return { ...mirrors, menu: m, chartMode: mirrors.chartMode || 'day', yearMenu: year };
+}
+
 function mirrorMenu(state: LandscapeChartState, m: ChartMenuState): void {
-  state.menu = m;
-  state.chartMode = m.chartMode || 'day';
-  state.menuVisible = m.chartDisplayMenuVisible;
-  state.menuMode = m.chartDisplayMenuMode;
-  state.menuTabIndex = m.chartDisplayMenuTabIndex;
-  state.periodItems = periodItemsFor(m, m.chartDisplayMenuMode, translate);
-  state.activePeriodValue = activePeriodValueFor(m, m.chartDisplayMenuMode);
-  state.yearMenu = yearMenuModel(m, translate);
-  state.dayHeader = dayMenuHeader(m, translate);
-  const labels: Record<string, string> = {};
-  for (const md of LANDSCAPE_MODES) labels[md] = periodLabel(md, periodOf(m, md), translate);
-  state.tabLabels = labels;
+  Object.assign(state, menuFields(m));
 }
 
 function measureTabs(state: LandscapeChartState): void {
