@@ -24,7 +24,13 @@ import {
 import type { CurvePoint } from '../charts/fleet';
 import { legendBarMetricsFor, type LegendItem } from '../charts/legend';
 import { lenientNumber } from '../charts/sample-filters';
-import { CHART_TYPE_GEN, CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, type ChartPeriod } from '../charts/periods';
+import {
+  CHART_TYPE_GEN,
+  CHART_TYPE_RATE,
+  isPastPeriod,
+  isYearNarrowedToMonth,
+  type ChartPeriod,
+} from '../charts/periods';
 import { scaleEnergySeries, scalePowerSeries, trimFutureSlots } from '../charts/series';
 import { scaledPx } from '../gestures/layout-metrics';
 import { toText } from '../format/value-format';
