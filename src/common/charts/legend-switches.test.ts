@@ -5,7 +5,7 @@ import {
   LEGEND_STEP_MS,
   createCoalescedStep,
   createLegendSwitches,
-  legendDefaultsFor,
+  summaryLegendDefaults,
   toggledSeries,
   type LegendFlags,
 } from './legend-switches';
@@ -25,7 +25,7 @@ describe('legend defaults and taps', () => {
     ['year', { year: 2024, monthIndex: 3 }, 'Gen', true, false],
     ['month', { year: 2024, monthIndex: 1 }, 'Gen', true, false],
   ])('starts %s %o (%s) with main %s and previous %s', (mode, period, type, main, prev) => {
-    expect(legendDefaultsFor(mode, period, type)).toEqual({ mainShown: main, compareShown: prev });
+    expect(summaryLegendDefaults(mode, period, type)).toEqual({ mainShown: main, compareShown: prev });
   });
 
   it.each([

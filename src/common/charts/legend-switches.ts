@@ -14,7 +14,7 @@ export interface LegendFlags {
 export const LEGEND_STEP_MS = 16;
 
 /** The series a summary-kind chart shows after a mode, type or period change. */
-export function legendDefaultsFor(
+export function summaryLegendDefaults(
   mode: string,
   period: ChartPeriod | null | undefined,
   displayType: string,

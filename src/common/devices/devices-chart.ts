@@ -14,7 +14,7 @@ import { createChartController, type ChartController } from '../charts/chart-con
 import { isGenerationBars } from '../charts/chart-model';
 import { buildSummaryChartBundle, fetchTodayYesterdayCurves, fetchYesterdayPeakPower } from '../charts/fleet';
 import { chartLegendItems, legendTrailingText } from '../charts/legend-items';
-import { legendDefaultsFor, type LegendFlags } from '../charts/legend-switches';
+import { summaryLegendDefaults, type LegendFlags } from '../charts/legend-switches';
 import { CHART_TYPE_GEN, CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth } from '../charts/periods';
 import { legendKeyFor } from '../charts/series';
 import { drawnSeriesColor, type CustomColors } from '../charts/series-colors';
@@ -425,7 +425,7 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
   });
   const { c } = x;
   const reloadChartForMode = () => {
-    c.legend.reset(legendDefaultsFor(c.mode(), c.period(), c.displayType()));
+    c.legend.reset(summaryLegendDefaults(c.mode(), c.period(), c.displayType()));
     refreshLegend(x, false);
     const serials = serialsOf(x.listOf());
     if (serials.length > 0) void loadChart(x, serials);

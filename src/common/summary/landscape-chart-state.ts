@@ -17,7 +17,7 @@ import { buildSummaryChartBundle, fetchTodayYesterdayCurves } from '../charts/fl
 import { legendItemElementId, type LegendItem } from '../charts/legend';
 import { chartLegendItems, legendTrailingText } from '../charts/legend-items';
 import { createLegendProbe, type LegendProbe } from '../charts/legend-probe';
-import { legendDefaultsFor } from '../charts/legend-switches';
+import { summaryLegendDefaults } from '../charts/legend-switches';
 import { CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth } from '../charts/periods';
 import type { TouchProbeEvent } from '../charts/sample-probe';
 import { createCustomColors, drawnColors, type CustomColors } from '../charts/series-colors';
@@ -382,7 +382,7 @@ export function createLandscapeChart(host: LandscapeChartHost): LandscapeChart {
   }
 
   function resetLandscapeLegend(): void {
-    c.legend.reset(legendDefaultsFor(c.mode(), c.period(), c.displayType()));
+    c.legend.reset(summaryLegendDefaults(c.mode(), c.period(), c.displayType()));
   }
 
   function reloadFresh(): void {
