@@ -58,7 +58,7 @@ describe('devices chart canvas', () => {
     w.canvas.checkScale();
     vi.advanceTimersByTime(SCALE_CHECK_MS);
     expect(w.state.redraws).toBe(0);
-    rec.canvas.width = 764;
+    rec.canvas!.width = 764;
     w.canvas.checkScale();
     vi.advanceTimersByTime(SCALE_CHECK_MS);
     expect([w.state.redraws, w.canvas.scale()]).toEqual([1, 2]);
