@@ -286,6 +286,8 @@ describe('landscape summary', () => {
 
     const prev = root.locator('.legend-item[data-which="prev"]');
     await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
+    // the page has slid in: its chart host stands 4 px from the left
+    await expect.poll(async () => (await root.locator('#landscape-chart-host').boundingBox())?.x).toBe(4);
     await pressLegend(app, root, 'prev', 80);
     await expect.poll(() => prev.getAttribute('class')).not.toContain('is-off');
 
