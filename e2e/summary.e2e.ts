@@ -76,6 +76,15 @@ async function pressLegend(app: AppSession, root: Locator, which: string, ms: nu
   await cdp.detach();
 }
 
+/** Signed in to the demo, the summary opened from the device list (with the phone turned first, or not). */
+async function summaryOpened(turned: boolean): Promise<{ app: AppSession; page: Page; root: Locator }> {
+  const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' }, settings: { exposePageStack: '1' } });
+  await signIn(app);
+  if (turned) await app.page.setViewportSize({ width: 844, height: 390 });
+  await openSummary(app);
+  return { app, page: app.page, root: app.page.locator(`[data-route="${SUMMARY}"]`) };
+}
+
 describe('landscape summary', () => {
   it('shows the fleet chart and flying lines, opens a line, and comes back', async () => {
     const app = await launchApp({
@@ -239,15 +248,7 @@ describe('landscape summary', () => {
   }, 60_000);
 
   it('takes a legend tap right after it opened, and a hold opens the colour picker', async () => {
-    const app = await launchApp({
-      storage: { PRIVACY_POLICY_AGREED_V1: '1' },
-      settings: { exposePageStack: '1' },
-    });
-    const { page } = app;
-    await signIn(app);
-    await page.setViewportSize({ width: 844, height: 390 });
-    await openSummary(app);
-    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    const { app, page, root } = await summaryOpened(true);
     const prev = root.locator('.legend-item[data-which="prev"]');
     await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
     await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
@@ -270,15 +271,8 @@ describe('landscape summary', () => {
   }, 60_000);
 
   it('opened upright and turned: the canvas buffer follows its box and the legend still takes taps', async () => {
-    const app = await launchApp({
-      storage: { PRIVACY_POLICY_AGREED_V1: '1' },
-      settings: { exposePageStack: '1' },
-    });
-    const { page } = app;
-    await signIn(app);
     // the phone is still upright when the summary opens
-    await openSummary(app);
-    const root = page.locator(`[data-route="${SUMMARY}"]`);
+    const { app, page, root } = await summaryOpened(false);
     await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
     await page.setViewportSize({ width: 844, height: 390 });
     await expectSharpCanvas(page);
