@@ -94,6 +94,11 @@ describe('devices total power chart', () => {
     const picker = page.locator('[data-test=color-picker]');
     await picker.waitFor();
     expect(await picker.locator('.bcp-title').textContent()).toBe('Legend Color - This month');
+    // the finger lifted over the swatches: that lift picked nothing, the bars' own colour stays framed
+    const framed = picker.locator('.bcp-swatch[style*="#333333"], .bcp-swatch[style*="rgb(51, 51, 51)"]');
+    expect(await framed.getAttribute('data-hex')).toBe('#42a5f5');
+    // taps inside the freshly opened picker count from 400 ms after its opening
+    await page.waitForTimeout(400);
     await picker.locator('#bc-5').tap();
     const picked = (await picker.locator('[data-test=color-hex]').textContent())!.trim();
     await page.screenshot({ path: SHOTS + '/04-color-picker.png' });
@@ -154,4 +159,49 @@ describe('devices total power chart', () => {
     await expect.poll(() => xLabels.first().textContent(), { timeout: 15_000 }).toBe('00:00');
     await app.close();
   }, 90_000);
+
+  it('shows every line of an English month tooltip over the fault banner', async () => {
+    const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' } });
+    const { page, sim } = app;
+    sim.control.patchDevice('VN2311A10459', { batState: '3' });
+    const devices = await signInAsDemo(app);
+    const chart = devices.locator('[data-test=chart-panel]');
+    const banner = devices.locator('[data-testid=fault-banner]');
+    await banner.waitFor({ timeout: 20_000 });
+    await devices.locator('[data-test=chart-tab]').nth(1).tap();
+    const menu = page.locator('[data-test=display-menu]');
+    await menu.locator('.cdm-panel').waitFor();
+    await menu.locator('[data-test=display-menu-overlay]').tap({ position: { x: 20, y: 700 } });
+    await menu.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => chart.locator('[data-test=chart-xlabel]').first().textContent(), { timeout: 15_000 })
+      .toBe('01');
+
+    // a day of this month: four lines, the last ones reaching down over the banner
+    const box = (await chart.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.3, box.y + 60);
+    const tip = chart.locator('[data-test=chart-tooltip]');
+    await tip.waitFor();
+    await page.screenshot({ path: SHOTS + '/09-tooltip-over-banner.png' });
+    const seen = await page.evaluate(() => {
+      const t = document.querySelector('[data-test=chart-tooltip]') as HTMLElement;
+      const b = document.querySelector('[data-testid=fault-banner]') as HTMLElement;
+      const z = (e: Element) => Number(getComputedStyle(e).zIndex) || 0;
+      const alpha = Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(t).backgroundColor)![1].split(',')[3] ?? 1);
+      const tr = t.getBoundingClientRect();
+      const last = t.querySelector('.dc-tip-line:last-child')!.getBoundingClientRect();
+      return {
+        lines: t.querySelectorAll('.dc-tip-line').length,
+        overBanner: z(t) > z(b),
+        overlaps: last.bottom > b.getBoundingClientRect().top,
+        opaque: alpha >= 0.95,
+        lastInside: last.top >= tr.top && last.bottom <= tr.bottom,
+      };
+    });
+    // where the last line lies over the banner, the banner's red text must not show through it
+    expect(seen).toMatchObject({ overBanner: true, lastInside: true });
+    expect(seen.lines).toBeGreaterThanOrEqual(3);
+    if (seen.overlaps) expect(seen.opaque).toBe(true);
+    await app.close();
+  }, 60_000);
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SERIALS } from '../sim/index';
 import { launchApp, shutdown, signInAsDemo, waitForStill, type AppSession } from './harness';
+import { centreOf, touchHold } from './touch';
 
 const SHOTS = '/tmp/shots-summary';
 const SUMMARY = 'pages/summary-landscape/summary-landscape';
@@ -36,6 +37,39 @@ async function tapLine(page: Page, line: Locator): Promise<void> {
   const box = await line.boundingBox();
   if (!box) throw new Error('line not laid out');
   await page.touchscreen.tap(Math.max(box.x + 20, 10), box.y + box.height / 2);
+}
+
+/** The canvas's pixel buffer and its laid-out box. */
+async function canvasSize(page: Page): Promise<{ w: number; h: number; boxW: number; boxH: number; ratio: number }> {
+  return page.evaluate(() => {
+    const c = document.getElementById('landscape-main') as HTMLCanvasElement;
+    return { w: c.width, h: c.height, boxW: c.offsetWidth, boxH: c.offsetHeight, ratio: window.devicePixelRatio };
+  });
+}
+
+/** The buffer matches the box times the device scale (and the box is the landscape one). */
+async function expectSharpCanvas(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const c = await canvasSize(page);
+      return c.boxW > c.boxH && c.w === Math.floor(c.boxW * c.ratio) && c.h === Math.floor(c.boxH * c.ratio);
+    })
+    .toBe(true);
+}
+
+/** A finger on a legend item through the DevTools protocol, held `ms` (paced: 80 ms is a tap). */
+/** A finger on a legend item for `ms`, then lifted: a tap when short, a hold when long. */
+async function pressLegend(app: AppSession, root: Locator, which: string, ms: number): Promise<void> {
+  await touchHold(app, await centreOf(root.locator(`.legend-item[data-which="${which}"]`)), ms);
+}
+
+/** Signed in to the demo, the summary opened from the device list (with the phone turned first, or not). */
+async function summaryOpened(turned: boolean): Promise<{ app: AppSession; page: Page; root: Locator }> {
+  const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1' }, settings: { exposePageStack: '1' } });
+  await signInAsDemo(app);
+  if (turned) await app.page.setViewportSize({ width: 844, height: 390 });
+  await openSummary(app);
+  return { app, page: app.page, root: app.page.locator(`[data-route="${SUMMARY}"]`) };
 }
 
 describe('landscape summary', () => {
@@ -84,8 +118,16 @@ describe('landscape summary', () => {
     await app.screenshot('summary-landscape');
     await page.screenshot({ path: SHOTS + '/summary.png' });
 
-    // a tap on a device line opens the realtime page of its controller
-    const deviceLine = root.locator('[data-test="ticker-line"]:not(.danmaku-fault)').last();
+    // a tap on a device line opens the realtime page of its controller (one clear of the card
+    // column at the right, where a tap belongs to the cards)
+    const deviceLines = root.locator('[data-test="ticker-line"]:not(.danmaku-fault)');
+    const host = (await root.locator('#landscape-chart-host').boundingBox())!;
+    const clearOfCards = async () => {
+      const boxes = await deviceLines.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+      return boxes.findIndex((x) => x + 20 > host.x + 10 && x + 20 < host.x + host.width - 120);
+    };
+    await expect.poll(clearOfCards, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    const deviceLine = deviceLines.nth(await clearOfCards());
     const sn = await deviceLine.getAttribute('data-sn');
     expect(sn).toMatch(/^VN/);
     await tapLine(page, deviceLine);
@@ -190,6 +232,53 @@ describe('landscape summary', () => {
     await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
     await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
     expect(await cut('[data-test="display-menu"] .cdm-item-text')).toEqual([]);
+    await app.close();
+  }, 60_000);
+
+  it('takes a legend tap right after it opened, and a hold opens the colour picker', async () => {
+    const { app, page, root } = await summaryOpened(true);
+    const prev = root.locator('.legend-item[data-which="prev"]');
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
+    // the page has slid in: its chart host stands 4 px from the left
+    await expect.poll(async () => (await root.locator('#landscape-chart-host').boundingBox())?.x).toBe(4);
+
+    // no detour to another page first: the first tap on yesterday switches it on
+    await pressLegend(app, root, 'prev', 80);
+    await expect.poll(() => prev.getAttribute('class')).not.toContain('is-off');
+
+    // a hold on today opens its colour picker, and does not switch it (a press within 400 ms
+    // of the last legend press counts as that press again, so the hold waits that out)
+    await page.waitForTimeout(400);
+    await pressLegend(app, root, 'current', 700);
+    const picker = root.locator('[data-test="color-picker"]');
+    await picker.waitFor();
+    expect(await root.locator('.legend-item[data-which="current"]').getAttribute('class')).not.toContain('is-off');
+    await page.screenshot({ path: SHOTS + '/hold-picker.png' });
+    await app.close();
+  }, 60_000);
+
+  it('opened upright and turned: the canvas buffer follows its box and the legend still takes taps', async () => {
+    // the phone is still upright when the summary opens
+    const { app, page, root } = await summaryOpened(false);
+    await expect.poll(() => root.locator('.lc-x-label').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expectSharpCanvas(page);
+    await page.screenshot({ path: SHOTS + '/turned.png' });
+
+    const prev = root.locator('.legend-item[data-which="prev"]');
+    await expect.poll(() => prev.getAttribute('class')).toContain('is-off');
+    // the page has slid in: its chart host stands 4 px from the left
+    await expect.poll(async () => (await root.locator('#landscape-chart-host').boundingBox())?.x).toBe(4);
+    await pressLegend(app, root, 'prev', 80);
+    await expect.poll(() => prev.getAttribute('class')).not.toContain('is-off');
+
+    // another tab keeps the buffer right
+    await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
+    await expect
+      .poll(() => root.locator('[data-test="legend-bar"] .legend-trailing').count(), { timeout: 15_000 })
+      .toBe(1);
+    await expectSharpCanvas(page);
     await app.close();
   }, 60_000);
 });

@@ -106,19 +106,14 @@ function createAudio(src: string, opts: { volume?: number; autoplay?: boolean } 
   };
 }
 
+// The charts size their canvas themselves (its pixel size is their binding):
+// sizing it here from the on-screen box would write a turned page's box, or a
+// box half slid in, behind their back.
 function canvasContext(id: string): Canvas2D | null {
   const el = document.getElementById(id);
   if (!(el instanceof HTMLCanvasElement)) return null;
-  const dpr = window.devicePixelRatio || 1;
-  const rect = el.getBoundingClientRect();
-  const w = Math.max(1, Math.round(rect.width * dpr));
-  const h = Math.max(1, Math.round(rect.height * dpr));
-  if (el.width !== w) el.width = w;
-  if (el.height !== h) el.height = h;
   const ctx = el.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  return ctx as unknown as Canvas2D;
+  return ctx ? (ctx as unknown as Canvas2D) : null;
 }
 
 /** Ready at once; the secret store goes on loading in the background (`secrets.ready`). */
@@ -200,6 +195,14 @@ function buildBrowserPlatform(): Platform {
         if (!el) return null;
         const r = el.getBoundingClientRect();
         return { left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom };
+      },
+      layoutSizeOf(id) {
+        const el = document.getElementById(id);
+        if (!(el instanceof HTMLElement)) return null;
+        // a canvas has no offset size of its own in every engine: its client box serves
+        const width = el.offsetWidth || el.clientWidth;
+        const height = el.offsetHeight || el.clientHeight;
+        return { width, height };
       },
       setStyle(id, prop, value) {
         const el = document.getElementById(id);

@@ -415,6 +415,8 @@ export interface FakePlatform extends Platform {
   systemLanguageValue: string;
   platformNameValue: string;
   rects: Map<string, ElementRect>;
+  /** Laid-out sizes where they differ from the rectangle (a turned page); else the rectangle's. */
+  layoutSizes: Map<string, { width: number; height: number }>;
   styles: Map<string, Record<string, string>>;
   canvases: Map<string, RecordingCanvas>;
   audios: FakeAudioHandle[];
@@ -484,9 +486,16 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       platformName: () => p.platformNameValue,
     },
     rects: new Map(),
+    layoutSizes: new Map(),
     styles: new Map(),
     elements: {
       rectOf: (id) => p.rects.get(id) ?? null,
+      layoutSizeOf(id) {
+        const own = p.layoutSizes.get(id);
+        if (own) return { ...own };
+        const r = p.rects.get(id);
+        return r ? { width: r.width, height: r.height } : null;
+      },
       setStyle(id, prop, value) {
         if (!p.rects.has(id)) return false;
         p.styles.set(id, { ...(p.styles.get(id) ?? {}), [prop]: value });

@@ -287,6 +287,11 @@ export interface ElementRect {
 export interface Elements {
   /** Bounding rectangle of the element with this id, null when absent. */
   rectOf(id: string): ElementRect | null;
+  /**
+   * The size the element with this id is laid out at, before any transform: a
+   * page shown turned, or sliding in, keeps its own width and height here.
+   */
+  layoutSizeOf(id: string): { width: number; height: number } | null;
   /** Writes one inline style property of the element with this id; false when absent. */
   setStyle(id: string, property: string, value: string): boolean;
 }

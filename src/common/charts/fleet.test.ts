@@ -8,7 +8,6 @@ import { resetLanguageStateForTest, switchLanguage, translate } from '../i18n/i1
 import {
   buildSummaryChartBundle,
   buildSummaryTiles,
-  createLatestLoads,
   distinctSerials,
   fetchDeviceGeneration,
   fetchDevicePowerSumPeak,
@@ -315,7 +314,7 @@ describe('summary bundle', () => {
     expect(bundle.axisKeys).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
     expect(bundle.current?.data[2]).toBe(8);
     expect(bundle.genCurrent).toBe(8);
-    // 1 March: peaks 200 (A) and 100 (B) keep 200; 2 March: 500; the month's peak is 500, not 700
+    // the fleet's 1 March is 200 (A) + 100 (B), its 2 March 500: the month's peak is 500, not 800
     expect(bundle.touchSampleMeta[2]).toMatchObject({ label: '03', genKwh: 8, avgPowerW: 800, peakPowerW: 500 });
     expect(bundle.touchSampleMeta[2].dateLabel).toBe('2025-03');
   });
@@ -337,9 +336,10 @@ describe('summary bundle', () => {
     expect(bundle.current?.data).toEqual([2, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 8]);
     expect(bundle.compare?.data).toEqual([2, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 6]);
     expect([bundle.genCurrent, bundle.genPrev]).toEqual([20, 12]);
-    // February: 28th 200 W and 29th 300 W on each device; its peak is the larger fleet day
-    expect(bundle.touchSampleMeta[1]).toMatchObject({ label: '02', avgPowerW: 1000, peakPowerW: 300 });
-    expect(bundle.touchSampleMeta[11]).toMatchObject({ label: '12', prevPeakPowerW: 300 });
+    // February: 28th 200 W and 29th 300 W on each device, so fleet days of 400 and 600 W;
+    // its peak is the larger fleet day, as the year's power chart draws it
+    expect(bundle.touchSampleMeta[1]).toMatchObject({ label: '02', avgPowerW: 1000, peakPowerW: 600 });
+    expect(bundle.touchSampleMeta[11]).toMatchObject({ label: '12', prevPeakPowerW: 600 });
   });
 
   it('a year of daily power: a day above 8 x p95 drops from both the sum and the peak', async () => {
@@ -350,8 +350,53 @@ describe('summary bundle', () => {
         : days.map((day, i) => ({ CreateTime: day, Rate: i === 35 ? 5000 : i === 36 ? 700 : 100 }));
     const bundle = await buildSummaryChartBundle(['A'], 'year', labels, 'Rate', { year: 2025 });
     // 31 January days of 100 W; February: 4 days of 100, 700 and (spike) 0, then 3 more of 100
-    expect(bundle.current?.data.slice(0, 2)).toEqual([3100, 4 * 100 + 700 + 3 * 100]);
-    expect(bundle.touchSampleMeta[1]).toMatchObject({ peakPowerW: 700 });
+    expect(bundle.current?.data.slice(0, 2)).toEqual([100, 700]);
+    expect(bundle.touchSampleMeta[1]).toMatchObject({ avgPowerW: 4 * 100 + 700 + 3 * 100, peakPowerW: 700 });
+  });
+
+  it.each<[string, Record<string, [string, number][]>, number, number]>([
+    // [device: [date, daily peak W]]: the chart's March and December bars of power
+    [
+      'one controller',
+      {
+        A: [
+          ['03-01', 2600],
+          ['03-02', 2900],
+          ['03-03', 2100],
+          ['12-05', 700],
+        ],
+      },
+      2900,
+      700,
+    ],
+    [
+      'several controllers',
+      {
+        A: [
+          ['03-01', 1200],
+          ['03-02', 1500],
+          ['12-05', 400],
+        ],
+        B: [
+          ['03-01', 1700],
+          ['03-02', 900],
+          ['12-05', 300],
+        ],
+      },
+      2900,
+      700,
+    ],
+  ])('year power from daily peaks, %s: a month is its largest fleet day, not the sum', async (_n, days, mar, dec) => {
+    answer = (sn, path, form) => {
+      if (path.startsWith('Generation')) return [];
+      const year = Number(form.get('StartTime')) >= sec(2025, 1, 1) ? 2025 : 2024;
+      return (days[sn] ?? []).map(([d, Rate]) => ({ CreateTime: `${year}-${d} 00:00:00`, Rate }));
+    };
+    const bundle = await buildSummaryChartBundle(Object.keys(days), 'year', labels, 'Rate', { year: 2025 });
+    expect([bundle.current?.data[2], bundle.current?.data[11]]).toEqual([mar, dec]);
+    expect([bundle.compare?.data[2], bundle.compare?.data[11]]).toEqual([mar, dec]);
+    // the tooltip says what the chart draws
+    expect(bundle.touchSampleMeta[2]).toMatchObject({ peakPowerW: mar, prevPeakPowerW: mar });
   });
 
   it('a past day: the tooltip peak of a slot is the fleet sum that the chart draws', async () => {
@@ -386,19 +431,6 @@ describe('summary bundle', () => {
     answer = () => 'fail';
     const failed = await buildSummaryChartBundle(['A', 'B'], 'month', null, 'Gen', null);
     expect([failed.genCurrent, failed.allFailed, failed.axisKeys.length]).toEqual([0, true, 31]);
-  });
-
-  it('a newer load drops the result of a slower earlier one', async () => {
-    const loads = createLatestLoads();
-    let release: () => void = () => {};
-    const slow = loads.run(() => new Promise<string>((resolve) => (release = () => resolve('month bundle'))));
-    const fast = loads.run(async () => 'year bundle');
-    expect(await fast).toBe('year bundle');
-    release();
-    expect(await slow).toBeNull();
-    const third = loads.run(async () => 'x');
-    loads.cancel();
-    expect(await third).toBeNull();
   });
 });
 

@@ -8,7 +8,6 @@ import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/e
 import { formatOneDecimal, isDeviceOnline } from '../cloud/device-status-cache';
 import { toText, type ValueWithUnit } from '../format/value-format';
 import { translate } from '../i18n/i18n';
-import { createLoadSequence, type LoadSequence } from '../load-sequence';
 import {
   AXIS_KEY_CODES,
   axisKeyOf,
@@ -489,17 +488,22 @@ export async function buildSummaryChartBundle(
     peakCur = sumCur;
     peakPrev = sumPrev;
   }
+  let powerCur = sumCur;
+  let powerPrev = sumPrev;
   if (mode === 'year') {
     genCurrentMap = rekeyByMonthSum(genCurrentMap);
     genPrevMap = rekeyByMonthSum(genPrevMap);
+    // a day's row is that day's peak and the fleet's day is the sum over its devices; a month's
+    // power is its largest fleet day, drawn and in the tooltip alike, never the sum of its days
+    peakCur = rekeyByMonthMax(sumCur);
+    peakPrev = rekeyByMonthMax(sumPrev);
+    powerCur = peakCur;
+    powerPrev = peakPrev;
     sumCur = rekeyByMonthSum(sumCur);
     sumPrev = rekeyByMonthSum(sumPrev);
-    // a month's peak is its largest day, not the sum of its days
-    peakCur = rekeyByMonthMax(peakCur);
-    peakPrev = rekeyByMonthMax(peakPrev);
   }
-  const data = gen ? genCurrentMap : sumCur;
-  const prevData = gen ? genPrevMap : sumPrev;
+  const data = gen ? genCurrentMap : powerCur;
+  const prevData = gen ? genPrevMap : powerPrev;
   const axisKeys = axisKeysForMaps(mode, range, data, prevData);
   return createSummaryChartBundle({
     current: seriesOverKeys(currentName, type, axisKeys, data),
@@ -514,22 +518,6 @@ export async function buildSummaryChartBundle(
     ),
     allFailed: everyRequestFailed(gc, gp, pc, pp),
   });
-}
-
-/**
- * Runs chart loads so that only the newest one's result arrives: a load that a
- * newer one replaced resolves with null, so a slow earlier bundle never paints
- * under the tab now chosen.
- */
-export function createLatestLoads(sequence: LoadSequence = createLoadSequence()) {
-  return {
-    async run<T>(load: () => Promise<T>): Promise<T | null> {
-      const ticket = sequence.next();
-      const result = await load();
-      return sequence.isCurrent(ticket) ? result : null;
-    },
-    cancel: () => sequence.cancel(),
-  };
 }
 
 // ---- yesterday's peak ----

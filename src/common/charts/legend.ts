@@ -175,6 +175,15 @@ export function legendItemsSignature(items: readonly Partial<LegendItem>[] | nul
   );
 }
 
+/**
+ * The element id of a drawn legend item. A page that hit-tests the legend
+ * itself (the landscape summary, whose chart takes the touches over it) reads
+ * the item's drawn box by it, so a font of another width never moves a tap.
+ */
+export function legendItemElementId(variant: string, which: string): string {
+  return 'legend-' + (variant === 'landscape' ? 'landscape' : 'portrait') + '-' + which;
+}
+
 export interface LegendPressPoint {
   x: number;
   y: number;
@@ -194,12 +203,21 @@ export interface LegendPressTracker {
   barMove(point: LegendPressPoint | null): void;
   barEnd(): void;
   barCancel(): void;
+  /** A press on an item is under way (from its start to its end or cancel). */
+  isPressing(): boolean;
   dispose(): void;
 }
 
 const coord = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
 
-export function createLegendPressTracker(handlers: LegendPressHandlers): LegendPressTracker {
+/**
+ * `emitDelayMs`: how long after the lift a tap is reported; the bar reports it
+ * 16 ms later, a page that runs its own step after a tap passes 0.
+ */
+export function createLegendPressTracker(
+  handlers: LegendPressHandlers,
+  { emitDelayMs = LEGEND_EMIT_DELAY_MS }: { emitDelayMs?: number } = {},
+): LegendPressTracker {
   const timers = () => platform().timers;
   let pending = '';
   let itemPressAt = 0;
@@ -271,10 +289,14 @@ export function createLegendPressTracker(handlers: LegendPressHandlers): LegendP
       pressStart = 0;
       if (wasFired || wasMoved || !item) return;
       if (duration < LEGEND_TAP_MIN_MS || duration >= LEGEND_LONG_PRESS_MS) return;
+      if (emitDelayMs <= 0) {
+        handlers.tap(item);
+        return;
+      }
       const id = timers().setTimeout(() => {
         tapTimers.delete(id);
         handlers.tap(item);
-      }, LEGEND_EMIT_DELAY_MS);
+      }, emitDelayMs);
       tapTimers.add(id);
     },
     barCancel() {
@@ -284,6 +306,7 @@ export function createLegendPressTracker(handlers: LegendPressHandlers): LegendP
       barPressAt = 0;
       pressStart = 0;
     },
+    isPressing: () => pending !== '',
     dispose() {
       cancelLong();
       for (const id of tapTimers) timers().clearTimeout(id);

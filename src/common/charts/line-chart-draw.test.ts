@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingCanvas, type CanvasCall, type RecordingCanvas } from '../../platform/recording-canvas';
-import { axisTickValues, bridgedSampleValue, chartModelToJson, type ChartData } from './chart-model';
+import { axisTickValues, bridgedSampleValue, chartModelToJson, sampleValueAt, type ChartData } from './chart-model';
 import {
   BAR_GRID_LINE_COLOR,
   BAR_PLOT_FILL,
   GRID_LINE_COLOR,
   MARKER_LINE_COLOR,
-  bridgeValues,
   drawLineChart,
   layoutChartLabels,
   readChartData,
@@ -125,18 +124,26 @@ describe('readChartData', () => {
     expect(v.series[1]).toMatchObject({ role: 'compare', dashed: true, color: '#fff', data: [], values: [] });
   });
 
-  it('bridges gaps in one pass exactly as the slot-by-slot rule does', () => {
-    const cases: unknown[][] = [
+  it.each<[unknown[], (number | null)[]]>([
+    [
       [null, 2, null, null, 8, null],
+      [2, 2, 4, 6, 8, 8],
+    ],
+    [
       [null, null],
-      [5],
+      [null, null],
+    ],
+    [[5], [5]],
+    [
       [1, null, 'x', 4, null, null, 10, ''],
-      [],
-    ];
-    for (const data of cases) {
-      const values = readChartData({ series: [{ data }] }).series[0].values;
-      expect(bridgeValues(values)).toEqual(data.map((_, i) => bridgedSampleValue(data, i)));
-    }
+      [1, 2, 3, 4, 6, 8, 10, 10],
+    ],
+    [[], []],
+  ])('reads %j as the slot values and the bridged line %j', (data, bridged) => {
+    const series = readChartData({ series: [{ data }] }).series[0];
+    expect(series.values).toEqual(data.map((_, i) => sampleValueAt(data, i)));
+    expect(series.bridged).toEqual(bridged);
+    expect(series.bridged).toEqual(data.map((_, i) => bridgedSampleValue(data, i)));
   });
 });
 

@@ -20,6 +20,8 @@ import {
   lineSlotX,
   pickAxisLabels,
   plotGeometry,
+  bridgedSampleValue,
+  sampleValueAt,
   strictSampleValue,
   tickMarkAlpha,
   tickMarkHeight,
@@ -152,28 +154,10 @@ function listOf(value: unknown): unknown[] {
   }
 }
 
-/** Gaps bridged in one pass; the same results as `bridgedSampleValue` slot by slot. */
-export function bridgeValues(values: readonly (number | null)[]): (number | null)[] {
-  const out = values.slice();
-  let last = -1;
-  for (let i = 0; i < values.length; i++) {
-    if (values[i] === null) continue;
-    if (last === -1) {
-      for (let j = 0; j < i; j++) out[j] = values[i];
-    } else if (i - last > 1) {
-      const a = values[last] as number;
-      const b = values[i] as number;
-      for (let j = last + 1; j < i; j++) out[j] = a + ((b - a) * (j - last)) / (i - last);
-    }
-    last = i;
-  }
-  if (last !== -1) for (let j = last + 1; j < values.length; j++) out[j] = values[last];
-  return out;
-}
-
 function readSeries(raw: unknown): ChartViewSeries {
   const data = listOf(fieldOf(raw, 'data'));
-  const values = data.map(strictSampleValue);
+  // read once per data change: the bars and the marker take a slot's own value, the lines bridge its gaps
+  const values = data.map((_, i) => sampleValueAt(data, i));
   return {
     role: textOr(fieldOf(raw, 'role'), 'main'),
     type: textOr(fieldOf(raw, 'type'), 'line'),
@@ -182,7 +166,7 @@ function readSeries(raw: unknown): ChartViewSeries {
     dashed: flagOf(fieldOf(raw, 'dashed')),
     data,
     values,
-    bridged: bridgeValues(values),
+    bridged: data.map((_, i) => bridgedSampleValue(data, i)),
   };
 }
 

@@ -13,6 +13,8 @@ import {
   type LineChartEvents,
   type SampleProbe,
   type SampleProbeOptions,
+  endSwipeOf,
+  moveHandOff,
 } from './sample-probe';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -229,6 +231,39 @@ describe('pullAllowedAt', () => {
 
   it('allows every pull on a chart without a plot', () => {
     expect(pullAllowedAt(190, readChartData(chart({ plotLeft: 400 })), SIZE, 0.8)).toBe(true);
+  });
+});
+
+describe('hand-off rules', () => {
+  const opts = { sampleEnabled: true, pageGestureMode: true, pagePullMode: true, pullCenterDeadZoneRatio: 0 };
+  const base = { fingers: 1, maxFingers: 1, handedOver: false, pullClaimed: false, pullAllowed: true };
+  it.each<[string, Partial<Parameters<typeof moveHandOff>[0]> & { dx: number; dy: number }, unknown]>([
+    ['a pull from 8 px', { dx: 0, dy: 8 }, { kind: 'pull', claim: false }],
+    ['claimed at 28 px', { dx: 3, dy: 28 }, { kind: 'pull', claim: true }],
+    ['a pull in the dead zone', { dx: 0, dy: 30, pullAllowed: false }, null],
+    ['a claimed pull goes on', { dx: 0, dy: 40, handedOver: true, pullClaimed: true }, { kind: 'pull', claim: true }],
+    ['a one-finger swipe from 26 px', { dx: 26, dy: 24 }, { kind: 'swipe', fingers: 1 }],
+    ['too steep for a swipe', { dx: 26, dy: 25 }, null],
+    ['two fingers from 12 px', { dx: -12, dy: 20, fingers: 2, maxFingers: 2 }, { kind: 'swipe', fingers: 2 }],
+    ['two fingers, too steep', { dx: 12, dy: 30, fingers: 2, maxFingers: 2 }, null],
+    ['a touch handed over once', { dx: 80, dy: 0, handedOver: true }, null],
+  ])('a move: %s', (_n, m, want) => {
+    expect(moveHandOff({ ...base, ...m }, opts)).toEqual(want);
+  });
+
+  it('without the page modes a move hands nothing over', () => {
+    const off = { ...opts, pageGestureMode: false, pagePullMode: false };
+    expect(moveHandOff({ ...base, dx: 80, dy: 0 }, off)).toBeNull();
+    expect(moveHandOff({ ...base, dx: 0, dy: 80 }, off)).toBeNull();
+  });
+
+  it.each<[number, number, number, boolean]>([
+    [18, 24, 3, true],
+    [17, 0, 3, false],
+    [26, 24, 2, true],
+    [25, 0, 2, false],
+  ])('an end of %i x %i px with %i fingers is a swipe: %s', (dx, dy, fingers, want) => {
+    expect(endSwipeOf(dx, dy, fingers)).toBe(want);
   });
 });
 

@@ -170,21 +170,19 @@ export interface SampleProbe {
   dispose(): void;
 }
 
-export function createSampleProbe(host: SampleProbeHost, state: SampleState = createSampleState()): SampleProbe {
-  let active = false;
-  let startX = 0;
-  let startY = 0;
-  let startTime = 0;
-  let trackedId = '';
-  let handedOver = false;
-  let pullClaimed = false;
-  let maxFingers = 0;
-  let moved = false;
-  let sampleWasShown = false;
-  let origin: CanvasOrigin = { x: 0, y: 0 };
+/** The sample on screen: the slot under an x, its tooltip rows and box, and the auto-hide. */
+export interface SampleDisplay {
+  show(x: number): void;
+  hide(): void;
+  /** Hides the sample 4 s from now (a newer call starts the time again). */
+  armAutoHide(): void;
+  cancelAutoHide(): void;
+  dispose(): void;
+}
+
+export function createSampleDisplay(host: SampleProbeHost, state: SampleState): SampleDisplay {
   let autoHide: TimerId | null = null;
   let disposed = false;
-
   const timers = () => platform().timers;
 
   function cancelAutoHide(): void {
@@ -192,55 +190,16 @@ export function createSampleProbe(host: SampleProbeHost, state: SampleState = cr
     autoHide = null;
   }
 
-  function armAutoHide(): void {
+  function hide(): void {
     cancelAutoHide();
+    if (state.index === -1 && !state.shown) return;
+    Object.assign(state, { index: -1, shown: false, rows: [], timeLabel: '' });
     if (disposed) return;
-    autoHide = timers().setTimeout(() => {
-      autoHide = null;
-      hideSample();
-    }, SAMPLE_AUTO_HIDE_MS);
+    host.redraw();
+    host.emit('samplechange', { index: -1, active: false, timeLabel: '', unit: host.view().axisUnit, values: [] });
   }
 
-  function refreshOrigin(): void {
-    // read at every new touch (the last good value stays when the read fails),
-    // so a page that scrolled above the chart still finds the right slot
-    try {
-      const o = host.readCanvasOrigin();
-      if (o && finite(o.x) && finite(o.y)) origin = { x: o.x, y: o.y };
-    } catch {
-      // keep the last origin
-    }
-  }
-
-  function touchPoint(event: GestureEvent): { x: number; y: number } | null {
-    const src = sourceOf(event, trackedId);
-    if (!src) return null;
-    const x = firstFinite(src.clientX, src.pageX, src.x);
-    const y = firstFinite(src.clientY, src.pageY, src.y);
-    if (x === null || y === null) return null;
-    const px = x - origin.x;
-    const py = y - origin.y;
-    return px < 0 || py < 0 ? null : { x: px, y: py };
-  }
-
-  function probe(phase: TouchProbePhase, event: GestureEvent | null): void {
-    host.emit('touchprobe', { phase, ...probePoint(event) });
-  }
-
-  function handOver(dx: number, dy: number, fingerCount: number): void {
-    if (handedOver) return;
-    handedOver = true;
-    host.emit('pagegesture', {
-      dx,
-      dy,
-      elapsed: timers().now() - startTime,
-      fromChart: true,
-      fingerCount,
-      startX: startX + origin.x,
-    });
-  }
-
-  function showSampleAt(x: number): void {
+  function show(x: number): void {
     if (disposed) return;
     const view = host.view();
     const size = host.size();
@@ -260,155 +219,189 @@ export function createSampleProbe(host: SampleProbeHost, state: SampleState = cr
     }
     const sx = view.useBar ? barCenterX(slot, g) : lineSlotX(slot, g);
     const left = sx < size.width / 2 ? sx + 10 : sx - TOOLTIP_BOX_WIDTH - 10;
-    state.index = slot;
-    state.shown = true;
-    state.timeLabel = view.labels[slot] ?? '';
-    state.rows = rows;
+    Object.assign(state, { index: slot, shown: true, timeLabel: view.labels[slot] ?? '', rows });
     state.boxLeft = Math.round(Math.max(left, 2) * 10) / 10;
     state.boxTop = Math.round((g.top + 4) * 10) / 10;
     host.redraw();
-    host.emit('samplechange', {
-      index: slot,
-      active: true,
-      timeLabel: state.timeLabel,
-      unit: view.axisUnit,
-      values: rows.map((r) => r.value),
-    });
+    const values = rows.map((r) => r.value);
+    host.emit('samplechange', { index: slot, active: true, timeLabel: state.timeLabel, unit: view.axisUnit, values });
   }
 
-  function hideSample(): void {
-    cancelAutoHide();
-    if (state.index === -1 && !state.shown) return;
-    state.index = -1;
-    state.shown = false;
-    state.rows = [];
-    state.timeLabel = '';
-    if (disposed) return;
-    host.redraw();
-    host.emit('samplechange', { index: -1, active: false, timeLabel: '', unit: host.view().axisUnit, values: [] });
+  return {
+    show,
+    hide,
+    armAutoHide() {
+      cancelAutoHide();
+      if (disposed) return;
+      autoHide = timers().setTimeout(() => {
+        autoHide = null;
+        hide();
+      }, SAMPLE_AUTO_HIDE_MS);
+    },
+    cancelAutoHide,
+    dispose() {
+      disposed = true;
+      cancelAutoHide();
+    },
+  };
+}
+
+/** A move of one touch as the hand-off rules read it. */
+export interface TouchMoveReading {
+  dx: number;
+  dy: number;
+  /** Fingers down now, and the most seen in this touch. */
+  fingers: number;
+  maxFingers: number;
+  handedOver: boolean;
+  pullClaimed: boolean;
+  /** The finger stands outside the pull dead zone. */
+  pullAllowed: boolean;
+}
+
+/** What a move hands to the page: a pull (claimed from 28 px), a swipe with its finger count, or nothing. */
+export function moveHandOff(
+  m: TouchMoveReading,
+  opts: SampleProbeOptions,
+): { kind: 'pull'; claim: boolean } | { kind: 'swipe'; fingers: number } | null {
+  const ax = Math.abs(m.dx);
+  const ay = Math.abs(m.dy);
+  const pull = opts.pagePullMode && m.fingers < 2 && m.dy >= PULL_MIN_PX && ay >= ax;
+  if (pull && (!m.handedOver || m.pullClaimed) && m.pullAllowed) return { kind: 'pull', claim: m.dy >= PULL_CLAIM_PX };
+  if (!opts.pageGestureMode || m.handedOver) return null;
+  if (m.maxFingers >= 2) return ax >= 12 && ax >= 0.45 * ay ? { kind: 'swipe', fingers: m.maxFingers } : null;
+  return m.fingers < 2 && ax >= 26 && ax >= 1.08 * ay ? { kind: 'swipe', fingers: 1 } : null;
+}
+
+/** A swipe of several fingers that only its end shows: 3 or more fingers from 18 px, 2 from 26 px. */
+export function endSwipeOf(dx: number, dy: number, fingers: number): boolean {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  return fingers >= 3 ? ax >= 18 && ax >= 0.75 * ay : ax >= 26 && ax >= 1.08 * ay;
+}
+
+export function createSampleProbe(host: SampleProbeHost, state: SampleState = createSampleState()): SampleProbe {
+  const display = createSampleDisplay(host, state);
+  const t = { active: false, startX: 0, startY: 0, startTime: 0, trackedId: '', maxFingers: 0 };
+  const flags = { handedOver: false, pullClaimed: false, moved: false, sampleWasShown: false };
+  let origin: CanvasOrigin = { x: 0, y: 0 };
+  const timers = () => platform().timers;
+  const pullAllowed = (x: number) => pullAllowedAt(x, host.view(), host.size(), host.options().pullCenterDeadZoneRatio);
+
+  function refreshOrigin(): void {
+    // read at every new touch (the last good value stays when the read fails),
+    // so a page that scrolled above the chart still finds the right slot
+    try {
+      const o = host.readCanvasOrigin();
+      if (o && finite(o.x) && finite(o.y)) origin = { x: o.x, y: o.y };
+    } catch {
+      // keep the last origin
+    }
+  }
+
+  function touchPoint(event: GestureEvent): { x: number; y: number } | null {
+    const src = sourceOf(event, t.trackedId);
+    if (!src) return null;
+    const x = firstFinite(src.clientX, src.pageX, src.x);
+    const y = firstFinite(src.clientY, src.pageY, src.y);
+    if (x === null || y === null) return null;
+    const px = x - origin.x;
+    const py = y - origin.y;
+    return px < 0 || py < 0 ? null : { x: px, y: py };
+  }
+
+  const probe = (phase: TouchProbePhase, event: GestureEvent | null) =>
+    host.emit('touchprobe', { phase, ...probePoint(event) });
+
+  function handOver(dx: number, dy: number, fingerCount: number): void {
+    if (flags.handedOver) return;
+    flags.handedOver = true;
+    const elapsed = timers().now() - t.startTime;
+    host.emit('pagegesture', { dx, dy, elapsed, fromChart: true, fingerCount, startX: t.startX + origin.x });
+  }
+
+  function begin(event: GestureEvent, fingers: number, changed: number): void {
+    clearFingerTracking();
+    const registered = registerTouchStart(event);
+    t.maxFingers = Math.max(fingers, changed === 0 ? 1 : changed, registered > 0 ? 1 : 0);
+    Object.assign(flags, { handedOver: false, pullClaimed: false, moved: false, sampleWasShown: state.shown });
+    [t.active, t.startTime, t.trackedId] = [true, timers().now(), primaryTouchIdKey(event)];
+    const p = touchPoint(event);
+    [t.startX, t.startY] = p ? [p.x, p.y] : [-1, -1];
+    display.cancelAutoHide();
+    if (!host.options().sampleEnabled || !p) return;
+    const g = viewGeometry(host.view(), host.size());
+    if (p.y >= g.top - SAMPLE_BAND_PX && p.y <= g.top + g.height + SAMPLE_BAND_PX) display.show(p.x);
   }
 
   function touchStart(event: GestureEvent): void {
-    if (!active) refreshOrigin();
+    if (!t.active) refreshOrigin();
     probe('start', event);
     const c = currentFingerCount(event);
     const n = readTouchLists(event).changedTouches.length;
-    if (active) {
-      // a further finger only raises the count
-      const r = Math.max(registerTouchStart(event), c, maxFingers);
-      maxFingers = n > 1 ? Math.max(r, maxFingers + n - 1) : Math.max(r, maxFingers);
-      return;
-    }
-    clearFingerTracking();
-    const registered = registerTouchStart(event);
-    maxFingers = Math.max(c, n === 0 ? 1 : n, registered > 0 ? 1 : 0);
-    active = true;
-    handedOver = false;
-    pullClaimed = false;
-    moved = false;
-    sampleWasShown = state.shown;
-    startTime = timers().now();
-    trackedId = primaryTouchIdKey(event);
-    const p = touchPoint(event);
-    startX = p ? p.x : -1;
-    startY = p ? p.y : -1;
-    cancelAutoHide();
-    if (!host.options().sampleEnabled || !p) return;
-    const g = viewGeometry(host.view(), host.size());
-    if (p.y >= g.top - SAMPLE_BAND_PX && p.y <= g.top + g.height + SAMPLE_BAND_PX) showSampleAt(p.x);
+    if (!t.active) return begin(event, c, n);
+    // a further finger only raises the count
+    const r = Math.max(registerTouchStart(event), c, t.maxFingers);
+    t.maxFingers = n > 1 ? Math.max(r, t.maxFingers + n - 1) : Math.max(r, t.maxFingers);
   }
 
   function touchMove(event: GestureEvent): void {
-    if (!active) return;
+    if (!t.active) return;
     probe('move', event);
     const opts = host.options();
     const c = currentFingerCount(event);
     const m = registerTouchMove(event);
-    if (c >= 2 || m >= 2) maxFingers = Math.max(maxFingers, c, m);
+    if (c >= 2 || m >= 2) t.maxFingers = Math.max(t.maxFingers, c, m);
     const p = touchPoint(event);
     if (!p) return;
-    const dx = p.x - startX;
-    const dy = p.y - startY;
+    const [dx, dy] = [p.x - t.startX, p.y - t.startY];
     const slop = opts.pageGestureMode ? PAGE_SLOP_PX : CHART_SLOP_PX;
-    if (Math.abs(dx) > slop || Math.abs(dy) > slop) moved = true;
-    if (
-      opts.pagePullMode &&
-      c < 2 &&
-      dy >= PULL_MIN_PX &&
-      Math.abs(dy) >= Math.abs(dx) &&
-      (!handedOver || pullClaimed) &&
-      pullAllowedAt(p.x, host.view(), host.size(), opts.pullCenterDeadZoneRatio)
-    ) {
+    if (Math.abs(dx) > slop || Math.abs(dy) > slop) flags.moved = true;
+    const reading = { dx, dy, fingers: c, maxFingers: t.maxFingers, ...flags, pullAllowed: pullAllowed(p.x) };
+    const hand = moveHandOff(reading, opts);
+    if (hand?.kind === 'pull') {
       host.emit('pagepull', { dy, fromChart: true, phase: 'move' });
-      if (dy >= PULL_CLAIM_PX) {
-        handedOver = true;
-        pullClaimed = true;
-      }
+      if (hand.claim) [flags.handedOver, flags.pullClaimed] = [true, true];
       return;
     }
-    if (opts.pageGestureMode) {
-      if (!handedOver && maxFingers >= 2) {
-        if (Math.abs(dx) >= 12 && Math.abs(dx) >= 0.45 * Math.abs(dy)) {
-          handOver(dx, dy, maxFingers);
-          return;
-        }
-      } else if (!handedOver && c < 2 && Math.abs(dx) >= 26 && Math.abs(dx) >= 1.08 * Math.abs(dy)) {
-        handOver(dx, dy, 1);
-        return;
-      }
-    }
-    if (opts.sampleEnabled && c < 2 && maxFingers < 2) showSampleAt(p.x);
+    if (hand?.kind === 'swipe') return handOver(dx, dy, hand.fingers);
+    if (opts.sampleEnabled && c < 2 && t.maxFingers < 2) display.show(p.x);
   }
 
   function touchEnd(event: GestureEvent): void {
-    if (!active) return;
-    active = false;
+    if (!t.active) return;
+    t.active = false;
     probe('end', event);
     const opts = host.options();
-    const f = Math.max(maxFingers, registerTouchEnd(event), currentFingerCount(event));
-    maxFingers = f;
+    const f = Math.max(t.maxFingers, registerTouchEnd(event), currentFingerCount(event));
     const tapLimit = opts.pageGestureMode ? PAGE_TAP_LIMIT_MS : CHART_TAP_LIMIT_MS;
-    const elapsed = timers().now() - startTime;
+    const elapsed = timers().now() - t.startTime;
     const end = touchPoint(event);
-    const ex = end ? end.x : startX;
-    const dx = ex - startX;
-    const dy = (end ? end.y : startY) - startY;
-    if (!handedOver && opts.pageGestureMode && f >= 2 && moved) {
-      const ax = Math.abs(dx);
-      const ay = Math.abs(dy);
-      if (f >= 3 ? ax >= 18 && ax >= 0.75 * ay : ax >= 26 && ax >= 1.08 * ay) handOver(dx, dy, f);
+    const ex = end ? end.x : t.startX;
+    const [dx, dy] = [ex - t.startX, (end ? end.y : t.startY) - t.startY];
+    if (!flags.handedOver && opts.pageGestureMode && f >= 2 && flags.moved && endSwipeOf(dx, dy, f)) {
+      handOver(dx, dy, f);
     }
-    if (
-      opts.pagePullMode &&
-      f < 2 &&
-      moved &&
-      dy > 0 &&
-      Math.abs(dy) >= Math.abs(dx) &&
-      pullAllowedAt(ex, host.view(), host.size(), opts.pullCenterDeadZoneRatio)
-    ) {
-      handedOver = true;
+    if (opts.pagePullMode && f < 2 && flags.moved && dy > 0 && Math.abs(dy) >= Math.abs(dx) && pullAllowed(ex)) {
+      flags.handedOver = true;
       host.emit('pagepull', { dy, fromChart: true, phase: 'end' });
     }
-    const tap = f < 2 && !moved && !handedOver && elapsed <= tapLimit;
-    maxFingers = 0;
-    pullClaimed = false;
-    trackedId = '';
+    const tap = f < 2 && !flags.moved && !flags.handedOver && elapsed <= tapLimit;
+    [t.maxFingers, flags.pullClaimed, t.trackedId] = [0, false, ''];
     clearFingerTracking();
-    if (tap && sampleWasShown) hideSample();
-    else if (state.shown) armAutoHide();
-    else if (opts.sampleEnabled) hideSample();
+    if (tap && flags.sampleWasShown) display.hide();
+    else if (state.shown) display.armAutoHide();
+    else if (opts.sampleEnabled) display.hide();
   }
 
-  function touchCancel(_event: GestureEvent): void {
-    if (!active) return;
+  function touchCancel(): void {
+    if (!t.active) return;
     // a handed-over swipe of several fingers lives on until its end
-    if (maxFingers >= 2 && handedOver) return;
-    active = false;
-    maxFingers = 0;
-    trackedId = '';
+    if (t.maxFingers >= 2 && flags.handedOver) return;
+    [t.active, t.maxFingers, t.trackedId] = [false, 0, ''];
     clearFingerTracking();
     probe('cancel', null);
-    if (state.shown) armAutoHide();
+    if (state.shown) display.armAutoHide();
   }
 
   return {
@@ -417,11 +410,8 @@ export function createSampleProbe(host: SampleProbeHost, state: SampleState = cr
     touchMove,
     touchEnd,
     touchCancel,
-    showSampleAt,
-    hideSample,
-    dispose() {
-      disposed = true;
-      cancelAutoHide();
-    },
+    showSampleAt: display.show,
+    hideSample: display.hide,
+    dispose: display.dispose,
   };
 }

@@ -393,6 +393,16 @@ describe('series maps and alignment', () => {
     expect(out).toEqual({ time: ['03', '05', '10'], mainData: [7, 0, 1], compareSeriesData: [0, 8, 0] });
   });
 
+  it.each<[string, string[], number[], boolean, number]>([
+    ['daily peaks keyed by month, previous shown', ['03', '03', '03'], [300, 500, 200], true, 500],
+    ['daily peaks keyed by date, previous shown', ['03-01', '03-02', '03-03'], [300, 500, 200], true, 500],
+    ['daily peaks keyed by month, previous hidden', ['03', '03'], [900, 400], false, 900],
+  ])('year power: a month is its largest daily peak, not their sum (%s)', (_n, time, data, prev, march) => {
+    const out = buildAxisSeries('year', { time, data }, { time, data }, { year: 2025 }, 'Rate', prev, false);
+    expect(out.mainData[out.time.indexOf('03')]).toBe(march);
+    expect(out.compareSeriesData[out.time.indexOf('03')]).toBe(march);
+  });
+
   it('another mode gives nothing', () => {
     expect(buildAxisSeries('week', { time: ['a'], data: [1] }, null, null, 'Rate', true, true).time).toEqual([]);
   });

@@ -540,12 +540,14 @@ export function buildAxisSeries(
   let b: KeyedMap = seriesToMap(compare, sum);
   let keys: string[];
   if (axis === 'year') {
+    // generation adds up over a month; power keeps its largest day
+    const byMonth = sum ? rekeyByMonthSum : rekeyByMonthMax;
     if (showPrevious || sum) {
-      a = rekeyByMonthSum(a);
-      b = rekeyByMonthSum(b);
+      a = byMonth(a);
+      b = byMonth(b);
       keys = numberedKeys(12);
     } else {
-      keys = unionOfKeys(rekeyByMonthSum(a), rekeyByMonthSum(b)).sort((x, y) => Number(x) - Number(y));
+      keys = unionOfKeys(byMonth(a), byMonth(b)).sort((x, y) => Number(x) - Number(y));
       if (keys.length === 0) keys = numberedKeys(12);
     }
   } else {

@@ -7,7 +7,7 @@ import { canComparePrevious } from '../charts/chart-menu-state';
 import { CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, type ChartPeriod } from '../charts/periods';
 import { buildTooltipContent, loadTooltipLabels, type TooltipLine } from '../charts/tooltip-content';
 import { clockMinutes, type ChartPoint, type DevicesChartGeometry } from './devices-chart-draw';
-import type { LegendFlags } from './devices-chart-legend';
+import type { LegendFlags } from '../charts/legend-switches';
 import type { SeriesCache } from './devices-chart-series';
 
 export const TOOLTIP_WIDTH = 168;
@@ -61,7 +61,7 @@ export function sampleLabelAt(cache: SeriesCache, kind: string | null, index: nu
   return cache.axisLabels[index] ?? '';
 }
 
-export function sampleValueAt(cache: SeriesCache, kind: string | null, index: number, mainShown: boolean): number {
+export function cacheValueAt(cache: SeriesCache, kind: string | null, index: number, mainShown: boolean): number {
   if (kind === 'line') return touchedCurve(cache, mainShown)[index]?.value ?? 0;
   return (mainShown ? cache.mainValues[index] : cache.compareValues[index]) ?? 0;
 }
@@ -156,7 +156,7 @@ export function buildDevicesTooltip(input: TooltipInput): TooltipView {
   const { cache, geometry: g, index: i, mode, period, displayType } = input;
   if (!g.kind || !(i >= 0 && i < sampleCount(cache, g, input.mainShown))) return hiddenTooltip();
   const label = sampleLabelAt(cache, g.kind, i, input.mainShown);
-  const value = sampleValueAt(cache, g.kind, i, input.mainShown);
+  const value = cacheValueAt(cache, g.kind, i, input.mainShown);
   const compareValue = compareValueAt(cache, g.kind, i, label);
   const withCompare = input.compareShown && compareHasData(cache, g.kind);
   const x = sampleX(g, i, label);

@@ -3,27 +3,11 @@
 // message, the axis overlay, legend, colour picker, tooltip and metric cards.
 import type { SystemWindowInfo } from '../../platform';
 import { translate } from '../i18n/i18n';
-import {
-  activePeriodValueFor,
-  createSummaryChartMenuState,
-  dayMenuHeader,
-  displayTypeFor,
-  periodItemsFor,
-  periodOf,
-  yearMenuModel,
-  type ChartMenuState,
-  type YearMenuState,
-} from '../charts/chart-menu-state';
+import { chartMenuMirrors, type ChartMenuMirrors } from '../charts/chart-menu-driver';
+import { createSummaryChartMenuState, displayTypeFor, periodOf, type ChartMenuState } from '../charts/chart-menu-state';
 import { BAR_MAIN_COLOR, DEFAULT_COMPARE_LINE_COLOR, DEFAULT_MAIN_LINE_COLOR } from '../charts/chart-model';
 import type { LegendItem } from '../charts/legend';
-import {
-  CHART_TYPE_RATE,
-  isPastPeriod,
-  isYearNarrowedToMonth,
-  periodLabel,
-  yearMonthTitle,
-  type PeriodOption,
-} from '../charts/periods';
+import { CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, yearMonthTitle } from '../charts/periods';
 import type { AxisLabel, AxisLine, TickMark } from './devices-chart-draw';
 import { hiddenTooltip, type TooltipView } from './devices-chart-tooltip';
 import type { MetricCardView } from './metric-cards';
@@ -34,17 +18,8 @@ export const CHART_MODES: readonly string[] = ['year', 'month', 'day'];
 
 // ---- view ----
 
-export interface DevicesMenuMirrors {
-  chartMode: string;
-  menuVisible: boolean;
-  menuMode: string;
-  menuTabIndex: number;
+export interface DevicesMenuMirrors extends ChartMenuMirrors {
   activeType: string;
-  periodItems: PeriodOption[];
-  activePeriodValue: string;
-  year: YearMenuState;
-  dayHeader: string;
-  tabLabels: Record<string, string>;
   title: string;
 }
 
@@ -175,20 +150,6 @@ export function devicesChartTitle(state: ChartMenuState): string {
 }
 
 export function devicesMenuMirrors(state: ChartMenuState): DevicesMenuMirrors {
-  const menuMode = state.chartDisplayMenuMode || 'day';
-  const tabLabels: Record<string, string> = {};
-  for (const mode of CHART_MODES) tabLabels[mode] = periodLabel(mode, periodOf(state, mode), translate);
-  return {
-    chartMode: state.chartMode,
-    menuVisible: state.chartDisplayMenuVisible,
-    menuMode,
-    menuTabIndex: state.chartDisplayMenuTabIndex,
-    activeType: displayTypeFor(state, menuMode),
-    periodItems: periodItemsFor(state, menuMode, translate),
-    activePeriodValue: activePeriodValueFor(state, menuMode),
-    year: yearMenuModel(state, translate),
-    dayHeader: dayMenuHeader(state, translate),
-    tabLabels,
-    title: devicesChartTitle(state),
-  };
+  const mirrors = chartMenuMirrors(state, CHART_MODES, translate);
+  return { ...mirrors, activeType: displayTypeFor(state, mirrors.menuMode), title: devicesChartTitle(state) };
 }

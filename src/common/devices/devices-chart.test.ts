@@ -207,6 +207,21 @@ describe('the chart size', () => {
       menuTop,
     ]);
   });
+
+  it('measures again after a resize and draws at the new size, and not while hidden', async () => {
+    const { view, chart, page } = await loadedChart(DAY_CURVE, YESTERDAY);
+    const clears = () => canvas.calls.filter((c) => c.op === 'clearRect' || c.op === 'fillRect').length;
+    p.windowInfo = { ...p.windowInfo, windowWidth: 430, windowHeight: 932 };
+    chart.onWindowResize();
+    expect([view.width, view.height, view.canvasWidth, view.canvasHeight]).toEqual([422, 280, 1266, 840]);
+    expect(view.xAxis?.width).toBe(422 - 54);
+    page.hide();
+    const before = clears();
+    p.windowInfo = { ...p.windowInfo, windowWidth: 390 };
+    chart.onWindowResize();
+    expect(view.width).toBe(422);
+    expect(clears()).toBe(before);
+  });
 });
 
 describe('the menu mirrors', () => {

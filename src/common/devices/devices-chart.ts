@@ -1,70 +1,48 @@
-// The devices page's total power chart of all listed controllers: the chart
-// menu state and its mirrors, the loads through the fleet services, the series
-// cache, the legend and series colours, the canvas with its retries and scale
-// check, the touch tooltip, and the metric cards over the chart's right edge.
-// The page hands in a reactive view object; everything it shows is written
-// there.
-import { platform, type Canvas2D, type SystemWindowInfo, type TimerId } from '../../platform';
-import { createLoadSequence } from '../load-sequence';
+// The devices page's total power chart of all listed controllers, on the
+// shared chart controller (menu, loads, legend switches, series colours and
+// their picker). What is the page's own: the loads through the fleet services
+// into the series cache, its own canvas drawing with retries and scale check,
+// the touch tooltip, and the metric cards over the chart's right edge. The
+// page hands in a reactive view object; everything it shows is written there.
+import { platform } from '../../platform';
 import { createLogger } from '../log';
 import { translate } from '../i18n/i18n';
-import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import type { DeviceListEntry } from '../cloud/session';
 import type { DevicesChartHandle } from './chart-slot';
-import {
-  closePeriodMenu,
-  cloneChartMenuState,
-  displayTypeFor,
-  periodOf,
-  pickPeriodValue,
-  pressChartTab,
-  resetPeriodsToToday as resetMenuPeriods,
-  scheduleMenuAutoClose,
-  type ChartMenuState,
-} from '../charts/chart-menu-state';
+import { canComparePrevious, cloneChartMenuState, type ChartMenuState } from '../charts/chart-menu-state';
+import { createChartController, type ChartController } from '../charts/chart-controller';
 import { isGenerationBars } from '../charts/chart-model';
 import { buildSummaryChartBundle, fetchTodayYesterdayCurves, fetchYesterdayPeakPower } from '../charts/fleet';
+import { chartLegendItems, legendTrailingText } from '../charts/legend-items';
+import { summaryLegendDefaults, type LegendFlags } from '../charts/legend-switches';
 import { CHART_TYPE_GEN, CHART_TYPE_RATE, isPastDay, isYearNarrowedToMonth } from '../charts/periods';
+import { legendKeyFor } from '../charts/series';
+import { drawnSeriesColor, type CustomColors } from '../charts/series-colors';
+import { createDevicesCanvas, type DevicesCanvas } from './devices-chart-canvas';
 import {
   drawBarChart,
   drawCategoryChart,
   drawTimeAxisChart,
   emptyGeometry,
   paintChartBackground,
+  type DevicesChartGeometry,
   type DrawResult,
 } from './devices-chart-draw';
-import {
-  buildDevicesLegend,
-  chartVariant,
-  createCustomColors,
-  drawnSeriesColor,
-  legendDefaultsFor,
-  slotOf,
-  toggledLegend,
-  type CustomColors,
-  type LegendFlags,
-  type LegendWhich,
-} from './devices-chart-legend';
 import { cacheFromBundle, cleanValue, createSeriesCache, type SeriesCache } from './devices-chart-series';
+import { createChartTouches, type ChartTouches } from './devices-chart-touch';
 import {
   buildDevicesTooltip,
   hiddenTooltip,
   sampleCount,
   sampleIndexAt,
   sampleLabelAt,
-  touchPointOf,
   type ChartTouchEvent,
 } from './devices-chart-tooltip';
 import {
   METRICS_RAIL_ID,
   POWER_CHART_ID,
-  bannerTopFor,
-  chartCanvasSize,
   createDevicesChartState,
   devicesMenuMirrors,
-  devicesMenuPanelTop,
-  drawingScaleFor,
-  validRatio,
   type DevicesChartView,
 } from './devices-chart-view';
 import {
@@ -73,26 +51,18 @@ import {
   createRailHold,
   createSummaryMetrics,
   devicesMetricCardSources,
-  isInsideRail,
   railRectFor,
   readMetricsDimmed,
   type MetricAnimation,
   type SummaryMetrics,
 } from './metric-cards';
 
+export { CANVAS_MAX_RETRIES, CANVAS_RETRY_MS, SCALE_CHECK_MS } from './devices-chart-canvas';
+export { PLOT_BAND_SLACK_PX, TOOLTIP_AUTO_HIDE_MS, TOUCH_MOVE_PX, TOUCH_REPEAT_MS } from './devices-chart-touch';
+
 const log = createLogger('common/devices/devices-chart.ts');
 
-export const CANVAS_RETRY_MS = 80;
-export const CANVAS_MAX_RETRIES = 20;
-export const SCALE_CHECK_MS = 160;
-export const LEGEND_STEP_MS = 16;
-export const TOOLTIP_AUTO_HIDE_MS = 4000;
-export const TOUCH_REPEAT_MS = 24;
-export const TOUCH_MOVE_PX = 14;
-export const PLOT_BAND_SLACK_PX = 6;
-export const PICKER_REOPEN_GUARD_MS = 680;
-
-// ---- the chart ----
+const PREV_LEGEND_KEYS: Readonly<Record<string, string>> = { month: 'lastMonth', year: 'lastYear' };
 
 export interface DevicesChartOptions {
   /** The chart menu state to start from (tests). */
@@ -148,633 +118,387 @@ export interface DevicesChart {
   onMetricsPress(): void;
 }
 
-export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOptions = {}): DevicesChart {
-  const timers = () => platform().timers;
-  let state = cloneChartMenuState(opts.state ?? createDevicesChartState());
-  let flags: LegendFlags = { mainShown: true, compareShown: false };
-  let custom = createCustomColors();
-  let cache = createSeriesCache();
-  let devices: readonly DeviceListEntry[] = [];
-  let metrics = createSummaryMetrics();
-  let fetchedPeak = 0;
-  let peakFetchStarted = false;
-  // a failed load leaves the cache of an earlier choice: it is not drawn again under the new one
-  let cacheDrawable = true;
-  let geometry = emptyGeometry();
-  const loads = createLoadSequence();
+/** What the chart keeps between loads and drawings, shared by the steps below. */
+interface Core {
+  view: DevicesChartView;
+  c: ChartController;
+  canvas: DevicesCanvas;
+  cards: MetricAnimation;
+  flags: LegendFlags;
+  cache: SeriesCache;
+  metrics: SummaryMetrics;
+  geometry: DevicesChartGeometry;
+  devices: readonly DeviceListEntry[];
+  fetchedPeak: number;
+  peakFetchStarted: boolean;
+  /** A failed load leaves the cache of an earlier choice: it is not drawn again under the new one. */
+  cacheDrawable: boolean;
+  visible: boolean;
+  unloaded: boolean;
+  listOf(): readonly DeviceListEntry[];
+  hideSample(): void;
+}
 
-  let visible = false;
-  let unloaded = false;
-  let ctx: Canvas2D | null = null;
-  let drawingScale = 1;
-  let retries = 0;
-  let retryTimer: TimerId | null = null;
-  let scaleTimer: TimerId | null = null;
-  let legendTimer: TimerId | null = null;
-  let tooltipTimer: TimerId | null = null;
-  let stopMenuArm: (() => void) | null = null;
-  let pickerWhich: LegendWhich = 'current';
-  let pickerClosedAt = -Infinity;
-  let chartLeft = 0;
-  let chartTop = 0;
-  let lastStartAt = -Infinity;
-  let tracking: { x: number; y: number; moved: boolean; tooltipWasShown: boolean } | null = null;
-  let holdFiredInTouch = false;
+/** The legend items, the trailing total and the drawn colours; the unit chip back to its default when asked. */
+function refreshLegend(x: Core, resetUnit: boolean): void {
+  const { view, c } = x;
+  const [mode, displayType, period] = [c.mode(), c.displayType(), c.period()];
+  view.legendItems = chartLegendItems({
+    mode,
+    displayType,
+    period,
+    currentLabel: translate(legendKeyFor(mode)),
+    prevLabel: translate(PREV_LEGEND_KEYS[mode] ?? 'yesterday'),
+    ...x.flags,
+    colors: c.picker.colors(),
+  });
+  view.trailingText = legendTrailingText(mode, period, x.cache.periodTotal);
+  view.legendVisible = view.chartDrawn && (canComparePrevious(mode, period, displayType) || view.trailingText !== '');
+  view.mainColor = drawnSeriesColor(c.variant(), 'current', c.picker.colors());
+  view.compareColor = drawnSeriesColor(c.variant(), 'prev', c.picker.colors());
+  if (resetUnit) view.unitText = displayType === CHART_TYPE_GEN ? 'kWh' : 'kW';
+}
 
+function clearOverlay(view: DevicesChartView): void {
+  [view.yLabels, view.xLabels, view.ticks, view.xAxis] = [[], [], [], null];
+}
+
+function applyDrawing(x: Core, result: DrawResult): void {
+  const { view, cards } = x;
+  x.geometry = result.geometry;
+  if (view.tooltip.visible && view.tooltip.index >= x.geometry.count) x.hideSample();
+  if (!result.drawn) {
+    clearOverlay(view);
+    view.chartDrawn = false;
+    refreshLegend(x, false);
+    cards.stopMetricAnimation();
+    return;
+  }
+  [view.yLabels, view.xLabels, view.ticks, view.xAxis] = [result.yLabels, result.xLabels, result.ticks, result.xAxis];
+  view.chartDrawn = true;
+  if (result.geometry.kind === 'line' && x.cache.live) view.unitText = result.yUnit;
+  refreshLegend(x, false);
+  if (!cards.isRunning()) cards.startMetricAnimation();
+  else cards.renderMetricCards();
+  x.canvas.checkScale();
+}
+
+/** Draws the cache: the time axis for days, bars for generation, else the category line. */
+function redraw(x: Core): void {
+  if (!x.visible || x.unloaded || !x.cacheDrawable) return;
+  const ctx = x.canvas.acquire();
+  if (!ctx) return x.canvas.retry();
+  const { view, c, cache } = x;
+  const [mode, colors] = [c.mode(), c.picker.colors()];
+  const base = {
+    width: view.width,
+    height: view.height,
+    scale: x.canvas.scale(),
+    ...x.flags,
+    mainColor: drawnSeriesColor(c.variant(), 'current', colors),
+    compareColor: drawnSeriesColor(c.variant(), 'prev', colors),
+  };
+  try {
+    if (mode === 'day' || cache.axisLabels.length === 0) {
+      if (cache.mainPoints.length < 2 && cache.comparePoints.length < 2) return;
+      applyDrawing(x, drawTimeAxisChart(ctx, { ...base, main: cache.mainPoints, compare: cache.comparePoints }));
+      return;
+    }
+    const narrowed = isYearNarrowedToMonth(mode, c.period());
+    const input = {
+      ...base,
+      labels: cache.axisLabels,
+      main: cache.mainValues,
+      compare: cache.compareValues,
+      mode,
+      narrowed,
+    };
+    applyDrawing(x, isGenerationBars(mode, c.displayType()) ? drawBarChart(ctx, input) : drawCategoryChart(ctx, input));
+  } catch (e) {
+    log.warn('[devices] chart drawing failed: ' + String(e));
+    x.canvas.retry();
+  }
+}
+
+/** The panel says a message instead of a chart. */
+function showMessage(x: Core, key: string): void {
+  const { view } = x;
+  [view.messageKey, view.chartDrawn] = [key, false];
+  clearOverlay(view);
+  x.hideSample();
+  x.cards.stopMetricAnimation();
+  refreshLegend(x, false);
+  const ctx = x.visible && !x.unloaded ? x.canvas.acquire() : null;
+  try {
+    if (ctx) paintChartBackground(ctx, view.width, view.height, x.canvas.scale());
+  } catch {
+    x.canvas.drop(false);
+  }
+}
+
+function updateMetrics(x: Core, peakW: number): void {
+  x.metrics = computeSummaryMetrics(x.listOf(), peakW);
+  x.cards.renderMetricCards();
+}
+
+/** Yesterday's peak, fetched once in the page's life; a failure keeps the last value and is not repeated. */
+function startPeakFetch(x: Core, serials: readonly string[]): void {
+  if (x.peakFetchStarted) return;
+  x.peakFetchStarted = true;
+  fetchYesterdayPeakPower(serials).then(
+    (peak) => {
+      if (x.unloaded) return;
+      x.fetchedPeak = Number.isFinite(peak) && peak > 0 ? peak : 0;
+      updateMetrics(x, x.fetchedPeak);
+    },
+    () => undefined,
+  );
+}
+
+/** Loads the chart of the mode on screen into the cache; "no data" and "failed" say what the panel shows. */
+async function loadInto(x: Core, list: string[], isCurrent: () => boolean): Promise<'drawn' | 'no data' | 'replaced'> {
+  const { c } = x;
+  const [mode, period, type] = [c.mode(), c.period(), c.displayType()];
+  if (mode === 'day' && type === CHART_TYPE_RATE && !isPastDay(period)) {
+    [x.cache.genCurrent, x.cache.genPrev, x.cache.periodTotal, x.cache.metas] = [null, null, 0, []];
+    const curves = await fetchTodayYesterdayCurves(list);
+    if (!isCurrent()) return 'replaced';
+    if (curves.allFailed) throw new Error('every history request failed');
+    const clean = (p: { label: string; value: number }) => ({ label: p.label, value: cleanValue(p.value) });
+    const [today, yesterday] = [curves.today.map(clean), curves.yesterday.map(clean)];
+    x.cache = {
+      ...x.cache,
+      live: true,
+      mainPoints: today,
+      comparePoints: yesterday,
+      axisLabels: [],
+      mainValues: [],
+      compareValues: [],
+    };
+    x.cacheDrawable = true;
+    updateMetrics(x, Math.max(0, ...yesterday.map((p) => p.value)));
+    return today.length < 2 && yesterday.length < 2 ? 'no data' : 'drawn';
+  }
+  const bundle = await buildSummaryChartBundle(list, mode, translate, type, period);
+  if (!isCurrent()) return 'replaced';
+  if (bundle.allFailed) throw new Error('every history request failed');
+  const built = cacheFromBundle(bundle, mode, period, type);
+  [x.cache, x.cacheDrawable, x.view.unitText] = [built.cache, true, built.unitText];
+  startPeakFetch(x, list);
+  updateMetrics(x, x.fetchedPeak);
+  return x.cache.axisLabels.length === 0 ? 'no data' : 'drawn';
+}
+
+async function loadChart(x: Core, serials: readonly string[]): Promise<void> {
+  if (x.unloaded) return;
+  const ticket = x.c.loads.begin();
+  x.view.messageKey = 'chartLoadingLabel';
+  refreshLegend(x, true);
+  try {
+    const outcome = await loadInto(x, [...serials], ticket.isCurrent);
+    if (outcome === 'replaced') return;
+    if (outcome === 'no data') return showMessage(x, 'chartNoDataLabel');
+    x.view.messageKey = '';
+    refreshLegend(x, false);
+    redraw(x);
+  } catch (e) {
+    if (!ticket.isCurrent()) return;
+    log.warn('[devices] chart load failed: ' + String(e instanceof Error ? e.message : e));
+    x.cacheDrawable = false;
+    showMessage(x, 'chartLoadFailedLabel');
+  }
+}
+
+function showSample(x: Core, index: number): void {
+  const { c, view } = x;
+  const t = buildDevicesTooltip({
+    cache: x.cache,
+    geometry: x.geometry,
+    index,
+    mode: c.mode(),
+    period: c.period(),
+    displayType: c.displayType(),
+    unitText: view.unitText,
+    width: view.width,
+    ...x.flags,
+  });
+  if (!t.visible) x.hideSample();
+  else view.tooltip = t;
+}
+
+function sampleAt(x: Core, px: number): void {
+  const labelAt = (i: number) => sampleLabelAt(x.cache, x.geometry.kind, i, x.flags.mainShown);
+  showSample(x, sampleIndexAt(x.geometry, px, labelAt, sampleCount(x.cache, x.geometry, x.flags.mainShown)));
+}
+
+function measuredRail(view: DevicesChartView) {
+  try {
+    const els = platform().elements;
+    return railRectFor(els.rectOf(METRICS_RAIL_ID), els.rectOf(POWER_CHART_ID), view.width, view.height);
+  } catch {
+    return railRectFor(null, null, view.width, view.height);
+  }
+}
+
+function serialsOf(list: readonly DeviceListEntry[]): string[] {
+  return list.map((d) => d.SN).filter((sn) => typeof sn === 'string' && sn !== '');
+}
+
+/** The cards over the chart's right edge, and their rail's hold that dims them. */
+function createCards(x: Core, fired: () => void) {
   const cards = createMetricAnimation({
     page: 'devices',
     sources: () =>
       devicesMetricCardSources({
-        metrics,
-        chartMode: state.chartMode,
-        genCurrent: cache.genCurrent,
-        genPrev: cache.genPrev,
+        metrics: x.metrics,
+        chartMode: x.c.mode(),
+        genCurrent: x.cache.genCurrent,
+        genPrev: x.cache.genPrev,
       }),
-    chartHeight: () => view.height,
-    hasData: () => view.chartDrawn,
-    beforeToggle: () => hideChartSample(),
-    onFrame: (f) => {
-      view.cards = f.cards;
-      view.spotlightVisible = f.spotlightVisible;
-      view.spotlightStyle = f.spotlightStyle;
-    },
+    chartHeight: () => x.view.height,
+    hasData: () => x.view.chartDrawn,
+    beforeToggle: () => x.hideSample(),
+    onFrame: (f) =>
+      void Object.assign(x.view, {
+        cards: f.cards,
+        spotlightVisible: f.spotlightVisible,
+        spotlightStyle: f.spotlightStyle,
+      }),
   });
-  const railHold = createRailHold(() => {
-    holdFiredInTouch = true;
+  const hold = createRailHold(() => {
+    fired();
     cards.toggleMetricsDimmed();
   });
+  return { cards, hold };
+}
 
-  const mode = () => state.chartMode || 'day';
-  const period = () => periodOf(state, mode());
-  const displayType = () => displayTypeFor(state, mode());
-  const clear = (id: TimerId | null) => {
-    if (id !== null) timers().clearTimeout(id);
-    return null;
+export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOptions = {}): DevicesChart {
+  const x = {
+    view,
+    flags: { mainShown: true, compareShown: false },
+    cache: createSeriesCache(),
+    metrics: createSummaryMetrics(),
+    geometry: emptyGeometry(),
+    devices: [],
+    fetchedPeak: 0,
+    peakFetchStarted: false,
+    cacheDrawable: true,
+    visible: false,
+    unloaded: false,
+    listOf: () => (Array.isArray(opts.devices?.()) ? (opts.devices?.() as readonly DeviceListEntry[]) : x.devices),
+    hideSample: () => {
+      touches.cancelAutoHide();
+      if (view.tooltip.visible) view.tooltip = hiddenTooltip();
+    },
+  } as unknown as Core;
+  let holdFiredInTouch = false;
+  const { cards, hold } = createCards(x, () => void (holdFiredInTouch = true));
+  x.cards = cards;
+  x.canvas = createDevicesCanvas({
+    view,
+    canDraw: () => x.visible && !x.unloaded,
+    isUnloaded: () => x.unloaded,
+    redraw: () => redraw(x),
+  });
+  x.c = createChartController({
+    kind: 'summary',
+    state: opts.state ?? createDevicesChartState(),
+    isLoaded: () => !x.unloaded,
+    isActive: () => x.visible,
+    syncMenu: (s) => ({ ...cloneChartMenuState(s), chartMode: x.c.mode(), legendPrevOn: x.flags.compareShown }),
+    menuChanged: (s) => void (view.menu = devicesMenuMirrors(s)),
+    legend: { read: () => x.flags, write: (f) => void (x.flags = f) },
+    legendToggled: () => refreshLegend(x, false),
+    redraw: () => (refreshLegend(x, false), x.hideSample(), redraw(x)),
+    pickerLabel: (which) => view.legendItems.find((i) => i.which === which)?.label ?? '',
+    showPicker: (v) => void (view.picker = { visible: v.visible, title: v.title, activeColor: v.activeColor }),
+    colorsChanged: () => (refreshLegend(x, false), redraw(x)),
+  });
+  const touches: ChartTouches = createChartTouches({
+    drawn: () => view.chartDrawn,
+    plot: () => x.geometry,
+    sampleAt: (px) => sampleAt(x, px),
+    tooltipShown: () => view.tooltip.visible,
+    hideTooltip: () => x.hideSample(),
+    rail: () => measuredRail(view),
+    railHold: hold,
+  });
+  const { c } = x;
+  const reloadChartForMode = () => {
+    c.legend.reset(summaryLegendDefaults(c.mode(), c.period(), c.displayType()));
+    refreshLegend(x, false);
+    const serials = serialsOf(x.listOf());
+    if (serials.length > 0) void loadChart(x, serials);
   };
-
-  /** The panel's flags go into the state before every transition. */
-  function synced(): ChartMenuState {
-    const s = cloneChartMenuState(state);
-    s.chartMode = mode();
-    s.legendPrevOn = flags.compareShown;
-    return s;
-  }
-
-  function refreshDevicesPeriodMenu(): void {
-    view.menu = devicesMenuMirrors(state);
-  }
-
-  // ---- legend ----
-
-  function refreshChartLegend(resetUnit: boolean): void {
-    const legend = buildDevicesLegend({
-      mode: mode(),
-      period: period(),
-      displayType: displayType(),
-      custom,
-      periodTotal: cache.periodTotal,
-      ...flags,
-    });
-    view.legendItems = legend.items;
-    view.trailingText = legend.trailingText;
-    view.legendVisible = view.chartDrawn && legend.wanted;
-    const variant = chartVariant(mode(), displayType());
-    view.mainColor = drawnSeriesColor(variant, 'current', custom);
-    view.compareColor = drawnSeriesColor(variant, 'prev', custom);
-    if (resetUnit) view.unitText = displayType() === CHART_TYPE_GEN ? 'kWh' : 'kW';
-  }
-
-  // ---- metrics ----
-
-  function updateSummaryMetrics(list: readonly DeviceListEntry[], peakW: number): void {
-    metrics = computeSummaryMetrics(list, peakW);
-    cards.renderMetricCards();
-  }
-
-  // ---- canvas ----
-
-  function sizeChartCanvas(): void {
-    let info: SystemWindowInfo | null = null;
-    try {
-      info = platform().window.getInfo();
-    } catch {
-      info = null;
-    }
-    const size = chartCanvasSize(info);
-    view.width = size.width;
-    view.height = size.height;
-    view.pixelRatio = size.pixelRatio;
-    view.canvasWidth = Math.floor(size.width * size.pixelRatio);
-    view.canvasHeight = Math.floor(size.height * size.pixelRatio);
-    view.bannerTop = bannerTopFor(size.height);
-    view.menuPanelTop = devicesMenuPanelTop(Number(info?.statusBarHeight));
-  }
-
-  function canvasWidthNow(): number {
-    const w = ctx?.canvas?.width;
-    return typeof w === 'number' ? w : view.canvasWidth;
-  }
-
-  function acquireChartCanvas(): boolean {
-    if (unloaded) return false;
-    try {
-      sizeChartCanvas();
-      ctx ??= platform().canvas.context2d(POWER_CHART_ID);
-      if (!ctx) return false;
-      drawingScale = drawingScaleFor(canvasWidthNow(), view.width, view.pixelRatio);
-      retries = 0;
-      return true;
-    } catch {
-      ctx = null;
-      return false;
-    }
-  }
-
-  function armRetry(): void {
-    if (retryTimer !== null || retries >= CANVAS_MAX_RETRIES || unloaded) return;
-    retryTimer = timers().setTimeout(() => {
-      retryTimer = null;
-      if (!visible || unloaded) return;
-      retries += 1;
-      redrawChart();
-    }, CANVAS_RETRY_MS);
-  }
-
-  function armScaleCheck(): void {
-    scaleTimer = clear(scaleTimer);
-    scaleTimer = timers().setTimeout(() => {
-      scaleTimer = null;
-      if (!visible || unloaded) return;
-      const r = validRatio(canvasWidthNow(), view.width);
-      if (r !== null && Math.abs(r - drawingScale) >= 0.02) {
-        drawingScale = r;
-        redrawChart();
-      }
-    }, SCALE_CHECK_MS);
-  }
-
-  function clearOverlay(): void {
-    view.yLabels = [];
-    view.xLabels = [];
-    view.ticks = [];
-    view.xAxis = null;
-  }
-
-  function applyDrawing(result: DrawResult): void {
-    geometry = result.geometry;
-    if (view.tooltip.visible && view.tooltip.index >= geometry.count) hideChartSample();
-    if (!result.drawn) {
-      clearOverlay();
-      view.chartDrawn = false;
-      refreshChartLegend(false);
-      cards.stopMetricAnimation();
-      return;
-    }
-    view.yLabels = result.yLabels;
-    view.xLabels = result.xLabels;
-    view.ticks = result.ticks;
-    view.xAxis = result.xAxis;
-    view.chartDrawn = true;
-    if (result.geometry.kind === 'line' && cache.live) view.unitText = result.yUnit;
-    refreshChartLegend(false);
-    if (!cards.isRunning()) cards.startMetricAnimation();
-    else cards.renderMetricCards();
-    armScaleCheck();
-  }
-
-  function redrawChart(): void {
-    if (!visible || unloaded || !cacheDrawable) return;
-    if (!acquireChartCanvas() || !ctx) {
-      armRetry();
-      return;
-    }
-    const variant = chartVariant(mode(), displayType());
-    const base = {
-      width: view.width,
-      height: view.height,
-      scale: drawingScale,
-      ...flags,
-      mainColor: drawnSeriesColor(variant, 'current', custom),
-      compareColor: drawnSeriesColor(variant, 'prev', custom),
-    };
-    try {
-      if (mode() === 'day' || cache.axisLabels.length === 0) {
-        if (cache.mainPoints.length < 2 && cache.comparePoints.length < 2) return;
-        applyDrawing(drawTimeAxisChart(ctx, { ...base, main: cache.mainPoints, compare: cache.comparePoints }));
-        return;
-      }
-      const input = {
-        ...base,
-        labels: cache.axisLabels,
-        main: cache.mainValues,
-        compare: cache.compareValues,
-        mode: mode(),
-        narrowed: isYearNarrowedToMonth(mode(), period()),
-      };
-      applyDrawing(isGenerationBars(mode(), displayType()) ? drawBarChart(ctx, input) : drawCategoryChart(ctx, input));
-    } catch (e) {
-      // a context lost mid-drawing is taken again on the next try
-      ctx = null;
-      log.warn('[devices] chart drawing failed: ' + String(e));
-      armRetry();
-    }
-  }
-
-  /** The panel says a message instead of a chart. */
-  function showMessage(key: string): void {
-    view.messageKey = key;
-    view.chartDrawn = false;
-    clearOverlay();
-    hideChartSample();
+  const reloadWithout = () => (x.hideSample(), reloadChartForMode());
+  const dropCanvasAndTimers = (final: boolean) => {
+    x.canvas.drop(final);
+    c.legend.dispose();
+    touches.reset();
     cards.stopMetricAnimation();
-    refreshChartLegend(false);
-    if (visible && !unloaded && acquireChartCanvas() && ctx) {
-      try {
-        paintChartBackground(ctx, view.width, view.height, drawingScale);
-      } catch {
-        ctx = null;
-      }
-    }
-  }
-
-  // ---- loads ----
-
-  function isLiveDay(): boolean {
-    return mode() === 'day' && displayType() === CHART_TYPE_RATE && !isPastDay(period());
-  }
-
-  function startPeakFetch(serials: readonly string[]): void {
-    if (peakFetchStarted) return;
-    peakFetchStarted = true;
-    fetchYesterdayPeakPower(serials).then(
-      (peak) => {
-        if (unloaded) return;
-        fetchedPeak = Number.isFinite(peak) && peak > 0 ? peak : 0;
-        updateSummaryMetrics(deviceList(), fetchedPeak);
-      },
-      () => {
-        // kept at its last value and not asked again
-      },
-    );
-  }
-
-  async function loadDevicesChartData(serials: readonly string[]): Promise<void> {
-    if (unloaded) return;
-    const ticket = loads.next();
-    const current = () => !unloaded && loads.isCurrent(ticket);
-    view.messageKey = 'chartLoadingLabel';
-    refreshChartLegend(true);
-    const list = [...serials];
-    try {
-      if (isLiveDay()) {
-        cache.genCurrent = null;
-        cache.genPrev = null;
-        cache.periodTotal = 0;
-        cache.metas = [];
-        const curves = await fetchTodayYesterdayCurves(list);
-        if (!current()) return;
-        if (curves.allFailed) throw new Error('every history request failed');
-        cache = {
-          ...cache,
-          live: true,
-          mainPoints: curves.today.map((p) => ({ label: p.label, value: cleanValue(p.value) })),
-          comparePoints: curves.yesterday.map((p) => ({ label: p.label, value: cleanValue(p.value) })),
-          axisLabels: [],
-          mainValues: [],
-          compareValues: [],
-        };
-        cacheDrawable = true;
-        updateSummaryMetrics(deviceList(), Math.max(0, ...cache.comparePoints.map((p) => p.value)));
-        if (cache.mainPoints.length < 2 && cache.comparePoints.length < 2) {
-          showMessage('chartNoDataLabel');
-          return;
-        }
-      } else {
-        const chartMode = mode();
-        const chartPeriod = period();
-        const type = displayType();
-        const bundle = await buildSummaryChartBundle(list, chartMode, translate, type, chartPeriod);
-        if (!current()) return;
-        if (bundle.allFailed) throw new Error('every history request failed');
-        const built = cacheFromBundle(bundle, chartMode, chartPeriod, type);
-        cache = built.cache;
-        cacheDrawable = true;
-        view.unitText = built.unitText;
-        startPeakFetch(list);
-        updateSummaryMetrics(deviceList(), fetchedPeak);
-        if (cache.axisLabels.length === 0) {
-          showMessage('chartNoDataLabel');
-          return;
-        }
-      }
-      view.messageKey = '';
-      refreshChartLegend(false);
-      redrawChart();
-    } catch (e) {
-      if (!current()) return;
-      log.warn('[devices] chart load failed: ' + String(e instanceof Error ? e.message : e));
-      cacheDrawable = false;
-      showMessage('chartLoadFailedLabel');
-    }
-  }
-
-  function deviceList(): readonly DeviceListEntry[] {
-    const given = opts.devices?.();
-    return Array.isArray(given) ? given : devices;
-  }
-
-  function serialsOfList(): string[] {
-    return deviceList().map((d) => d.SN).filter((sn) => typeof sn === 'string' && sn !== '');
-  }
-
-  function reloadChartForMode(): void {
-    flags = legendDefaultsFor(mode(), period(), displayType());
-    refreshChartLegend(false);
-    const serials = serialsOfList();
-    if (serials.length > 0) void loadDevicesChartData(serials);
-  }
-
-  // ---- menu ----
-
-  function openDevicesPeriodMenu(): void {
-    const s = cloneChartMenuState(state);
-    s.chartDisplayMenuVisible = true;
-    state = s;
-    refreshDevicesPeriodMenu();
-    stopMenuArm?.();
-    stopMenuArm = scheduleMenuAutoClose(() => state.chartDisplayMenuVisible && !unloaded, closeDevicesPeriodMenu);
-  }
-
-  function closeDevicesPeriodMenu(): void {
-    cancelSheetAutoClose();
-    stopMenuArm?.();
-    stopMenuArm = null;
-    state = closePeriodMenu(synced(), true, timers().now());
-    refreshDevicesPeriodMenu();
-  }
-
-  function onChartTabPress(tab: string): void {
-    if (!tab) return;
-    opts.onTabTouch?.(tab);
-    const before = mode();
-    state = pressChartTab(synced(), tab, true, timers().now());
-    refreshDevicesPeriodMenu();
-    if (mode() !== before) {
-      hideChartSample();
-      reloadChartForMode();
-    }
-    if (state.chartDisplayMenuVisible) openDevicesPeriodMenu();
-  }
-
-  function pickChartDisplayType(type: string): void {
-    const s = synced();
-    const menuMode = s.chartDisplayMenuMode || 'day';
-    s.chartDisplayByMode = { ...s.chartDisplayByMode, [menuMode]: type };
-    state = s;
-    refreshDevicesPeriodMenu();
-    if (menuMode === mode()) {
-      hideChartSample();
-      reloadChartForMode();
-    }
-  }
-
-  function pickChartPeriod(value: string): void {
-    const s = synced();
-    state = pickPeriodValue(s, s.chartDisplayMenuMode || 'day', value);
-    refreshDevicesPeriodMenu();
-    hideChartSample();
-    reloadChartForMode();
-  }
-
-  // ---- legend taps and colours ----
-
-  function legendStep(): void {
-    if (legendTimer !== null) return;
-    legendTimer = timers().setTimeout(() => {
-      legendTimer = null;
-      if (!visible || unloaded) return;
-      refreshChartLegend(false);
-      hideChartSample();
-      redrawChart();
-    }, LEGEND_STEP_MS);
-  }
-
-  function toggleLegendSeries(which: string): void {
-    flags = toggledLegend(flags, which);
-    refreshChartLegend(false);
-    legendStep();
-  }
-
-  function openSeriesColorPicker(which: string): void {
-    const now = timers().now();
-    if (view.picker.visible || now - pickerClosedAt < PICKER_REOPEN_GUARD_MS) return;
-    pickerWhich = which === 'prev' ? 'prev' : 'current';
-    const variant = chartVariant(mode(), displayType());
-    const label = view.legendItems.find((i) => i.which === pickerWhich)?.label ?? '';
-    view.picker = {
-      visible: true,
-      title: translate('legendColorPickerTitle') + (label ? ' - ' + label : ''),
-      activeColor: drawnSeriesColor(variant, pickerWhich, custom),
-    };
-  }
-
-  function closePicker(): void {
-    view.picker = { ...view.picker, visible: false };
-    pickerClosedAt = timers().now();
-  }
-
-  function applyColor(color: string): void {
-    const variant = chartVariant(mode(), displayType());
-    custom = { ...custom, [slotOf(variant, pickerWhich)]: color };
-    closePicker();
-    refreshChartLegend(false);
-    redrawChart();
-  }
-
-  // ---- tooltip ----
-
-  function hideChartSample(): void {
-    tooltipTimer = clear(tooltipTimer);
-    if (view.tooltip.visible) view.tooltip = hiddenTooltip();
-  }
-
-  function showChartSample(index: number): void {
-    const t = buildDevicesTooltip({
-      cache,
-      geometry,
-      index,
-      mode: mode(),
-      period: period(),
-      displayType: displayType(),
-      unitText: view.unitText,
-      width: view.width,
-      ...flags,
-    });
-    if (!t.visible) hideChartSample();
-    else view.tooltip = t;
-  }
-
-  function chartRelativePoint(e: ChartTouchEvent): { x: number; y: number } | null {
-    const p = touchPointOf(e);
-    if (!p) return null;
-    try {
-      const r = platform().elements.rectOf(POWER_CHART_ID);
-      if (r) {
-        chartLeft = r.left;
-        chartTop = r.top;
-      }
-    } catch {
-      // the last good corner stays in use
-    }
-    return { x: p.x - chartLeft, y: p.y - chartTop };
-  }
-
-  function inPlotBand(y: number): boolean {
-    return y >= geometry.top - PLOT_BAND_SLACK_PX && y <= geometry.top + geometry.height + PLOT_BAND_SLACK_PX;
-  }
-
-  function sampleAt(x: number): void {
-    const labelAt = (i: number) => sampleLabelAt(cache, geometry.kind, i, flags.mainShown);
-    showChartSample(sampleIndexAt(geometry, x, labelAt, sampleCount(cache, geometry, flags.mainShown)));
-  }
-
-  function measuredRail() {
-    try {
-      const els = platform().elements;
-      return railRectFor(els.rectOf(METRICS_RAIL_ID), els.rectOf(POWER_CHART_ID), view.width, view.height);
-    } catch {
-      return railRectFor(null, null, view.width, view.height);
-    }
-  }
-
-  function onChartTouchStart(e: ChartTouchEvent): void {
-    railHold.cancel();
-    holdFiredInTouch = false;
-    if (!view.chartDrawn || (e.touches?.length ?? 0) > 1) return;
-    const now = timers().now();
-    if (now - lastStartAt < TOUCH_REPEAT_MS) return;
-    const p = chartRelativePoint(e);
-    if (!p) return;
-    lastStartAt = now;
-    tracking = { x: p.x, y: p.y, moved: false, tooltipWasShown: view.tooltip.visible };
-    tooltipTimer = clear(tooltipTimer);
-    if (isInsideRail(p.x, p.y, measuredRail())) railHold.arm(p.x, p.y);
-    if (inPlotBand(p.y)) sampleAt(p.x);
-  }
-
-  function onChartTouchMove(e: ChartTouchEvent): void {
-    if (!tracking) return;
-    const p = chartRelativePoint(e);
-    if (!p) return;
-    if (Math.abs(p.x - tracking.x) > TOUCH_MOVE_PX || Math.abs(p.y - tracking.y) > TOUCH_MOVE_PX) tracking.moved = true;
-    railHold.move(p.x, p.y);
-    if (inPlotBand(p.y)) sampleAt(p.x);
-  }
-
-  function onChartTouchEnd(): void {
-    railHold.cancel();
-    if (!tracking) return;
-    const t = tracking;
-    tracking = null;
-    if (!t.moved && t.tooltipWasShown) {
-      hideChartSample();
-      return;
-    }
-    if (view.tooltip.visible) {
-      tooltipTimer = clear(tooltipTimer);
-      tooltipTimer = timers().setTimeout(() => {
-        tooltipTimer = null;
-        hideChartSample();
-      }, TOOLTIP_AUTO_HIDE_MS);
-    }
-  }
-
-  function dropCanvasAndTimers(): void {
-    ctx = null;
-    scaleTimer = clear(scaleTimer);
-    legendTimer = clear(legendTimer);
-    tracking = null;
-    railHold.cancel();
-    cards.stopMetricAnimation();
-  }
+  };
+  view.menu = devicesMenuMirrors(c.menu.state());
 
   return {
     view,
-    state: () => state,
-    legendFlags: () => ({ ...flags }),
-    customColors: () => ({ ...custom }),
-    cache: () => cache,
-    metrics: () => metrics,
+    state: () => c.menu.state(),
+    legendFlags: () => ({ ...x.flags }),
+    customColors: () => c.picker.colors(),
+    cache: () => x.cache,
+    metrics: () => x.metrics,
     metricAnimation: () => cards,
-    markShown() {
-      visible = true;
-      retries = 0;
-    },
-    readStoredDimming() {
-      cards.setDimmed(readMetricsDimmed());
-    },
-    onPageHide() {
-      visible = false;
-      dropCanvasAndTimers();
-    },
+    markShown: () => void ((x.visible = true), x.canvas.shown()),
+    readStoredDimming: () => cards.setDimmed(readMetricsDimmed()),
+    onPageHide: () => void ((x.visible = false), dropCanvasAndTimers(false)),
     onPageUnload() {
-      visible = false;
-      unloaded = true;
-      dropCanvasAndTimers();
-      retryTimer = clear(retryTimer);
-      tooltipTimer = clear(tooltipTimer);
-      stopMenuArm?.();
-      stopMenuArm = null;
-      loads.cancel();
+      [x.visible, x.unloaded] = [false, true];
+      dropCanvasAndTimers(true);
+      touches.cancelAutoHide();
+      c.dispose();
     },
-    onWindowResize() {
-      if (!visible || unloaded) return;
-      sizeChartCanvas();
-      redrawChart();
-    },
-    setDevices(list) {
-      devices = Array.isArray(list) ? [...list] : [];
-    },
+    onWindowResize: () => void (x.visible && !x.unloaded && (x.canvas.size(), redraw(x))),
+    setDevices: (list) => void (x.devices = Array.isArray(list) ? [...list] : []),
     applyDeviceList(list) {
-      devices = Array.isArray(list) ? [...list] : [];
-      return loadDevicesChartData(serialsOfList());
+      x.devices = Array.isArray(list) ? [...list] : [];
+      return loadChart(x, serialsOf(x.listOf()));
     },
-    loadDevicesChartData,
+    loadDevicesChartData: (serials) => loadChart(x, serials),
     reloadChartForMode,
-    redrawChart,
-    sizeChartCanvas,
-    acquireChartCanvas,
-    refreshDevicesPeriodMenu,
+    redrawChart: () => redraw(x),
+    sizeChartCanvas: () => x.canvas.size(),
+    acquireChartCanvas: () => x.canvas.acquire() !== null,
+    refreshDevicesPeriodMenu: () => void (view.menu = devicesMenuMirrors(c.menu.state())),
     refreshLanguage() {
-      refreshDevicesPeriodMenu();
-      refreshChartLegend(false);
+      view.menu = devicesMenuMirrors(c.menu.state());
+      refreshLegend(x, false);
       cards.renderMetricCards();
-      if (view.tooltip.visible) showChartSample(view.tooltip.index);
+      if (view.tooltip.visible) showSample(x, view.tooltip.index);
     },
-    onChartTabPress,
-    openDevicesPeriodMenu,
-    closeDevicesPeriodMenu,
-    pickChartDisplayType,
-    pickChartPeriod,
-    resetPeriodsToToday() {
-      state = resetMenuPeriods(synced());
-      refreshDevicesPeriodMenu();
+    onChartTabPress(tab) {
+      if (!tab) return;
+      opts.onTabTouch?.(tab);
+      c.menu.pressTab(tab, reloadWithout);
     },
-    toggleLegendSeries,
-    openSeriesColorPicker,
-    pickSeriesColor: applyColor,
-    resetSeriesColor: () => applyColor(''),
-    closeSeriesColorPicker: closePicker,
-    onChartTouchStart,
-    onChartTouchMove,
-    onChartTouchEnd,
-    showChartSample,
-    hideChartSample,
-    onMetricsPress() {
-      // the hold already toggled in this touch
-      if (holdFiredInTouch) return;
-      cards.toggleMetricsDimmed();
+    openDevicesPeriodMenu: () => c.menu.open(),
+    closeDevicesPeriodMenu: () => c.menu.close(),
+    pickChartDisplayType: (type) => void (c.menu.pickType(type) && reloadWithout()),
+    pickChartPeriod: (value) => void (c.menu.pickPeriod(value), reloadWithout()),
+    resetPeriodsToToday: () => c.menu.resetPeriods(),
+    toggleLegendSeries: (which) => void c.legend.toggle(which),
+    openSeriesColorPicker: (which) => void c.picker.open(which),
+    pickSeriesColor: (color) => c.picker.pick(color),
+    resetSeriesColor: () => c.picker.reset(),
+    closeSeriesColorPicker: () => c.picker.close(),
+    onChartTouchStart(e) {
+      holdFiredInTouch = false;
+      touches.start(e);
     },
+    onChartTouchMove: (e) => touches.move(e),
+    onChartTouchEnd: () => touches.end(),
+    showChartSample: (index) => showSample(x, index),
+    hideChartSample: () => x.hideSample(),
+    // the hold already toggled in this touch
+    onMetricsPress: () => void (holdFiredInTouch || cards.toggleMetricsDimmed()),
   };
 }
 

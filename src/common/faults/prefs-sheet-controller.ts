@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { readCurrentTouchPoint, type GestureEvent, type GesturePoint } from '../gestures/gestures';
+import { createOverlayGhostGuard } from '../gestures/overlay-ghost-guard';
 import { createLogger } from '../log';
 import {
   applyAlarmChoice,
@@ -86,6 +87,8 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
   let rowPressMode: SheetRowMode | '' = '';
   let rowPressAt = 0;
   let okPressAt = 0;
+  // the rows count from the unlock: the opening finger's lift lands there
+  const rowGhosts = createOverlayGhostGuard(GHOST_EARLY_MS);
 
   const now = () => platform().timers.now();
   const sinceOpen = () => (openedAt > 0 ? String(now() - openedAt) : '-');
@@ -106,6 +109,7 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
   function unlock(): void {
     state.locked = false;
     unlockedAt = now();
+    rowGhosts.open(unlockedAt);
     stopLockTimer();
     log.log('[cfps] 遮罩解锁（距弹出 ' + sinceOpen() + 'ms）');
   }
@@ -145,6 +149,7 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
         stopLockTimer();
         state.locked = false;
         unlockedAt = 0;
+        rowGhosts.close();
       }
       reports.opened(controller);
       state.visible = true;
@@ -233,9 +238,8 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
       // The finger that opened the sheet by a long press lifts over a row: the
       // browser turns that lift into a press and a click on the row, which
       // would pick a choice (say, mute a critical alarm) nobody made.
-      const afterUnlock = unlockedAt > 0 ? now() - unlockedAt : -1;
-      if (afterUnlock >= 0 && afterUnlock < GHOST_EARLY_MS) {
-        log.log('[cfps] 行项按下判为残影（解锁后 ' + afterUnlock + 'ms）→ 忽略 mode=' + mode);
+      if (!rowGhosts.press(now())) {
+        log.log('[cfps] 行项按下判为残影（解锁后 ' + (now() - unlockedAt) + 'ms）→ 忽略 mode=' + mode);
         return;
       }
       rowPressMode = mode;
@@ -279,6 +283,7 @@ export function createPrefsSheetController(reports: PrefsSheetReports): PrefsShe
       stopLockTimer();
       state.locked = false;
       unlockedAt = 0;
+      rowGhosts.close();
       openedAt = 0;
       reports.closed(controller);
     },

@@ -1,91 +1,45 @@
+// The realtime page's chart on the shared chart controller: the year / month /
+// day tabs and their period menu, the series of the shown controller (cloud
+// history, or in direct mode the controller's own day curves), the legend
+// with its toggles and colour picker, and the month and year totals line.
 import { reactive } from 'vue';
-import { platform, type TimerId } from '../../platform';
+import { platform } from '../../platform';
+import { createChartController, type ChartController } from '../charts/chart-controller';
+import { chartMenuMirrors } from '../charts/chart-menu-driver';
 import {
-  activePeriodValueFor,
   chartDisplayLabel,
-  closePeriodMenu,
   createChartMenuState,
-  dayMenuHeader,
-  displayTypeFor,
-  periodItemsFor,
   periodOf,
-  pickPeriodValue,
-  resetPeriodsToToday,
-  scheduleMenuAutoClose,
-  toggleTabMenu,
-  yearMenuModel,
   type ChartMenuState,
   type YearMenuState,
 } from '../charts/chart-menu-state';
-import {
-  BAR_COMPARE_COLOR,
-  BAR_MAIN_COLOR,
-  buildChartModel,
-  chartModelToJson,
-  DEFAULT_COMPARE_LINE_COLOR,
-  DEFAULT_MAIN_LINE_COLOR,
-  isGenerationBars,
-  paletteForChart,
-  type ChartData,
-  type ChartModel,
-} from '../charts/chart-model';
+import { chartModelToJson, paletteForChart, type ChartData, type ChartModel } from '../charts/chart-model';
 import { fetchGenerationOverDevices, formatEnergyText, sumMapValues } from '../charts/fleet';
 import { createLegendPressTracker, type LegendPressPoint } from '../charts/legend';
 import {
-  CHART_TYPE_GEN,
-  chartTimeRange,
-  defaultChartType,
   isYearNarrowedToMonth,
-  periodLabel,
   resolvePeriodYear,
   SCOPE_HISTORY,
   type ChartPeriod,
   type PeriodOption,
 } from '../charts/periods';
-import {
-  axisUnitLabel,
-  bucketRealtimeSeries,
-  bucketValuesForKeys,
-  buildAxisSeries,
-  createChartSeriesInput,
-  fetchPeriodSeriesPair,
-  fiveMinuteAxisKeys,
-  legendKeyFor,
-  periodAxisKeys,
-  periodSpecWithAxis,
-  rekeyByMonthSum,
-  scaleEnergySeries,
-  scalePowerSeries,
-  trimFutureSlots,
-  type SeriesValue,
-} from '../charts/series';
+import { fetchPeriodSeriesPair, periodSpecWithAxis, rekeyByMonthSum, type SeriesValue } from '../charts/series';
+import { createCustomColors, paletteSeriesColor, type CustomColors, type SeriesWhich } from '../charts/series-colors';
 import { replaceFirst, toText } from '../format/value-format';
 import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
 import { loadLocalCurves, type LocalCurveChart } from '../local-curve';
 import { LOCAL_CURVE_POINTS } from '../local/wire-protocol';
-import { createLoadSequence } from '../load-sequence';
+import {
+  realtimePairModel,
+  realtimePlaceholderModel,
+  type FetchedPair,
+  type FetchedSeries,
+  type RealtimeChartShape,
+} from './realtime-chart-model';
 
-// The realtime page's chart: the year / month / day tabs and their period
-// menu, the series of the shown controller (cloud history, or in direct mode
-// the controller's own day curves), the legend with its toggles and colour
-// picker, and the month and year totals line.
-
-export type SeriesWhich = 'current' | 'prev';
-
-export interface FetchedSeries {
-  name: string;
-  data: SeriesValue[];
-  time: string[];
-  type?: string;
-}
-
-export interface FetchedPair {
-  sn: string;
-  current: FetchedSeries;
-  compare: FetchedSeries;
-}
+export type { SeriesWhich } from '../charts/series-colors';
 
 export interface RealtimeChartHost {
   sn(): string;
@@ -106,22 +60,6 @@ export interface PeriodMenuModel extends YearMenuState {
 }
 
 export const CHART_MODE_TABS = ['year', 'month', 'day'] as const;
-export const LEGEND_RENDER_DELAY_MS = 16;
-export const PICKER_REOPEN_GUARD_MS = 680;
-
-function emptyMenuModel(): PeriodMenuModel {
-  return {
-    periodItems: [],
-    activePeriodValue: '',
-    yearOptions: [],
-    activeYearValue: '',
-    showMonthSection: false,
-    yearHeader: '',
-    monthItems: [],
-    activeMonthValue: '',
-    dayHeader: '',
-  };
-}
 
 function seriesOf(raw: { name?: unknown; data?: unknown; time?: unknown; type?: unknown } | null | undefined) {
   const out: FetchedSeries = {
@@ -161,22 +99,9 @@ export function pointsUntilNow(
   return out;
 }
 
-export type RealtimeChart = ReturnType<typeof createRealtimeChart>;
-
-export function createRealtimeChart(host: RealtimeChartHost) {
-  const timers = () => platform().timers;
-  const loads = createLoadSequence();
-  let totalsCounter = 0;
-  let lastPair: FetchedPair | null = null;
-  let legendTimer: TimerId | null = null;
-  let stopMenuArm: (() => void) | null = null;
-  let pickerClosedAt = 0;
-
-  const state = reactive({
-    menu: createChartMenuState(['year', 'month', 'day']) as ChartMenuState,
-    menuModel: emptyMenuModel(),
-    tabLabels: { year: '', month: '', day: '' } as Record<string, string>,
-    title: '',
+function createRealtimeState() {
+  return reactive({
+    ...menuFields(createChartMenuState(['year', 'month', 'day'])),
     chartData: chartModelToJson(null) as ChartData,
     legendCurrentName: '',
     legendPrevName: '',
@@ -188,551 +113,293 @@ export function createRealtimeChart(host: RealtimeChartHost) {
     sampleActive: false,
     sampleResetToken: 0,
     loadFailed: false,
+    colors: createCustomColors() as CustomColors,
     customBarColor: { current: '', prev: '' } as Record<SeriesWhich, string>,
     customLineColor: { current: '', prev: '' } as Record<SeriesWhich, string>,
     picker: { visible: false, which: 'current' as SeriesWhich, title: '', activeColor: '' },
   });
+}
 
-  const chartMode = (): string => state.menu.chartMode || 'day';
-  const history = (): boolean => state.menu.chartDataScope === SCOPE_HISTORY;
+type RealtimeState = ReturnType<typeof createRealtimeState>;
 
-  // ---- state and menu model ----
+/** The state as the page shows it: the menu, its columns, the tab labels and the chart title. */
+function menuFields(next: ChartMenuState) {
+  const menu = { ...next, chartMode: next.chartMode || 'day' };
+  const m = chartMenuMirrors(menu, CHART_MODE_TABS, translate, menu.chartMode);
+  const menuModel: PeriodMenuModel = {
+    periodItems: m.periodItems,
+    activePeriodValue: m.activePeriodValue,
+    ...m.year,
+    dayHeader: m.dayHeader,
+  };
+  return {
+    menu,
+    menuModel,
+    tabLabels: m.tabLabels,
+    title: chartDisplayLabel(menu.chartMode, menu.chartPeriodByMode, translate),
+  };
+}
 
-  function refreshRealtimePeriodMenu(): void {
-    const s = state.menu;
-    const menuMode = s.chartDisplayMenuMode || chartMode();
-    const year = yearMenuModel(s, translate);
-    state.menuModel = {
-      periodItems: periodItemsFor(s, menuMode, translate),
-      activePeriodValue: activePeriodValueFor(s, menuMode),
-      yearOptions: year.yearOptions,
-      activeYearValue: year.activeYearValue,
-      showMonthSection: year.showMonthSection,
-      yearHeader: year.yearHeader,
-      monthItems: year.monthItems,
-      activeMonthValue: year.activeMonthValue,
-      dayHeader: dayMenuHeader(s, translate),
-    };
-    const labels: Record<string, string> = {};
-    for (const mode of CHART_MODE_TABS) labels[mode] = periodLabel(mode, periodOf(s, mode), translate);
-    state.tabLabels = labels;
-    state.title = chartDisplayLabel(chartMode(), s.chartPeriodByMode, translate);
-  }
+function mirrorMenu(state: RealtimeState, next: ChartMenuState): void {
+  Object.assign(state, menuFields(next));
+}
 
-  function applyRealtimeChartState(next: ChartMenuState): void {
-    state.menu = { ...next, chartMode: next.chartMode || 'day' };
-    refreshRealtimePeriodMenu();
-  }
+/** A model on screen; in history the legend has no names, and its dots keep the palette colours. */
+function applyModel(state: RealtimeState, model: ChartModel, history: boolean): void {
+  state.chartData = chartModelToJson(model);
+  state.legendCurrentName = history ? '' : model.legendCurrentName;
+  state.legendPrevName = history ? '' : model.legendPrevName;
+  const palette = paletteForChart(model.chartMode, model.chartType);
+  state.legendCurrentColor = paletteSeriesColor(palette, 'current', state.colors);
+  state.legendPrevColor = paletteSeriesColor(palette, 'prev', state.colors);
+}
 
-  // ---- colours ----
-
-  function realtimeSeriesColor(which: SeriesWhich, mode: string, type: string): string {
-    const palette = paletteForChart(mode, type);
-    const custom = palette.variant === 'bar' ? state.customBarColor[which] : state.customLineColor[which];
-    if (custom) return custom;
-    return which === 'current' ? palette.main : palette.compare;
-  }
-
-  function chartShowsBars(): boolean {
-    return isGenerationBars(chartMode(), displayTypeFor(state.menu, chartMode()));
-  }
-
-  function customOrNull(text: string): string | null {
-    return text === '' ? null : text;
-  }
-
-  // ---- model ----
-
-  function applyRealtimeChartModel(model: ChartModel): void {
-    state.chartData = chartModelToJson(model);
-    if (history()) {
-      state.legendCurrentName = '';
-      state.legendPrevName = '';
-    } else {
-      state.legendCurrentName = model.legendCurrentName;
-      state.legendPrevName = model.legendPrevName;
-    }
-    state.legendCurrentColor = realtimeSeriesColor('current', model.chartMode, model.chartType);
-    state.legendPrevColor = realtimeSeriesColor('prev', model.chartMode, model.chartType);
-  }
-
-  function showRealtimePlaceholderChart(): void {
-    const c = chartMode();
-    const type = displayTypeFor(state.menu, c);
-    const period = periodOf(state.menu, c);
-    const hist = history();
-    const narrowed = isYearNarrowedToMonth(c, period);
-    const h = hist ? (c === 'year' && !narrowed ? 'year' : 'month') : c;
-    const axisOf = narrowed ? 'year' : h;
-    const keys = h === 'day' ? fiveMinuteAxisKeys() : periodAxisKeys(h, periodSpecWithAxis(axisOf, period));
-    const empty = keys.map(() => null);
-    const input = createChartSeriesInput({
-      mainData: empty,
-      time: keys,
-      compareSeriesData: [...empty],
-      axisUnit: axisUnitLabel(type === CHART_TYPE_GEN ? 'kWh' : 'kW'),
-      currentName: hist ? '' : translate(legendKeyFor(h)),
-      compareName: hist ? '' : translate(toText(chartTimeRange(c, period).prevLabelKey)),
-    });
-    const model = buildChartModel(
-      input,
-      h,
-      type || defaultChartType(c),
-      state.menu.legendCurrentOn,
-      state.menu.legendPrevOn,
-      hist,
-      host.layoutScale(),
-      host.chartHeight(),
-      false,
-    );
-    applyRealtimeChartModel(model);
-  }
-
-  function renderRealtimeChart(): void {
-    const pair = lastPair;
-    if (!pair) {
-      showRealtimePlaceholderChart();
-      return;
-    }
-    const o = chartMode();
-    const period = periodOf(state.menu, o);
-    const hist = history();
-    let time: string[];
-    let main: SeriesValue[];
-    let compare: SeriesValue[];
-    if (o === 'day') {
-      const keys = fiveMinuteAxisKeys();
-      const buckets = bucketRealtimeSeries(pair.current, pair.compare);
-      time = keys;
-      main = bucketValuesForKeys(keys, buckets.curBucket);
-      compare = bucketValuesForKeys(keys, buckets.prevBucket);
-    } else {
-      const axis = buildAxisSeries(
-        o,
-        pair.current,
-        pair.compare,
-        period,
-        toText(pair.current.type ?? ''),
-        state.menu.legendPrevOn,
-        hist,
-      );
-      time = axis.time;
-      main = axis.mainData;
-      compare = axis.compareSeriesData;
-      const ownKeys = o === 'month' && !state.menu.legendPrevOn && !hist;
-      if (ownKeys && time.length > 1 && time[0] > time[time.length - 1]) {
-        time = [...time].reverse();
-        main = [...main].reverse();
-        compare = [...compare].reverse();
-      }
-    }
-    const trimmed = trimFutureSlots(o, period, time, main, compare);
-    time = trimmed.time;
-    main = trimmed.mainData;
-    compare = trimmed.compareSeriesData;
-    if (time.length === 0 && main.length > 0) time = main.map((_, i) => String(i + 1));
-    const scaled =
-      pair.current.type === CHART_TYPE_GEN ? scaleEnergySeries(main, compare) : scalePowerSeries(main, compare);
-    const input = createChartSeriesInput({
-      mainData: scaled.mainData,
-      time,
-      compareSeriesData: scaled.compareSeriesData,
-      axisUnit: scaled.axisUnit,
-      currentName: pair.current.name,
-      compareName: pair.compare.name,
-    });
-    const model = buildChartModel(
-      input,
-      o,
-      displayTypeFor(state.menu, o),
-      state.menu.legendCurrentOn,
-      state.menu.legendPrevOn,
-      hist,
-      host.layoutScale(),
-      host.chartHeight(),
-      hist,
-      customOrNull(state.customBarColor.current),
-      customOrNull(state.customBarColor.prev),
-      customOrNull(state.customLineColor.current),
-      customOrNull(state.customLineColor.prev),
-    );
-    applyRealtimeChartModel(model);
-  }
-
-  // ---- totals ----
-
-  async function loadRealtimePeriodTotal(mode: 'year' | 'month'): Promise<void> {
-    const ticket = ++totalsCounter;
+/** The month and year totals of the shown controller; only the latest read is applied. */
+function createPeriodTotals(state: RealtimeState, host: RealtimeChartHost, c: ChartController) {
+  let counter = 0;
+  async function load(mode: 'year' | 'month'): Promise<void> {
+    const ticket = ++counter;
     const sn = host.sn();
-    const period: ChartPeriod = periodOf(state.menu, mode);
-    const applies = () => !host.isUnloaded() && ticket === totalsCounter && host.sn() === sn && chartMode() === mode;
+    const period: ChartPeriod = periodOf(c.menu.state(), mode);
     let total = 0;
     try {
       const range = periodSpecWithAxis(mode, period);
-      const map = await fetchGenerationOverDevices(
-        [sn],
-        toText(range.axisMode),
-        Number(range.currentStart),
-        Number(range.currentEnd),
-        Number(range.block ?? range.blockWidth),
-      );
+      const [start, end] = [Number(range.currentStart), Number(range.currentEnd)];
+      const block = Number(range.block ?? range.blockWidth);
+      const map = await fetchGenerationOverDevices([sn], toText(range.axisMode), start, end, block);
       total = sumMapValues(mode === 'year' ? rekeyByMonthSum(map) : map);
     } catch {
       total = 0;
     }
-    if (!applies()) return;
+    if (host.isUnloaded() || ticket !== counter || host.sn() !== sn || c.mode() !== mode) return;
     if (mode === 'year') state.yearTotal = total;
     else state.monthTotal = total;
   }
-
-  function refreshRealtimePeriodTotals(): void {
-    if (host.sn() === '') {
-      state.yearTotal = 0;
-      state.monthTotal = 0;
-      return;
-    }
-    const mode = chartMode();
-    if (mode === 'year' && !isYearNarrowedToMonth('year', periodOf(state.menu, 'year'))) {
-      void loadRealtimePeriodTotal('year');
-    } else if (mode === 'month') {
-      void loadRealtimePeriodTotal('month');
+  function refresh(): void {
+    const mode = c.mode();
+    if (host.sn() !== '' && mode === 'year' && !isYearNarrowedToMonth('year', periodOf(c.menu.state(), 'year'))) {
+      void load('year');
+    } else if (host.sn() !== '' && mode === 'month') {
+      void load('month');
     } else {
       // a day chart (or a year narrowed to a month) has no totals line
-      totalsCounter++;
-      state.yearTotal = 0;
-      state.monthTotal = 0;
+      counter++;
+      [state.yearTotal, state.monthTotal] = [0, 0];
     }
   }
+  return { load, refresh, drop: () => void counter++ };
+}
 
-  function totalsLine(): string {
-    const mode = chartMode();
-    if (mode === 'year') {
-      const period = periodOf(state.menu, 'year');
-      if (isYearNarrowedToMonth('year', period)) return '';
-      const year = resolvePeriodYear(period.yearOffset, period.year ?? null, new Date(timers().now()).getFullYear());
-      return (
-        replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year)) + ' ' + formatEnergyText(state.yearTotal)
-      );
-    }
-    if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(state.monthTotal);
-    return '';
+/** The totals line under a month or a year chart. */
+function totalsLineOf(state: RealtimeState, mode: string): string {
+  if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(state.monthTotal);
+  if (mode !== 'year') return '';
+  const period = periodOf(state.menu, 'year');
+  if (isYearNarrowedToMonth('year', period)) return '';
+  const year = resolvePeriodYear(
+    period.yearOffset,
+    period.year ?? null,
+    new Date(platform().timers.now()).getFullYear(),
+  );
+  return replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year)) + ' ' + formatEnergyText(state.yearTotal);
+}
+
+interface LoadContext {
+  state: RealtimeState;
+  host: RealtimeChartHost;
+  c: ChartController;
+  pair(): FetchedPair | null;
+  take(sn: string, current: unknown, compare: unknown): void;
+  render(): void;
+  placeholder(): void;
+  totals(): void;
+}
+
+/** Direct mode: today's and yesterday's curves read from the controller, today first. */
+async function loadLocalChart(x: LoadContext, sn: string, isCurrent: () => boolean): Promise<void> {
+  x.placeholder();
+  if (x.c.mode() !== 'day' || x.c.menu.state().chartDataScope === SCOPE_HISTORY) return;
+  const ours = () => !x.host.isUnloaded() && x.host.sn() === sn && isCurrent();
+  const take = (chart: LocalCurveChart) => {
+    x.take(sn, { ...chart.current, ...pointsUntilNow(chart.current.data, chart.current.time) }, chart.compare);
+    if (!chart.singleSeries) x.c.menu.replace({ ...x.c.menu.state(), legendPrevOn: true });
+    x.render();
+  };
+  const last = x.pair();
+  const reuse = last && last.sn === sn && last.compare.data.length > 0 ? last.compare : null;
+  const chart = await loadLocalCurves({
+    sn,
+    labelFn: translate,
+    reuseCompare: reuse,
+    isCancelled: () => x.host.localWorkCancelled() || x.host.isUnloaded(),
+    onToday: (first) => void (ours() && x.c.mode() === 'day' && take(first)),
+  }).catch(() => null);
+  if (!ours()) return;
+  if (chart) take(chart);
+  else if (x.pair()?.sn === sn) x.render();
+  x.totals();
+  try {
+    x.host.afterLocalCurves();
+  } catch {
+    // a refresh failure is the refresh's
   }
+}
 
-  // ---- loads ----
-
-  function takePair(sn: string, current: unknown, compare: unknown): void {
-    lastPair = {
-      sn,
-      current: seriesOf(current as FetchedSeries),
-      compare: seriesOf(compare as FetchedSeries),
-    };
-  }
-
-  async function loadLocalChart(sn: string, ticket: number): Promise<void> {
-    if (chartMode() !== 'day' || history()) {
-      showRealtimePlaceholderChart();
-      return;
-    }
-    showRealtimePlaceholderChart();
-    const stillOurs = () => !host.isUnloaded() && host.sn() === sn && loads.isCurrent(ticket);
-    const take = (chart: LocalCurveChart) => {
-      takePair(sn, { ...chart.current, ...pointsUntilNow(chart.current.data, chart.current.time) }, chart.compare);
-      if (!chart.singleSeries) state.menu = { ...state.menu, legendPrevOn: true };
-      renderRealtimeChart();
-    };
-    const reuse = lastPair && lastPair.sn === sn && lastPair.compare.data.length > 0 ? lastPair.compare : null;
-    let chart: LocalCurveChart | null = null;
-    try {
-      chart = await loadLocalCurves({
-        sn,
-        labelFn: translate,
-        reuseCompare: reuse,
-        isCancelled: () => host.localWorkCancelled() || host.isUnloaded(),
-        onToday: (first) => {
-          if (stillOurs() && chartMode() === 'day') take(first);
-        },
-      });
-    } catch {
-      chart = null;
-    }
-    if (host.isUnloaded() || host.sn() !== sn || !loads.isCurrent(ticket)) return;
-    if (chart) take(chart);
-    else if (lastPair && lastPair.sn === sn) renderRealtimeChart();
-    refreshRealtimePeriodTotals();
-    try {
-      host.afterLocalCurves();
-    } catch {
-      // a refresh failure is the refresh's
-    }
-  }
-
-  async function loadCloudChart(sn: string, ticket: number): Promise<void> {
-    const mode = chartMode();
-    const stillOurs = () => !host.isUnloaded() && host.sn() === sn && loads.isCurrent(ticket);
-    let failed = false;
-    try {
-      const pair = await fetchPeriodSeriesPair(sn, mode, translate, {
-        chartType: displayTypeFor(state.menu, mode),
-        period: periodOf(state.menu, mode),
-      });
-      if (!stillOurs()) return;
-      if (pair.failed) {
-        failed = true;
-      } else {
-        takePair(sn, pair.current, pair.compare);
-        state.loadFailed = false;
-        renderRealtimeChart();
-        refreshRealtimePeriodTotals();
-        return;
-      }
-    } catch {
-      failed = true;
-    }
-    if (!failed || !stillOurs()) return;
+/** Cloud mode: the history of the period and of the one before; a failed load keeps what is shown. */
+async function loadCloudChart(x: LoadContext, sn: string, isCurrent: () => boolean): Promise<void> {
+  const mode = x.c.mode();
+  const options = { chartType: x.c.displayType(), period: x.c.period() };
+  const pair = await fetchPeriodSeriesPair(sn, mode, translate, options).catch(() => null);
+  if (x.host.isUnloaded() || x.host.sn() !== sn || !isCurrent()) return;
+  if (pair && !pair.failed) {
+    x.take(sn, pair.current, pair.compare);
+    x.state.loadFailed = false;
+  } else {
     // every request of the load failed: keep what is shown, and say so
-    state.loadFailed = true;
-    if (lastPair && lastPair.sn === sn) renderRealtimeChart();
-    refreshRealtimePeriodTotals();
+    x.state.loadFailed = true;
+    if (x.pair()?.sn !== sn) return void x.totals();
   }
+  x.render();
+  x.totals();
+}
+
+export type RealtimeChart = ReturnType<typeof createRealtimeChart>;
+
+export function createRealtimeChart(host: RealtimeChartHost) {
+  const state = createRealtimeState();
+  let lastPair: FetchedPair | null = null;
+  const history = () => c.menu.state().chartDataScope === SCOPE_HISTORY;
+  const shape = (): RealtimeChartShape => ({
+    mode: c.mode(),
+    period: c.period(),
+    displayType: c.displayType(),
+    history: history(),
+    currentOn: c.menu.state().legendCurrentOn,
+    prevOn: c.menu.state().legendPrevOn,
+    layoutScale: host.layoutScale(),
+    chartHeight: host.chartHeight(),
+  });
+  const placeholder = () => applyModel(state, realtimePlaceholderModel(shape()), history());
+  const render = () =>
+    lastPair ? applyModel(state, realtimePairModel(lastPair, shape(), state.colors), history()) : placeholder();
+  const c: ChartController = createChartController({
+    kind: 'realtime',
+    state: state.menu,
+    isLoaded: () => !host.isUnloaded(),
+    menuChanged: (s) => mirrorMenu(state, s),
+    legend: 'state',
+    legendBlocked: history,
+    legendToggled: () => void state.legendToggles++,
+    redraw: render,
+    pickerLabel: (which) => (which === 'current' ? state.legendCurrentName : state.legendPrevName),
+    showPicker: (v) => void (state.picker = v),
+    colorsChanged(colors) {
+      state.colors = colors;
+      state.customBarColor = { current: colors.barMain, prev: colors.barCompare };
+      state.customLineColor = { current: colors.lineMain, prev: colors.lineCompare };
+      render();
+    },
+  });
+  const totals = createPeriodTotals(state, host, c);
+  const legendPress = createLegendPressTracker({
+    tap: (which) => c.legend.toggle(which),
+    longPress: (which) => void ((which === 'current' || which === 'prev') && c.picker.open(which)),
+  });
+  const context: LoadContext = {
+    state,
+    host,
+    c,
+    pair: () => lastPair,
+    take: (sn, current, compare) =>
+      void (lastPair = {
+        sn,
+        current: seriesOf(current as FetchedSeries),
+        compare: seriesOf(compare as FetchedSeries),
+      }),
+    render,
+    placeholder,
+    totals: totals.refresh,
+  };
 
   /** Loads the chart of the shown controller for the current state; never fails. */
   async function loadRealtimeChartData(): Promise<void> {
     const sn = host.sn();
     if (sn === '') return;
-    const ticket = loads.next();
-    try {
-      if (host.isLocal()) await loadLocalChart(sn, ticket);
-      else await loadCloudChart(sn, ticket);
-    } catch {
-      // never fails towards the page
-    }
+    const ticket = c.loads.begin();
+    const load = host.isLocal() ? loadLocalChart : loadCloudChart;
+    await load(context, sn, ticket.isCurrent).catch(() => undefined);
   }
 
-  // ---- tabs and period menu ----
-
-  function openRealtimePeriodMenu(): void {
-    applyRealtimeChartState({ ...state.menu, chartDisplayMenuVisible: true });
-    stopMenuArm?.();
-    stopMenuArm = scheduleMenuAutoClose(
-      () => state.menu.chartDisplayMenuVisible,
-      () => closeRealtimePeriodMenu(),
-    );
-  }
-
-  function closeRealtimePeriodMenu(): void {
-    cancelSheetAutoClose();
-    stopMenuArm?.();
-    stopMenuArm = null;
-    applyRealtimeChartState(closePeriodMenu(state.menu, true, timers().now()));
-  }
+  const reload = () => {
+    placeholder();
+    void loadRealtimeChartData();
+  };
 
   function onRealtimeTabPress(mode: string): void {
-    if (!mode) return;
-    if (host.isLocal()) {
-      if (mode === 'month' || mode === 'year') {
-        showErrorToast(translate('localModeMonthYearHint'));
-        return;
-      }
-      showErrorToast(translate('localModeChartHint'));
+    if (mode && host.isLocal()) {
+      const chartHint = mode === 'month' || mode === 'year' ? 'localModeMonthYearHint' : 'localModeChartHint';
+      showErrorToast(translate(chartHint));
+      if (chartHint === 'localModeMonthYearHint') return;
     }
-    const before = chartMode();
-    applyRealtimeChartState(toggleTabMenu(state.menu, mode, true, timers().now()));
-    if (chartMode() !== before) {
-      showRealtimePlaceholderChart();
-      void loadRealtimeChartData();
-    }
-    if (state.menu.chartDisplayMenuVisible) openRealtimePeriodMenu();
+    c.menu.pressTab(mode, reload);
   }
 
-  function onMenuPickType(type: string): void {
-    const menuMode = state.menu.chartDisplayMenuMode;
-    if (!menuMode || !type) return;
-    const next: ChartMenuState = {
-      ...state.menu,
-      chartDisplayByMode: { ...state.menu.chartDisplayByMode, [menuMode]: type },
-    };
-    applyRealtimeChartState(next);
-    if (menuMode === chartMode()) {
-      showRealtimePlaceholderChart();
-      void loadRealtimeChartData();
-    }
-  }
-
-  function onMenuPickPeriod(value: string): void {
-    const menuMode = state.menu.chartDisplayMenuMode;
-    if (!menuMode) return;
-    const next = pickPeriodValue(state.menu, menuMode, value);
-    const refresh = next.needsChartRefresh;
-    applyRealtimeChartState({ ...next, needsChartRefresh: false });
-    if (refresh) {
-      showRealtimePlaceholderChart();
-      void loadRealtimeChartData();
-    }
-  }
-
-  function resetPeriods(): void {
-    applyRealtimeChartState(resetPeriodsToToday(state.menu));
-  }
-
-  // ---- legend ----
-
-  function scheduleLegendRender(): void {
-    if (legendTimer !== null) return;
-    legendTimer = timers().setTimeout(() => {
-      legendTimer = null;
-      if (!host.isUnloaded()) renderRealtimeChart();
-    }, LEGEND_RENDER_DELAY_MS);
-  }
-
-  function toggleLegend(which: string): void {
-    if (history()) return;
-    let current = state.menu.legendCurrentOn;
-    let prev = state.menu.legendPrevOn;
-    if (which === 'current') current = !current;
-    else if (which === 'prev') prev = !prev;
-    else return;
-    // never both off: the other series comes on
-    if (!current && !prev) {
-      if (which === 'current') prev = true;
-      else current = true;
-    }
-    state.legendToggles += 1;
-    state.menu = { ...state.menu, legendCurrentOn: current, legendPrevOn: prev };
-    scheduleLegendRender();
-  }
-
-  function openColorPicker(which: string): void {
-    if (which !== 'current' && which !== 'prev') return;
-    if (state.picker.visible) return;
-    if (pickerClosedAt > 0 && timers().now() - pickerClosedAt < PICKER_REOPEN_GUARD_MS) return;
-    const bars = chartShowsBars();
-    const custom = bars ? state.customBarColor[which] : state.customLineColor[which];
-    const fallback = bars
-      ? which === 'current'
-        ? BAR_MAIN_COLOR
-        : BAR_COMPARE_COLOR
-      : which === 'current'
-        ? DEFAULT_MAIN_LINE_COLOR
-        : DEFAULT_COMPARE_LINE_COLOR;
-    const name = which === 'current' ? state.legendCurrentName : state.legendPrevName;
-    state.picker = {
-      visible: true,
-      which,
-      title: translate('legendColorPickerTitle') + (name ? ' - ' + name : ''),
-      activeColor: custom || fallback,
-    };
-  }
-
-  function closePicker(): void {
-    state.picker = { ...state.picker, visible: false };
-    pickerClosedAt = timers().now();
-  }
-
-  function setCustomColor(color: string): void {
-    const which = state.picker.which;
-    if (chartShowsBars()) state.customBarColor = { ...state.customBarColor, [which]: color };
-    else state.customLineColor = { ...state.customLineColor, [which]: color };
-  }
-
-  function onPickerPick(color: string): void {
-    setCustomColor(toText(color));
-    closePicker();
-    renderRealtimeChart();
-  }
-
-  function onPickerReset(): void {
-    setCustomColor('');
-    closePicker();
-    renderRealtimeChart();
-  }
-
-  const legendPress = createLegendPressTracker({ tap: toggleLegend, longPress: openColorPicker });
-
-  function legendItemKey(which: SeriesWhich): string {
-    const on = which === 'current' ? state.menu.legendCurrentOn : state.menu.legendPrevOn;
-    return (which === 'current' ? 'rt-lg-c-' : 'rt-lg-p-') + state.legendToggles + (on ? '1' : '0');
-  }
-
-  function legendRowVisible(): boolean {
-    return !history() && state.legendCurrentName !== '';
-  }
-
-  // ---- switching and leaving ----
-
-  /** A device switch: a fresh state of today's day chart; the custom colours stay. */
-  function resetForSwitch(): void {
-    loads.cancel();
-    totalsCounter++;
-    lastPair = null;
-    state.sampleResetToken += 1;
-    state.sampleActive = false;
-    state.loadFailed = false;
-    state.yearTotal = 0;
-    state.monthTotal = 0;
-    applyRealtimeChartState(createChartMenuState(['year', 'month', 'day']));
-    showRealtimePlaceholderChart();
-  }
-
-  function onSampleChange(payload: { active?: unknown } | null | undefined): void {
-    state.sampleActive = payload?.active === true;
-  }
-
-  function dismissSample(): void {
-    state.sampleActive = false;
-  }
-
-  function dispose(): void {
-    loads.cancel();
-    if (legendTimer !== null) timers().clearTimeout(legendTimer);
-    legendTimer = null;
-    stopMenuArm?.();
-    stopMenuArm = null;
-    cancelSheetAutoClose();
-    legendPress.dispose();
-  }
-
-  function lastFetchedPair(): FetchedPair | null {
-    return lastPair;
-  }
-
-  refreshRealtimePeriodMenu();
+  mirrorMenu(state, c.menu.state());
 
   return {
     state,
-    chartMode,
+    chartMode: () => c.mode(),
     isHistory: history,
-    applyRealtimeChartState,
-    showRealtimePlaceholderChart,
+    applyRealtimeChartState: (next: ChartMenuState) => c.menu.replace(next),
+    showRealtimePlaceholderChart: placeholder,
     loadRealtimeChartData,
-    renderRealtimeChart,
-    applyRealtimeChartModel,
-    refreshRealtimePeriodMenu,
-    refreshRealtimePeriodTotals,
-    loadRealtimePeriodTotal,
+    renderRealtimeChart: render,
+    applyRealtimeChartModel: (model: ChartModel) => applyModel(state, model, history()),
+    refreshRealtimePeriodMenu: () => mirrorMenu(state, c.menu.state()),
+    refreshRealtimePeriodTotals: totals.refresh,
+    loadRealtimePeriodTotal: totals.load,
     onRealtimeTabPress,
-    openRealtimePeriodMenu,
-    closeRealtimePeriodMenu,
-    realtimeSeriesColor,
-    onMenuPickType,
-    onMenuPickPeriod,
-    resetPeriods,
-    totalsLine,
-    toggleLegend,
-    openColorPicker,
-    onPickerPick,
-    onPickerReset,
-    closePicker,
-    legendItemKey,
-    legendRowVisible,
+    openRealtimePeriodMenu: () => c.menu.open(),
+    closeRealtimePeriodMenu: () => c.menu.close(),
+    realtimeSeriesColor: (which: SeriesWhich, mode: string, type: string) =>
+      paletteSeriesColor(paletteForChart(mode, type), which, state.colors),
+    onMenuPickType: (type: string) => void (c.menu.pickType(type) && reload()),
+    onMenuPickPeriod: (value: string) => void (c.menu.pickPeriod(value) && reload()),
+    resetPeriods: () => c.menu.resetPeriods(),
+    totalsLine: () => totalsLineOf(state, c.mode()),
+    toggleLegend: (which: string) => void c.legend.toggle(which),
+    openColorPicker: (which: string) => void ((which === 'current' || which === 'prev') && c.picker.open(which)),
+    onPickerPick: (color: string) => c.picker.pick(toText(color)),
+    onPickerReset: () => c.picker.reset(),
+    closePicker: () => c.picker.close(),
+    legendItemKey(which: SeriesWhich): string {
+      const on = which === 'current' ? state.menu.legendCurrentOn : state.menu.legendPrevOn;
+      return (which === 'current' ? 'rt-lg-c-' : 'rt-lg-p-') + state.legendToggles + (on ? '1' : '0');
+    },
+    legendRowVisible: () => !history() && state.legendCurrentName !== '',
     legendItemStart: (which: SeriesWhich) => legendPress.itemStart(which),
     legendRowStart: (point: LegendPressPoint | null) => legendPress.barStart(point),
     legendRowMove: (point: LegendPressPoint | null) => legendPress.barMove(point),
     legendRowEnd: () => legendPress.barEnd(),
     legendRowCancel: () => legendPress.barCancel(),
-    resetForSwitch,
-    onSampleChange,
-    dismissSample,
-    lastFetchedPair,
-    dispose,
+    /** A device switch: a fresh state of today's day chart; the custom colours stay. */
+    resetForSwitch(): void {
+      c.loads.cancel();
+      totals.drop();
+      lastPair = null;
+      state.sampleResetToken += 1;
+      [state.sampleActive, state.loadFailed, state.yearTotal, state.monthTotal] = [false, false, 0, 0];
+      c.menu.replace(createChartMenuState(['year', 'month', 'day']));
+      placeholder();
+    },
+    onSampleChange: (payload: { active?: unknown } | null | undefined) =>
+      void (state.sampleActive = payload?.active === true),
+    dismissSample: () => void (state.sampleActive = false),
+    lastFetchedPair: () => lastPair,
+    dispose(): void {
+      c.dispose();
+      legendPress.dispose();
+      cancelSheetAutoClose();
+    },
   };
 }

@@ -16,6 +16,7 @@ describe('realtime page height split', () => {
     ['a 16 px bottom inset reserves none', 640, 24, 0, 16, SHORT, SHORT, 167, 390],
     ['a tall phone gives the chart the room', 844, 47, 0, 0, SHORT, SHORT, 348, 390],
     ['a window smaller than the minimum chart', 150, 24, 0, 0, SHORT, SHORT, 67, 0],
+    ['no window height leaves no room', 0, 24, 0, 0, SHORT, SHORT, 0, 0],
   ])('%s', (_name, windowHeight, bar, chips, bottom, pvs, bat, chart, block) => {
     const l = computeRealtimePageLayout({
       window: { windowHeight, statusBarHeight: bar, safeAreaInsets: { top: 0, bottom } },

@@ -241,6 +241,21 @@ describe('legend touches', () => {
     expect(chart.state.mainShown).toBe(true);
   });
 
+  it('hits the items where they are drawn, whatever width the estimate gives their labels', async () => {
+    const { chart } = await dayChart();
+    // a font that draws "Today" 200 px wide: the estimate would put "Yesterday" where "Today" ends
+    p.rects.set('legend-landscape-current', { left: 90, top: 318, width: 200, height: 22, right: 290, bottom: 340 });
+    p.rects.set('legend-landscape-prev', { left: 310, top: 318, width: 120, height: 22, right: 430, bottom: 340 });
+    chart.onLandscapeTouchProbe(probe('start', 250, 329));
+    vi.advanceTimersByTime(80);
+    chart.onLandscapeTouchProbe(probe('end', 250, 329));
+    expect([chart.state.mainShown, chart.state.compareShown]).toEqual([false, true]);
+    vi.advanceTimersByTime(500);
+    chart.onLandscapeTouchProbe(probe('start', 350, 329));
+    vi.advanceTimersByTime(500);
+    expect(chart.state).toMatchObject({ pickerVisible: true, pickerTitle: 'Legend Color - Yesterday' });
+  });
+
   it('cannot be hit while the period menu is open', async () => {
     const { chart, host } = await dayChart();
     chart.onLandscapeTabPress('day');

@@ -2,20 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { basePlotPadding } from '../charts/chart-model';
-import { legendDotColor } from '../charts/legend';
 import { resetLanguageStateForTest } from '../i18n/i18n';
 import {
   alignDayCurves,
   buildLandscapeChartModel,
-  drawnColors,
-  emptyLandscapeColors,
-  landscapeLegendItems,
   landscapePlotRect,
-  legendDefaultsFor,
   legendItemAt,
-  legendTrailingText,
+  legendItemAtRendered,
   readSeriesValues,
-  toggledSeries,
   type LandscapeSeries,
 } from './landscape-chart';
 
@@ -192,90 +186,6 @@ describe('day curves', () => {
   });
 });
 
-describe('legend', () => {
-  const month = { year: 2024, monthIndex: 5 };
-  const base = {
-    mode: 'month',
-    displayType: 'Gen',
-    period: month,
-    currentName: 'This month',
-    prevName: 'Last month',
-    mainShown: true,
-    compareShown: false,
-    colors: emptyLandscapeColors(),
-  };
-
-  it('shows both series in the palette colours, the previous one off', () => {
-    expect(landscapeLegendItems(base)).toEqual([
-      {
-        which: 'current',
-        label: 'This month',
-        color: legendDotColor('#78C4FA'),
-        glow: 'rgba(120, 196, 250, 0.98)',
-        on: true,
-      },
-      {
-        which: 'prev',
-        label: 'Last month',
-        color: legendDotColor('#C77BD4'),
-        glow: 'rgba(199, 123, 212, 0.94)',
-        on: false,
-      },
-    ]);
-  });
-
-  it('uses a custom colour of the variant for the dot and the glow', () => {
-    const items = landscapeLegendItems({
-      ...base,
-      colors: { ...emptyLandscapeColors(), barMain: '#102030', lineMain: '#ff0000' },
-    });
-    expect(items[0]).toMatchObject({ color: legendDotColor('#102030'), glow: 'rgba(16, 32, 48, 0.85)' });
-    expect(items[1].glow).toBe('rgba(199, 123, 212, 0.94)');
-  });
-
-  it('has no items where the previous period cannot be compared, and no "prev" without its name', () => {
-    expect(landscapeLegendItems({ ...base, mode: 'day', displayType: 'Gen' })).toEqual([]);
-    expect(landscapeLegendItems({ ...base, period: { year: 2024, monthIndex: 1 } })).toEqual([]);
-    expect(landscapeLegendItems({ ...base, prevName: '' }).map((i) => i.which)).toEqual(['current']);
-  });
-
-  it.each([
-    ['year', { year: 2023, yearOffset: -1 }, 1234.5, '2023 total gen. 1.2 MWh'],
-    ['year', null, 12, '2024 total gen. 12.0 kWh'],
-    ['year', { year: 2024, monthIndex: 2 }, 12, ''],
-    ['month', { year: 2024, monthIndex: 5 }, 277.46, 'Month total gen. 277.5 kWh'],
-    ['day', { year: 2024, monthIndex: 5, day: 12 }, 5, ''],
-  ])('trails %s %o with %d as %j', (mode, period, total, want) => {
-    expect(legendTrailingText(mode, period, total)).toBe(want);
-  });
-
-  it.each([
-    ['day', { year: 2024, monthIndex: 5, day: 12 }, 'Rate', true, false],
-    ['day', { year: 2024, monthIndex: 5, day: 2 }, 'Rate', true, false],
-    ['month', { year: 2024, monthIndex: 5 }, 'Gen', true, true],
-    ['year', { year: 2024 }, 'Gen', true, true],
-    ['year', { year: 2024, monthIndex: 3 }, 'Gen', true, false],
-    ['month', { year: 2024, monthIndex: 1 }, 'Gen', true, false],
-  ])('starts %s %o (%s) with main %s and previous %s', (mode, period, type, main, prev) => {
-    expect(legendDefaultsFor(mode, period, type)).toEqual({ mainShown: main, compareShown: prev });
-  });
-
-  it.each([
-    ['current', true, true, false, true],
-    ['current', true, false, false, true],
-    ['prev', true, false, true, true],
-    ['prev', false, true, true, false],
-  ])('a tap on %s with main %s, previous %s gives main %s, previous %s', (which, m, c, wm, wc) => {
-    expect(toggledSeries(which, { mainShown: m, compareShown: c })).toEqual({ mainShown: wm, compareShown: wc });
-  });
-
-  it('draws the custom colours of the variant, else the defaults', () => {
-    const colors = { ...emptyLandscapeColors(), barCompare: '#123456' };
-    expect(drawnColors(colors, true)).toEqual({ main: '#42A5F5', compare: '#123456' });
-    expect(drawnColors(colors, false)).toEqual({ main: '#ff6000', compare: '#ffd27f' });
-  });
-});
-
 describe('legend hit test', () => {
   // scale 1, host 300 high: the row spans y 258..296; unit "(W)" is 3 * 11 * 0.62 + 12 = 32.46 wide,
   // so the first dot starts at 28 + 32.46 + 24 = 84.46; "Today" is max(28, 5 * 7.7) = 38.5 wide
@@ -304,6 +214,28 @@ describe('legend hit test', () => {
   it('starts at the bar edge without a unit chip', () => {
     expect(hit(28 - 10, 280, '')).toBe('current');
     expect(hit(28 - 11, 280, '')).toBeNull();
+  });
+
+  // drawn boxes (a wide font): "Today" 60..140 and "Yesterday" 160..300, both at y 270..294
+  const drawn = [
+    { which: 'current', box: { left: 60, top: 270, width: 80, height: 24 } },
+    { which: 'prev', box: { left: 160, top: 270, width: 140, height: 24 } },
+  ];
+  it.each<[string, number, number, string | null]>([
+    ['inside the second box', 200, 280, 'prev'],
+    // the estimate would call this "prev" (it ends "Today" at 163.96): the drawn box says "current"
+    ['just after the first box', 150, 280, 'current'],
+    ['in the gap, nearer the second box', 159, 280, 'prev'],
+    ['a finger above the box', 100, 264, 'current'],
+    ['too far above', 100, 263, null],
+    ['past the last box', 321, 280, null],
+  ])('by the drawn boxes: %s', (_n, x, y, want) => {
+    expect(legendItemAtRendered({ x, y }, drawn, 1)).toBe(want);
+  });
+
+  it('tells when no item is drawn, so the estimate stands in', () => {
+    expect(legendItemAtRendered({ x: 100, y: 280 }, [{ which: 'current', box: null }], 1)).toBeUndefined();
+    expect(legendItemAtRendered({ x: 100, y: 280 }, [], 1)).toBeUndefined();
   });
 
   it('hits nothing without items or a host', () => {

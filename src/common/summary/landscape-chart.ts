@@ -1,13 +1,9 @@
 // The landscape summary's chart, as plain functions: its own model builder
-// with insets that keep room for the legend under the x labels, the legend
-// items, trailing total and defaults, the drawn colours, the fleet day curves
-// laid on one axis, and the legend hit test the page needs because the chart
-// takes every touch over its canvas.
+// with insets that keep room for the legend under the x labels, the fleet day
+// curves laid on one axis, and the legend hit test the page needs because the
+// chart takes every touch over its canvas.
 import { defaultAxisScale, maxSampleValue, niceAxisScale } from '../charts/axis-scale';
-import { canComparePrevious } from '../charts/chart-menu-state';
 import {
-  BAR_COMPARE_COLOR,
-  BAR_MAIN_COLOR,
   CHART_KIND_BAR,
   CHART_KIND_SUMMARY_LINE,
   DEFAULT_AXIS_LABEL_COLOR,
@@ -19,7 +15,6 @@ import {
   isTimeAxisChart,
   layoutScaleOrOne,
   legendBandReserve,
-  paletteForChart,
   xAxisLabelBandHeight,
   yAxisLabelWidth,
   type ChartModel,
@@ -27,42 +22,25 @@ import {
   type PlotRect,
 } from '../charts/chart-model';
 import type { CurvePoint } from '../charts/fleet';
-import { formatEnergyText } from '../charts/fleet';
-import { legendBarMetricsFor, legendDotColor, legendGlowColor, type LegendItem } from '../charts/legend';
+import { legendBarMetricsFor, type LegendItem } from '../charts/legend';
 import { lenientNumber } from '../charts/sample-filters';
 import {
   CHART_TYPE_GEN,
   CHART_TYPE_RATE,
   isPastPeriod,
   isYearNarrowedToMonth,
-  resolveNow,
-  resolvePeriodYear,
   type ChartPeriod,
 } from '../charts/periods';
 import { scaleEnergySeries, scalePowerSeries, trimFutureSlots } from '../charts/series';
 import { scaledPx } from '../gestures/layout-metrics';
-import { replaceFirst, toText } from '../format/value-format';
-import { translate } from '../i18n/i18n';
+import { toText } from '../format/value-format';
+import type { Box } from './ticker-lanes';
 
 export interface LandscapeSeries {
   name: string;
   data: readonly unknown[];
   time: readonly unknown[];
   type: string;
-}
-
-/** Custom series colours, "" meaning the default. */
-export interface LandscapeColors {
-  barMain: string;
-  barCompare: string;
-  lineMain: string;
-  lineCompare: string;
-}
-
-export type LegendWhich = 'current' | 'prev';
-
-export function emptyLandscapeColors(): LandscapeColors {
-  return { barMain: '', barCompare: '', lineMain: '', lineCompare: '' };
 }
 
 function textOf(value: unknown): string {
@@ -193,105 +171,6 @@ export function buildLandscapeChartModel(
   };
 }
 
-// ---- colours ----
-
-/** The colours a variant is drawn in: the custom ones, else the defaults. */
-export function drawnColors(colors: LandscapeColors, bars: boolean): { main: string; compare: string } {
-  return bars
-    ? { main: colors.barMain || BAR_MAIN_COLOR, compare: colors.barCompare || BAR_COMPARE_COLOR }
-    : { main: colors.lineMain || DEFAULT_MAIN_LINE_COLOR, compare: colors.lineCompare || DEFAULT_COMPARE_LINE_COLOR };
-}
-
-export function colorSlotOf(which: string, bars: boolean): keyof LandscapeColors {
-  if (which === 'prev') return bars ? 'barCompare' : 'lineCompare';
-  return bars ? 'barMain' : 'lineMain';
-}
-
-export function isBarVariant(mode: string, displayType: string): boolean {
-  return paletteForChart(mode, displayType).variant === 'bar';
-}
-
-// ---- legend ----
-
-export interface LegendInput {
-  mode: string;
-  displayType: string;
-  period: ChartPeriod | null | undefined;
-  currentName: string;
-  prevName: string;
-  mainShown: boolean;
-  compareShown: boolean;
-  colors: LandscapeColors;
-}
-
-export function landscapeLegendItems(p: LegendInput): LegendItem[] {
-  if (!canComparePrevious(p.mode, p.period, p.displayType)) return [];
-  const palette = paletteForChart(p.mode, p.displayType);
-  const bars = palette.variant === 'bar';
-  const customMain = p.colors[colorSlotOf('current', bars)];
-  const items: LegendItem[] = [
-    {
-      which: 'current',
-      label: p.currentName,
-      color: legendDotColor(customMain || palette.main),
-      glow: customMain ? legendGlowColor(customMain) : palette.mainGlow,
-      on: p.mainShown,
-    },
-  ];
-  if (p.prevName !== '') {
-    const customPrev = p.colors[colorSlotOf('prev', bars)];
-    items.push({
-      which: 'prev',
-      label: p.prevName,
-      color: legendDotColor(customPrev || palette.compare),
-      glow: customPrev ? legendGlowColor(customPrev) : palette.compareGlow,
-      on: p.compareShown,
-    });
-  }
-  return items;
-}
-
-/** The period's generation after the legend: the year's or the month's total, nothing for a day. */
-export function legendTrailingText(mode: string, period: ChartPeriod | null | undefined, total: number): string {
-  if (mode === 'year' && !isYearNarrowedToMonth(mode, period ?? null)) {
-    const current = resolveNow().getFullYear();
-    const year = period ? resolvePeriodYear(period.yearOffset, period.year ?? null, current) : current;
-    return (
-      replaceFirst(translate('summaryYearTotalGen'), '{y}', String(year || current)) + ' ' + formatEnergyText(total)
-    );
-  }
-  if (mode === 'month') return translate('chartSampleMonthTotalGen') + ' ' + formatEnergyText(total);
-  return '';
-}
-
-/** Which series a fresh chart of the mode and period starts with. */
-export function legendDefaultsFor(
-  mode: string,
-  period: ChartPeriod | null | undefined,
-  displayType: string,
-): { mainShown: boolean; compareShown: boolean } {
-  if (isYearNarrowedToMonth(mode, period ?? null)) return { mainShown: true, compareShown: false };
-  if (canComparePrevious(mode, period, displayType)) {
-    return { mainShown: true, compareShown: mode === 'month' || mode === 'year' };
-  }
-  return { mainShown: true, compareShown: false };
-}
-
-/** A legend tap never leaves both series off: switching off the last one switches the other on. */
-export function toggledSeries(
-  which: string,
-  shown: { mainShown: boolean; compareShown: boolean },
-): { mainShown: boolean; compareShown: boolean } {
-  let { mainShown, compareShown } = shown;
-  if (which === 'prev') compareShown = !compareShown;
-  else mainShown = !mainShown;
-  if (!mainShown && !compareShown) {
-    if (which === 'prev') mainShown = true;
-    else compareShown = true;
-  }
-  return { mainShown, compareShown };
-}
-
 export interface LegendHitInput {
   /** The point relative to the chart host. */
   x: number;
@@ -300,6 +179,46 @@ export interface LegendHitInput {
   layoutScale: number;
   unitText: string;
   items: readonly Pick<LegendItem, 'which' | 'label'>[];
+}
+
+/** A legend item's drawn box, in the same coordinates as the point it is tested against. */
+export interface RenderedLegendItem {
+  which: string;
+  box: Box | null;
+}
+
+/** A finger's slack around a drawn item: as the estimate's, 10 px before it and 20 px after it (scaled). */
+const ITEM_SLACK_Y_PX = 6;
+
+/**
+ * The legend item under the point, by the items' drawn boxes: of the items
+ * whose box widened by a finger's slack holds the point, the nearest; null when
+ * none is hit, undefined when no item is drawn (the caller then estimates).
+ */
+export function legendItemAtRendered(
+  point: { x: number; y: number },
+  items: readonly RenderedLegendItem[],
+  layoutScale: number,
+): string | null | undefined {
+  const s = layoutScale > 0 ? layoutScale : 1;
+  const drawn = items.filter((i): i is { which: string; box: Box } => !!i.box && i.box.width > 0 && i.box.height > 0);
+  if (drawn.length === 0) return undefined;
+  const within = (b: Box, before: number, after: number, slackY: number) =>
+    point.x >= b.left - before &&
+    point.x <= b.left + b.width + after &&
+    point.y >= b.top - slackY &&
+    point.y <= b.top + b.height + slackY;
+  const gap = (b: Box) =>
+    Math.max(0, b.left - point.x, point.x - (b.left + b.width)) +
+    Math.max(0, b.top - point.y, point.y - (b.top + b.height));
+  let best: string | null = null;
+  let bestGap = Infinity;
+  for (const i of drawn) {
+    if (!within(i.box, 10 * s, 20 * s, ITEM_SLACK_Y_PX * s) || !(gap(i.box) < bestGap)) continue;
+    best = i.which;
+    bestGap = gap(i.box);
+  }
+  return best;
 }
 
 /** The legend item under the point, by the legend bar's own metrics; null for none. */

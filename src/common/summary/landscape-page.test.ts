@@ -311,4 +311,19 @@ describe('leaving', () => {
     pg.pageTouchEnd({ touches: [], changedTouches: [t(1, 500), t(2, 550)] });
     expect(backs()).toBe(1);
   });
+
+  it('reads the chart host at the touch, not where it stood while the page slid in', async () => {
+    // measured at load, ready and show while the page still slides in from the right
+    p.rects.set('landscape-chart-host', { left: 497, top: 44, width: 836, height: 342, right: 1333, bottom: 386 });
+    const pg = await open();
+    await settle(100);
+    p.rects.set('landscape-chart-host', { left: 4, top: 44, width: 836, height: 342, right: 840, bottom: 386 });
+    // a tap on the legend's first item, where the estimate puts it in the settled host
+    const at = { x: 4 + 28 + 32 + 24 + 10, y: 44 + 342 - 20 };
+    pg.onTouchProbe({ phase: 'start', ...at, absolute: true });
+    expect(pg.state.hostRect.left).toBe(4);
+    vi.advanceTimersByTime(80);
+    pg.onTouchProbe({ phase: 'end', ...at, absolute: true });
+    expect([pg.chart.state.mainShown, pg.chart.state.compareShown]).toEqual([false, true]);
+  });
 });

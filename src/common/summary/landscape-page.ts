@@ -182,7 +182,8 @@ export function createLandscapePage(): LandscapePage {
   let nextPullAt = -Infinity;
   let lastLeaveAt = -Infinity;
 
-  const hostRect = () => state.hostRect;
+  // read at the touch that asks: measured while the page slid in, it would stand about 500 px off
+  const hostRect = () => (unloaded ? state.hostRect : (state.hostRect = measureChartHost(state.layout)));
   const windowWidth = () => state.layout.width;
 
   const ticker: SummaryTicker = createSummaryTicker<DeviceListEntry>({

@@ -66,6 +66,28 @@ describe('bar-color-picker', () => {
     expect(hex(w)).toBe('#c72929');
   });
 
+  // a pointer's click: the browser writes its click count in `detail` (a keyboard's click has 0)
+  const pointerClick = { detail: 1 };
+  it.each<[string, string, number, boolean, boolean]>([
+    // [what, where the ghost lands, ms after opening, a press of its own first, acts]
+    ["the opening long press's lift over a swatch", '#bc-0', 90, false, false],
+    ['the same lift after a long hold', '#bc-0', 1500, false, false],
+    ["the lift over OK", '[data-test=color-ok]', 90, false, false],
+    ['a new press within 400 ms of opening', '#bc-0', 300, true, false],
+    ['a tap of its own after 400 ms', '#bc-0', 450, true, true],
+    ['OK tapped after 400 ms', '[data-test=color-ok]', 450, true, true],
+  ])('ghost release: %s', async (_n, target, wait, ownPress, acts) => {
+    const w = await open({ activeColor: '#ff3c00' });
+    const before = hex(w);
+    vi.advanceTimersByTime(wait);
+    const el = w.find(target);
+    if (ownPress) await el.trigger('pointerdown');
+    await el.trigger('click', pointerClick);
+    vi.advanceTimersByTime(16);
+    if (target === '#bc-0') expect(hex(w) !== before).toBe(acts);
+    else expect(w.emitted('pick')?.length ?? 0).toBe(acts ? 1 : 0);
+  });
+
   it.each<[number, string]>([
     [91 + 104, '50%'],
     [0, '10%'],

@@ -110,6 +110,35 @@ describe('line-chart view', () => {
     expect(canvasOf().calls.find((c) => c.op === 'clearRect')!.args).toEqual([0, 0, 320, 240]);
   });
 
+  it("measures its laid-out box, again after a resize and at the page's own measuring", async () => {
+    // a landscape page shown turned in an upright window: on screen the box stands 342 x 736
+    p.rects.set('lc-1', { left: 48, top: 0, width: 342, height: 736, right: 390, bottom: 736 });
+    p.layoutSizes.set('lc-1', { width: 736, height: 342 });
+    const w = await mountChart({ height: 342 });
+    const size = () => [w.find('canvas').attributes('width'), w.find('canvas').attributes('height')];
+    const lastClear = () =>
+      canvasOf()
+        .calls.filter((c) => c.op === 'clearRect')
+        .at(-1)!.args;
+    expect(size()).toEqual(['2208', '1026']);
+    // the phone turns: the window reports the new size
+    p.rects.delete('lc-1');
+    p.layoutSizes.set('lc-1', { width: 800, height: 342 });
+    p.resize({ windowWidth: 844, windowHeight: 390 });
+    await flushPromises();
+    expect(size()).toEqual(['2400', '1026']);
+    expect(lastClear()).toEqual([0, 0, 800, 342]);
+    // the page measures its layout while the turn settles
+    p.layoutSizes.set('lc-1', { width: 790, height: 342 });
+    (w.vm as unknown as { remeasure(): void }).remeasure();
+    await flushPromises();
+    expect(size()).toEqual(['2370', '1026']);
+    expect(lastClear()).toEqual([0, 0, 790, 342]);
+    // after unmount a resize does nothing
+    w.unmount();
+    expect(() => p.resize({ windowWidth: 390, windowHeight: 844 })).not.toThrow();
+  });
+
   it('fills its container with autoFill and lets touches through with passTouch', async () => {
     const w = await mountChart({ autoFill: true, passTouch: true });
     expect(w.find('.line-chart').attributes('style')).toContain('height: 100%');
