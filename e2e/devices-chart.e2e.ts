@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_SERIALS } from '../sim/index';
 import { launchApp, shutdown, signInAsDemo, waitForStill } from './harness';
 import { centreOf, touchHold } from './touch';
 
@@ -163,7 +164,7 @@ describe('devices total power chart', () => {
   it('shows every line of an English month tooltip over the fault banner', async () => {
     const app = await launchApp({ storage: { PRIVACY_POLICY_AGREED_V1: '1', language: 'en' } });
     const { page, sim } = app;
-    sim.control.patchDevice('VN2311A10459', { batState: '3' });
+    sim.control.patchDevice(DEMO_SERIALS.roofWest, { batState: '3' });
     const devices = await signInAsDemo(app);
     const chart = devices.locator('[data-test=chart-panel]');
     const banner = devices.locator('[data-testid=fault-banner]');
