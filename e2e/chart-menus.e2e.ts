@@ -137,6 +137,8 @@ describe('chart menus', () => {
     expect(framed).toHaveLength(1);
 
     // A green swatch, then OK: the picker closes and the bars take the colour.
+    // Presses inside the picker within 400 ms of its opening are the opening gesture's ghosts.
+    await page.waitForTimeout(450);
     const green = '#2e7d32';
     expect(await countColour(page, green)).toBeLessThan(20);
     await page.locator('#bc-12').tap();
