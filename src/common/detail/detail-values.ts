@@ -87,6 +87,21 @@ export function loadOverCurrentMaOf(record: unknown): number {
   return firstMilliField(record, LOAD_OVER_CURRENT_FIELDS);
 }
 
+// ---- measured values ----
+
+/** The measured values, which are also the calibration fields. */
+export type LiveField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
+export type ConfirmedLiveField =
+  'confirmedPvsV' | 'confirmedPvsA' | 'confirmedBatV' | 'confirmedBatA' | 'confirmedLodA';
+
+export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Object.freeze({
+  pvsV: 'confirmedPvsV',
+  pvsA: 'confirmedPvsA',
+  batV: 'confirmedBatV',
+  batA: 'confirmedBatA',
+  lodA: 'confirmedLodA',
+});
+
 // ---- battery limits ----
 
 export type LimitKey = 'A' | 'LV' | 'RV' | '1_50';
