@@ -28,8 +28,6 @@ export interface CustomColors {
   lineCompare: string;
 }
 
-
-
 // ---- legend and colours ----
 
 export interface LegendFlags {

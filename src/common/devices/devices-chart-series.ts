@@ -27,7 +27,6 @@ export interface SeriesCache {
   periodTotal: number;
 }
 
-
 export function createSeriesCache(): SeriesCache {
   return {
     live: false,
@@ -42,7 +41,6 @@ export function createSeriesCache(): SeriesCache {
     periodTotal: 0,
   };
 }
-
 
 // ---- series cache from a summary bundle ----
 
