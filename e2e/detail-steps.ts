@@ -91,6 +91,22 @@ export async function scrollIntoView(app: AppSession, id: string): Promise<void>
   throw new Error(id + ' did not come into view');
 }
 
+/**
+ * Types a value over a field's text. The page puts the cursor at the end
+ * 20 ms after a field takes the focus; a fill that straddles that moment
+ * lands after the old text instead of over it, so the fill is repeated until
+ * the field holds the value.
+ */
+export async function fillField(app: AppSession, id: string, value: string): Promise<void> {
+  const field = byTestId(app, id);
+  await expect
+    .poll(async () => {
+      if ((await field.inputValue()) !== value) await field.fill(value);
+      return field.inputValue();
+    })
+    .toBe(value);
+}
+
 export async function tapInView(app: AppSession, id: string): Promise<void> {
   await scrollIntoView(app, id);
   await byTestId(app, id).tap();

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown, type AppSession } from './harness';
-import { byTestId, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
+import { byTestId, fillField, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
 
 afterAll(shutdown);
 
@@ -37,7 +37,7 @@ describe('typed values and outcomes on the detail page', () => {
     await expect.poll(() => tasks(app, 'READ').length, { timeout: 10_000 }).toBe(1);
     await scrollIntoView(app, 'field-batV');
     await byTestId(app, 'field-batV').tap();
-    await byTestId(app, 'field-batV').fill('13.25');
+    await fillField(app, 'field-batV', '13.25');
     // a new charging power, so the refresh shows on the battery current
     const mv = sim.control.device(SN)?.batVoltageMv ?? 0;
     const currentAt = (w: number) => (Math.floor(Math.round((Math.round(w * 0.96) * 1e6) / mv) / 100) / 10).toFixed(1);

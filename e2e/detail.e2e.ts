@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../sim/index';
 import { launchApp, shutdown } from './harness';
-import { byTestId, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
+import { byTestId, fillField, openDetailFromList, scrollIntoView, signIn, tapInView, toastText } from './detail-steps';
 
 afterAll(shutdown);
 
@@ -45,7 +45,7 @@ describe('detail page settings', () => {
     // the upper battery limit
     await scrollIntoView(app, 'field-limitUpper');
     await byTestId(app, 'field-limitUpper').tap();
-    await byTestId(app, 'field-limitUpper').fill('14.2');
+    await fillField(app, 'field-limitUpper', '14.2');
     await tapInView(app, 'limit-set');
     await expect.poll(() => byTestId(app, 'confirm-dialog').textContent()).toContain('Current system setting: 14.6 V');
     await page.screenshot({ path: SHOTS + '/detail-limit-confirm.png' });
@@ -60,7 +60,7 @@ describe('detail page settings', () => {
 
     // a charge current above the rated 30 A is refused before anything is sent
     await scrollIntoView(app, 'field-batMaxChargeA');
-    await byTestId(app, 'field-batMaxChargeA').fill('35');
+    await fillField(app, 'field-batMaxChargeA', '35');
     await tapInView(app, 'charge-set');
     await expect.poll(() => toastText(app)).toBe('Device max charge current is 30.0 A; do not exceed it');
     expect(sim.control.tasks(SN).some((t) => t.command === 'SET_BAT_AI')).toBe(false);
@@ -68,7 +68,7 @@ describe('detail page settings', () => {
 
     // calibration of the battery voltage behind the super password
     await scrollIntoView(app, 'field-batV');
-    await byTestId(app, 'field-batV').fill('13.25');
+    await fillField(app, 'field-batV', '13.25');
     await tapInView(app, 'calibrate-bat-v');
     await expect.poll(() => byTestId(app, 'calibration-dialog').textContent()).toContain('13.25V');
     await page.screenshot({ path: SHOTS + '/detail-calibration.png' });
