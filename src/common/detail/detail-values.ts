@@ -38,7 +38,7 @@ function codeText(code: unknown): string {
 
 /** The i18n key of a solar or battery code as received; other channels have none. */
 export function detailStateKey(channel: string, code: unknown): string | null {
-  // the codes read as on the device list and the realtime page; no code reads "Normal" here
+  // read through the same tables as the device list and the realtime page
   if (channel === 'PVS') return solarStateReading(codeText(code)).key;
   if (channel === 'BAT') return batteryStateReading(code).key;
   return null;

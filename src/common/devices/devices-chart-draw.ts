@@ -326,16 +326,7 @@ function finished(
 
 /** A drawing with nothing to show: the background only, no labels. */
 function nothingDrawn(scale: AxisScale): DrawResult {
-  return {
-    drawn: false,
-    geometry: emptyGeometry(),
-    scale,
-    yLabels: [],
-    xLabels: [],
-    ticks: [],
-    xAxis: null,
-    yUnit: 'W',
-  };
+  return { drawn: false, geometry: emptyGeometry(), scale, yLabels: [], xLabels: [], ticks: [], xAxis: null, yUnit: 'W' };
 }
 
 /** Day power over a 24-hour axis: today's (or the chosen day's) curve and its compare curve. */

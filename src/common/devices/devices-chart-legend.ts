@@ -28,6 +28,8 @@ export interface CustomColors {
   lineCompare: string;
 }
 
+
+
 // ---- legend and colours ----
 
 export interface LegendFlags {

@@ -27,6 +27,7 @@ export interface SeriesCache {
   periodTotal: number;
 }
 
+
 export function createSeriesCache(): SeriesCache {
   return {
     live: false,
@@ -41,6 +42,7 @@ export function createSeriesCache(): SeriesCache {
     periodTotal: 0,
   };
 }
+
 
 // ---- series cache from a summary bundle ----
 

@@ -23,6 +23,7 @@ export interface TooltipView {
   box: { left: number; top: number; width: number };
 }
 
+
 export function hiddenTooltip(): TooltipView {
   return {
     visible: false,
@@ -35,6 +36,7 @@ export function hiddenTooltip(): TooltipView {
     box: { left: 6, top: 6, width: TOOLTIP_WIDTH },
   };
 }
+
 
 // ---- touch lookup and tooltip ----
 

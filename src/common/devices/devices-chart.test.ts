@@ -542,10 +542,7 @@ describe('the touch tooltip', () => {
 
   it('keeps a touch past the end of today on today’s curve, not on yesterday’s hidden one', async () => {
     const today = points(132, 5, (i) => 100 + i);
-    const { view, chart } = await loadedChart(
-      today,
-      points(288, 5, () => 5000),
-    );
+    const { view, chart } = await loadedChart(today, points(288, 5, () => 5000));
     chart.onChartTouchStart(touch('start', xAt(12 * 60), 100));
     expect(view.tooltip).toMatchObject({ visible: true, index: 131, title: '10:55' });
     expect(view.tooltip.lines.map((l) => l.value)).toEqual(['231 W']);

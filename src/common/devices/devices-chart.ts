@@ -484,9 +484,7 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
   }
 
   function serialsOfList(): string[] {
-    return deviceList()
-      .map((d) => d.SN)
-      .filter((sn) => typeof sn === 'string' && sn !== '');
+    return deviceList().map((d) => d.SN).filter((sn) => typeof sn === 'string' && sn !== '');
   }
 
   function reloadChartForMode(): void {

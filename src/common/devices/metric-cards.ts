@@ -84,9 +84,7 @@ function cardCount(n: number): number {
 
 export function metricCycleMs(n = METRIC_CARD_COUNT): number {
   const c = cardCount(n);
-  return (
-    ROTATE_MS * c + HOLD_STEP_MS * c + HOLD_TAIL_MS + SCAN_LEAD_MS + SCAN_STEP_MS * 3 * c + SOLID_HOLD_MS + PAUSE_MS
-  );
+  return ROTATE_MS * c + HOLD_STEP_MS * c + HOLD_TAIL_MS + SCAN_LEAD_MS + SCAN_STEP_MS * 3 * c + SOLID_HOLD_MS + PAUSE_MS;
 }
 
 /** Top of card i in the rail, where the spotlight rests on it. */
@@ -302,12 +300,7 @@ export function metricEnergyText(kwh: number): string {
 }
 
 export function createSummaryMetrics(): SummaryMetrics {
-  return {
-    livePower: NO_METRIC_VALUE,
-    yesterdayPeak: NO_METRIC_VALUE,
-    todayGen: NO_METRIC_VALUE,
-    yesterdayGen: NO_METRIC_VALUE,
-  };
+  return { livePower: NO_METRIC_VALUE, yesterdayPeak: NO_METRIC_VALUE, todayGen: NO_METRIC_VALUE, yesterdayGen: NO_METRIC_VALUE };
 }
 
 /** Lenient number of a list field: finite and not negative, else 0. */
@@ -324,10 +317,7 @@ export interface MetricListEntry {
 }
 
 /** The devices page's four texts from the device list and yesterday's peak. */
-export function computeSummaryMetrics(
-  list: readonly MetricListEntry[] | null | undefined,
-  peakW: number,
-): SummaryMetrics {
+export function computeSummaryMetrics(list: readonly MetricListEntry[] | null | undefined, peakW: number): SummaryMetrics {
   let live = 0;
   let today = 0;
   let yesterday = 0;
@@ -371,20 +361,14 @@ export function devicesMetricCardSources(input: DevicesCardInput): MetricCardSou
     { label: translate('liveTotalPower'), value: input.metrics.livePower, kind: 'live' },
     { label: peakLabel(mode), value: peak, kind: 'peak' },
     { label: gen.current, value: long ? formatEnergyText(input.genCurrent ?? 0) : input.metrics.todayGen, kind: 'gen' },
-    {
-      label: gen.prev,
-      value: long ? formatEnergyText(input.genPrev ?? 0) : input.metrics.yesterdayGen,
-      kind: 'gen-prev',
-    },
+    { label: gen.prev, value: long ? formatEnergyText(input.genPrev ?? 0) : input.metrics.yesterdayGen, kind: 'gen-prev' },
   ];
 }
 
 const TILE_KINDS: Readonly<Record<string, MetricCardKind>> = { peak: 'peak', genCur: 'gen', genPrev: 'gen-prev' };
 
 /** The summary page's cards: its four tiles in order, a missing one empty. */
-export function summaryMetricCardSources(
-  tiles: readonly (SummaryTile | null | undefined)[] | null | undefined,
-): MetricCardSource[] {
+export function summaryMetricCardSources(tiles: readonly (SummaryTile | null | undefined)[] | null | undefined): MetricCardSource[] {
   const list = Array.isArray(tiles) ? tiles : [];
   const out: MetricCardSource[] = [];
   for (let i = 0; i < METRIC_CARD_COUNT; i++) {
