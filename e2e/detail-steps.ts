@@ -1,7 +1,6 @@
 // Steps the detail-page journeys share: opening the page of a controller and
 // scrolling its self-scrolled content.
 import { expect } from 'vitest';
-import { FOCUS_PLACEMENT_MS } from '../src/common/detail/detail-commands';
 import { nextFrame, waitForPagesStill, type AppSession } from './harness';
 import { touchGesture } from './touch';
 
@@ -65,20 +64,29 @@ export async function scrollIntoView(app: AppSession, id: string): Promise<void>
   throw new Error(id + ' did not come into view');
 }
 
+/**
+ * Types a value over a field's text. The page puts the cursor at the end
+ * 20 ms after a field takes the focus; a fill that straddles that moment
+ * lands after the old text instead of over it, so the fill is repeated until
+ * the field holds the value.
+ */
 export async function tapInView(app: AppSession, id: string): Promise<void> {
   await scrollIntoView(app, id);
   await byTestId(app, id).tap();
 }
 
 /**
- * Types into an edit field as a person does: the field takes the focus, the page puts the cursor
- * at the end of its text 20 ms later, and only then is the text replaced. Replaced at once, the
- * late cursor could land between the selection and the typing and append to the old text.
+ * Types into an edit field as a person does: the field takes the focus, then the text is
+ * replaced until the field holds it. The page puts the cursor at the end of the old text 20 ms
+ * after the focus; a fill that straddles that moment appends to the old text, so it is filled again.
  */
 export async function typeInto(app: AppSession, id: string, text: string): Promise<void> {
   const field = byTestId(app, id);
   await field.tap();
-  // the cursor placement 20 ms after the focus
-  await app.page.waitForTimeout(FOCUS_PLACEMENT_MS + 30);
-  await field.fill(text);
+  await expect
+    .poll(async () => {
+      if ((await field.inputValue()) !== text) await field.fill(text);
+      return field.inputValue();
+    })
+    .toBe(text);
 }

@@ -49,6 +49,15 @@ export function systemButtonTexts(lang: string): { ok: string; cancel: string; b
 
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** A loading mask asked for while a toast showed; it shows once the toast's time is up. */
+let waitingLoading: LoadingOptions | null = null;
+
+function endToast(): void {
+  clearTimeout(toastTimer);
+  uiState.toast = null;
+  if (waitingLoading) uiState.loading = waitingLoading;
+  waitingLoading = null;
+}
 
 export function createUi(opts: {
   topPageId: () => number;
@@ -56,16 +65,18 @@ export function createUi(opts: {
   setDocumentLanguage: (tag: string) => void;
 }): Ui {
   return {
-    // As on the phone, a toast and the loading mask share one slot: each replaces the other.
+    // As on the phone, a toast and the loading mask share one slot, and a toast
+    // replaces the mask. A mask never wipes a toast that is showing, though (a
+    // failure would go unread): the toast keeps its time and the mask follows.
     showToast(o) {
       clearTimeout(toastTimer);
       uiState.loading = null;
+      waitingLoading = null;
       uiState.toast = { ...o, id: nextId++ };
-      toastTimer = setTimeout(() => (uiState.toast = null), o.duration ?? 1500);
+      toastTimer = setTimeout(endToast, o.duration ?? 1500);
     },
     hideToast() {
-      clearTimeout(toastTimer);
-      uiState.toast = null;
+      endToast();
     },
     showModal(o) {
       return new Promise<ModalResult>((resolve) => {
@@ -85,11 +96,16 @@ export function createUi(opts: {
       });
     },
     showLoading(o = {}) {
-      clearTimeout(toastTimer);
-      uiState.toast = null;
+      if (uiState.toast) {
+        waitingLoading = { ...o };
+        // the screen is held from the moment the mask was asked for
+        if (o.mask) uiState.toast.mask = true;
+        return;
+      }
       uiState.loading = { ...o };
     },
     hideLoading() {
+      waitingLoading = null;
       uiState.loading = null;
     },
     setNavigationBarTitle(title) {

@@ -1,15 +1,14 @@
 import { platform } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
-import { isPresent, leadingNumber } from '../format/readers';
+import { leadingNumber } from '../format/readers';
 import { STATUS_TICKER_ON_KEY } from '../storage-keys';
-import { toText, valueToText } from '../format/value-format';
+import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import {
-  batSeverity,
-  loadSeverity,
-  normalizeLoadCode,
+  batteryStateReading,
+  loadStateReading,
   normalizeStateCode,
-  pvSeverity,
+  solarStateReading,
   suppressBatPvFault,
   suppressPvFault,
   type Severity,
@@ -18,7 +17,7 @@ import {
 // The short status lines of a device's solar input, battery and load output
 // that the scrolling tickers show, the one app-wide switch of those tickers
 // and the five-tap gesture that flips it. How abnormal and how severe a code
-// is comes from the fault rules.
+// is comes from the fault rules, whose code tables the detail page reads too.
 
 export interface DeviceStatusRow {
   label: string;
@@ -48,25 +47,6 @@ export const TAP_WINDOW_MS = 2800;
 /** A second delivery of the same tap comes this close. */
 export const TAP_REPEAT_MS = 120;
 
-const BATTERY_LABEL_KEYS: Record<string, string> = {
-  f: 'dissipation',
-  '11': 'Halfajob',
-  '1': 'thermalprotection',
-  '2': 'Abnormalsolarpressure',
-  '3': 'Batteryanomaly',
-  '4': 'temperatureanomaly',
-  '7': 'Commandat',
-  '9': 'outoforder',
-};
-
-const LOAD_LABEL_KEYS: Record<string, string> = {
-  '0': 'shutdownnorma',
-  '1': 'LODOn',
-  '2': 'pressureclosing',
-  '3': 'Overpressureclose',
-  '4': 'Flowclosed',
-};
-
 function solarPower(live: StatusRowLiveValues): number | null {
   const n = leadingNumber(live.PVSRate);
   return Number.isFinite(n) ? n : null;
@@ -74,46 +54,25 @@ function solarPower(live: StatusRowLiveValues): number | null {
 
 function solarRow(live: StatusRowLiveValues, sn: string, power: number | null, normal: string): DeviceStatusRow {
   const raw = live.PVSState;
-  const code = suppressPvFault(sn, raw, power) ? '0' : raw;
-  // an absent code reads as the text "null": an exception, not a normal state
-  const text = valueToText(code);
-  let value: string;
-  if (isPresent(code) && (text === '0' || text === 'ff' || text === 'FF' || text === '')) value = normal;
-  else if (text === '1') value = translate('overvoltage');
-  else if (text === '2') value = translate('undervoltage');
-  else value = translate('Abnormalsolarpressure');
-  return { label: translate('titles'), value, isAlert: value !== normal, severity: pvSeverity(code) };
+  // the filters see the code as the status log evaluation does, so they count the same sightings
+  const reading = solarStateReading(suppressPvFault(sn, normalizeStateCode(raw), power) ? '0' : raw);
+  const value = translate(reading.key);
+  return { label: translate('titles'), value, isAlert: value !== normal, severity: reading.severity };
 }
 
 function batteryRow(live: StatusRowLiveValues, sn: string, power: number | null, normal: string): DeviceStatusRow {
   const raw = live.BATState;
-  const code = suppressBatPvFault(sn, raw, power) ? 'ff' : raw;
-  const text = toText(code);
-  const label = translate('BAT');
-  if (text === 'ff' || text === 'FF' || text === '') {
-    return { label, value: normal, isAlert: false, severity: isPresent(code) ? batSeverity(code) : 'normal' };
-  }
-  if (Object.hasOwn(BATTERY_LABEL_KEYS, text)) {
-    const value = translate(BATTERY_LABEL_KEYS[text]);
-    return { label, value, isAlert: value !== normal, severity: batSeverity(code) };
-  }
-  // Other forms of a code are judged as the fault rules judge them: a padded
-  // or hex form reads as its code, and an unknown code is a battery exception,
-  // never "Normal".
-  const norm = normalizeStateCode(code);
-  if (norm === 'ff' || norm === '') return { label, value: normal, isAlert: false, severity: 'normal' };
-  const key = Object.hasOwn(BATTERY_LABEL_KEYS, norm) ? BATTERY_LABEL_KEYS[norm] : 'Batteryanomaly';
-  const value = translate(key);
-  return { label, value, isAlert: value !== normal, severity: batSeverity(norm) };
+  const reading = batteryStateReading(suppressBatPvFault(sn, normalizeStateCode(raw), power) ? 'ff' : raw);
+  const value = translate(reading.key);
+  return { label: translate('BAT'), value, isAlert: value !== normal, severity: reading.severity };
 }
 
 function loadRow(live: StatusRowLiveValues): DeviceStatusRow | null {
-  const raw = live.LODState;
-  if (toText(raw) === '') return null;
-  const code = normalizeLoadCode(raw);
-  const value = translate(Object.hasOwn(LOAD_LABEL_KEYS, code) ? LOAD_LABEL_KEYS[code] : 'shutdown');
+  const reading = loadStateReading(live.LODState);
+  if (!reading) return null;
+  const value = translate(reading.key);
   const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
-  return { label: translate('futitle'), value, isAlert, severity: isAlert ? loadSeverity(raw) : 'normal' };
+  return { label: translate('futitle'), value, isAlert, severity: isAlert ? reading.severity : 'normal' };
 }
 
 /** Solar, battery and load lines of a device; none while it is offline in cloud mode. */

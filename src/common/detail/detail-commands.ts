@@ -22,7 +22,13 @@ import { replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { hideKeyboard } from '../i18n/messages';
 import { loadTimerScheduler } from '../load-timer-scheduler';
-import { confirmDetailChange, resetLimitRetry, saveStoredBatLimits } from './detail-data';
+import {
+  confirmDetailChange,
+  markFieldSent,
+  markFieldTyped,
+  resetLimitRetry,
+  saveStoredBatLimits,
+} from './detail-data';
 import {
   clearTimer,
   detailToast,
@@ -290,6 +296,7 @@ export async function setBatteryVoltageLimit(page: DetailPage): Promise<void> {
     return;
   }
   if (!isCurrent(page, view)) return;
+  markFieldSent(page, setting.field);
   s[setting.field] = milliToUnitText(mv);
   s[setting.confirmed] = s[setting.field];
   saveStoredBatLimits(page);
@@ -340,6 +347,7 @@ async function setCurrent(page: DetailPage, setting: CurrentSetting): Promise<vo
     return;
   }
   if (!isCurrent(page, view)) return;
+  markFieldSent(page, setting.field);
   s[setting.confirmed] = typed;
   const previousMa = current === '' ? null : toMilliUnits(current);
   const taken = await confirmFor(page, view, currentSettingPlan(setting.infoField, ma, previousMa, baseline));
@@ -413,9 +421,11 @@ export function calibrateDetailChannel(
       try {
         await sendDeviceCommandWithPrompt(view.sn, command, value, false);
       } catch (err) {
+        // a cancelled prompt sent nothing: the typed value stays for the next try
         reportCommandFailure(err);
         return;
       }
+      if (isCurrent(page, view)) markFieldSent(page, field);
       await confirmFor(page, view, currentPlan(baseline));
     })();
   });
@@ -606,11 +616,16 @@ export function selectLimitField(page: DetailPage, key: LimitKey): void {
 }
 
 export function noteLimitInput(page: DetailPage, key: LimitKey | ''): void {
-  if (key !== '') page.s.pendingLimitKey = key;
+  if (key !== '') {
+    page.s.pendingLimitKey = key;
+    markFieldTyped(page, LIMIT_SETTINGS[key].field);
+  }
   markUserBusy(page);
 }
 
-export function noteFieldInput(page: DetailPage): void {
+/** Typing in a value field; the field named keeps the typed text until it is sent. */
+export function noteFieldInput(page: DetailPage, field = ''): void {
+  if (field !== '') markFieldTyped(page, field);
   markUserBusy(page);
 }
 

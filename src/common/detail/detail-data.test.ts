@@ -14,7 +14,10 @@ import { applyOptimisticLocalInfo, resetLocalInfoCacheForTest } from '../local/l
 import {
   applyDetailInfo,
   applyDetailLiveLog,
+  clearDetailLiveValues,
   limitsComplete,
+  markFieldSent,
+  markFieldTyped,
   refreshDetailStatus,
   restoreDetailLiveCache,
   restoreStoredBatLimits,
@@ -73,15 +76,23 @@ describe('applying a device info', () => {
       applyDetailInfo(page, info);
       expect(page.s[field]).toBe(reported);
       page.s[field] = typed;
+      markFieldTyped(page, field);
       applyDetailInfo(page, info);
       expect(page.s[field]).toBe(typed);
       expect(page.s[confirmed]).toBe(reported);
-      // once the typed value is gone again the reports show
-      page.s[field] = reported;
+      // once the typed value was sent the reports show again
+      markFieldSent(page, field);
       applyDetailInfo(page, info);
       expect(page.s[field]).toBe(reported);
     },
   );
+
+  it('a limit typed before the controller reported any is kept too', () => {
+    page.s.limitUpper = '14.2';
+    markFieldTyped(page, 'limitUpper');
+    applyDetailInfo(page, { Value_3: 14_614 });
+    expect([page.s.limitUpper, page.s.confirmedUpper]).toEqual(['14.2', '14.6']);
+  });
 
   it('stores the limits the controller reported, not a typed one that was never sent', () => {
     applyDetailInfo(page, { Value_1: 11_500, Value_2: 12_600, Value_3: 14_614 });
@@ -179,9 +190,45 @@ describe('applying a status log', () => {
   });
 });
 
+describe('the measured values the user types over to calibrate', () => {
+  const LOG = {
+    PVS: { Voltage: 35_120, Current: 8_400 },
+    BAT: { Voltage: 13_200, Current: 5_100 },
+    LOD: { Current: 1_800 },
+  };
+
+  it.each([
+    ['pvsV', 'confirmedPvsV', '35.1'],
+    ['pvsA', 'confirmedPvsA', '8.4'],
+    ['batV', 'confirmedBatV', '13.2'],
+    ['batA', 'confirmedBatA', '5.1'],
+    ['lodA', 'confirmedLodA', '1.8'],
+  ] as const)(
+    '%s keeps the typed text through a status, a cleared page and the cache',
+    (field, confirmed, reported) => {
+      page.s.detailOnline = true;
+      page.s[field] = '13.25';
+      markFieldTyped(page, field);
+      applyDetailLiveLog(page, LOG);
+      expect([page.s[field], page.s[confirmed]]).toEqual(['13.25', reported]);
+      // the cache keeps what the controller reported, which the load timer's battery check reads
+      const next = createDetailPage();
+      next.s.sn = SN;
+      restoreDetailLiveCache(next);
+      expect(next.s[field]).toBe(reported);
+      restoreDetailLiveCache(page);
+      clearDetailLiveValues(page);
+      expect([page.s[field], page.s[confirmed]]).toEqual(['13.25', '0']);
+      markFieldSent(page, field);
+      applyDetailLiveLog(page, LOG);
+      expect(page.s[field]).toBe(reported);
+    },
+  );
+});
+
 describe('the live cache', () => {
   function cached(savedAgoMs: number): void {
-    page.s.pvsV = '33.3';
+    page.s.pvsV = page.s.confirmedPvsV = '33.3';
     page.s.loadOn = true;
     page.s.rawLodState = '1';
     page.s.limitUpper = '14.4';

@@ -54,14 +54,17 @@ import {
   detailStateText,
   isPositiveLimitText,
   LIMIT_SETTINGS,
+  LIVE_FIELDS,
   loadOverCurrentMaOf,
   maxChargeCurrentMaOf,
   milliToUnitText,
   readLenientNumber,
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
+  type ConfirmedLiveField,
   type LimitField,
   type LimitSetting,
+  type LiveField,
 } from './detail-values';
 
 // What the detail page shows and how it keeps it fresh: the device list (chips
@@ -135,11 +138,50 @@ function rateOf(value: unknown): number {
   return isPlausibleReading(n) ? n : -1;
 }
 
+// ---- typed values ----
+
+type EditableField = LimitField | LiveField | 'batMaxChargeA' | 'loadOverCurA';
+type ConfirmedField = ConfirmedLimitField | ConfirmedLiveField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+
+const LIVE_FIELD_NAMES = Object.keys(LIVE_FIELDS) as LiveField[];
+
+/** The user typed into the field; what the controller reports no longer replaces the text. */
+export function markFieldTyped(page: DetailPage, field: string): void {
+  page.rt.typedFields.add(field);
+}
+
+/** The field's value was sent: the next report shows again. */
+export function markFieldSent(page: DetailPage, field: string): void {
+  page.rt.typedFields.delete(field);
+}
+
+/** A value the user typed and has not sent yet (an emptied field takes reports again). */
+export function isTypedUnsent(page: DetailPage, field: EditableField): boolean {
+  return page.rt.typedFields.has(field) && page.s[field] !== '';
+}
+
+/**
+ * A reported value becomes the confirmed copy; the shown text follows it
+ * unless the user has typed another value that is not sent yet — a refresh
+ * landing between typing and the send button must not swap the typed value
+ * for the old one, which the button would then send.
+ */
+function takeReported(page: DetailPage, field: EditableField, confirmed: ConfirmedField, text: string): void {
+  if (!isTypedUnsent(page, field)) page.s[field] = text;
+  page.s[confirmed] = text;
+}
+
+/** A stored value put back: as a report, but the confirmed copy only when nothing was reported yet. */
+function takeRestored(page: DetailPage, field: EditableField, confirmed: ConfirmedField, text: string): void {
+  if (!isTypedUnsent(page, field)) page.s[field] = text;
+  if (page.s[confirmed] === '') page.s[confirmed] = text;
+}
+
 // ---- live values and the two stores ----
 
 export function clearDetailLiveValues(page: DetailPage): void {
   const s = page.s;
-  s.pvsV = s.pvsA = s.batV = s.batA = s.lodA = '0';
+  for (const field of LIVE_FIELD_NAMES) takeReported(page, field, LIVE_FIELDS[field], '0');
   s.pvsState = s.batState = s.loadStatus = '0';
   s.loadOn = false;
   buildDetailStatusRows(page);
@@ -147,14 +189,16 @@ export function clearDetailLiveValues(page: DetailPage): void {
 
 export function detailLiveValuesOf(page: DetailPage): DetailLiveValues {
   const s = page.s;
+  // what the controller reported, not a typed value that was never sent
+  const r = (field: EditableField, confirmed: ConfirmedField) => (isTypedUnsent(page, field) ? s[confirmed] : s[field]);
   return {
-    pvsV: s.pvsV,
-    pvsA: s.pvsA,
-    batV: s.batV,
-    batA: s.batA,
-    lodA: s.lodA,
-    batMaxChargeA: s.batMaxChargeA,
-    loadOverCurA: s.loadOverCurA,
+    pvsV: s.confirmedPvsV,
+    pvsA: s.confirmedPvsA,
+    batV: s.confirmedBatV,
+    batA: s.confirmedBatA,
+    lodA: s.confirmedLodA,
+    batMaxChargeA: r('batMaxChargeA', 'confirmedMaxChargeA'),
+    loadOverCurA: r('loadOverCurA', 'confirmedLoadOverCurA'),
     batMaxVoltageMv: s.batMaxVoltageMv,
     batMaxChargeLimitMa: s.batMaxChargeLimitMa,
     loadMaxCurrentMa: s.loadMaxCurrentMa,
@@ -166,10 +210,10 @@ export function detailLiveValuesOf(page: DetailPage): DetailLiveValues {
     rawBatState: s.rawBatState,
     rawLodState: s.rawLodState,
     rawPvsRateW: s.rawPvsRateW,
-    limitUpper: s.limitUpper,
-    limitLower: s.limitLower,
-    limitRecovery: s.limitRecovery,
-    limitFloat: s.limitFloat,
+    limitUpper: r('limitUpper', 'confirmedUpper'),
+    limitLower: r('limitLower', 'confirmedLower'),
+    limitRecovery: r('limitRecovery', 'confirmedRecovery'),
+    limitFloat: r('limitFloat', 'confirmedFloat'),
   };
 }
 
@@ -192,26 +236,17 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   if (!record || !isRecord(record.data)) return false;
   const d = record.data;
   const s = page.s;
-  if (present(d.batMaxChargeA)) {
-    s.batMaxChargeA = codeText(d.batMaxChargeA);
-    if (s.confirmedMaxChargeA === '') s.confirmedMaxChargeA = s.batMaxChargeA;
-  }
-  if (present(d.loadOverCurA)) {
-    s.loadOverCurA = codeText(d.loadOverCurA);
-    if (s.confirmedLoadOverCurA === '') s.confirmedLoadOverCurA = s.loadOverCurA;
-  }
+  if (present(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', codeText(d.batMaxChargeA));
+  if (present(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', codeText(d.loadOverCurA));
   if (present(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
   if (present(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
   if (present(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
   for (const setting of Object.values(LIMIT_SETTINGS)) {
     const text = d[setting.field];
-    if (isPositiveLimitText(text)) {
-      s[setting.field] = codeText(text);
-      if (s[setting.confirmed] === '') s[setting.confirmed] = codeText(text);
-    }
+    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
   }
   if (isLiveCacheTrusted(record)) {
-    for (const f of ['pvsV', 'pvsA', 'batV', 'batA', 'lodA'] as const) if (present(d[f])) s[f] = codeText(d[f]);
+    for (const f of LIVE_FIELD_NAMES) if (present(d[f])) takeReported(page, f, LIVE_FIELDS[f], codeText(d[f]));
     for (const f of ['pvsState', 'batState', 'loadStatus'] as const) {
       if (codeText(d[f]) !== '') s[f] = codeText(d[f]);
     }
@@ -248,16 +283,13 @@ const STORED_LIMIT_SETTINGS: readonly [keyof StoredBatLimits, LimitSetting][] = 
 ];
 
 export function restoreStoredBatLimits(page: DetailPage): boolean {
-  const s = page.s;
   try {
-    const raw = platform().storage.get(DETAIL_BAT_LIMITS_PREFIX + s.sn);
+    const raw = platform().storage.get(DETAIL_BAT_LIMITS_PREFIX + page.s.sn);
     const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : raw;
     if (!isRecord(parsed)) return false;
     for (const [name, setting] of STORED_LIMIT_SETTINGS) {
       const text = parsed[name];
-      if (!isPositiveLimitText(text)) continue;
-      s[setting.field] = codeText(text);
-      if (s[setting.confirmed] === '') s[setting.confirmed] = codeText(text);
+      if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
     }
     return true;
   } catch {
@@ -294,21 +326,6 @@ function takeSwitchModeReport(page: DetailPage, info: Rec, mode: string): void {
 }
 
 /** Puts a device info record (cloud, local cache or telemetry) into the page. */
-type EditableField = LimitField | 'batMaxChargeA' | 'loadOverCurA';
-type ConfirmedField = ConfirmedLimitField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
-
-/**
- * A reported setting becomes the confirmed copy; the shown text follows it
- * unless the user has typed another value that is not sent yet — a refresh
- * landing between typing and the Set button must not swap the typed value for
- * the old one, which the button would then send.
- */
-function takeReported(s: DetailPage['s'], field: EditableField, confirmed: ConfirmedField, text: string): void {
-  const editing = s[field] !== '' && s[confirmed] !== '' && s[field] !== s[confirmed];
-  if (!editing) s[field] = text;
-  s[confirmed] = text;
-}
-
 export function applyDetailInfo(page: DetailPage, info: unknown): void {
   if (!isRecord(info)) return;
   const s = page.s;
@@ -325,15 +342,15 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   for (const setting of [LIMIT_SETTINGS.LV, LIMIT_SETTINGS.RV, LIMIT_SETTINGS.A, LIMIT_SETTINGS['1_50']]) {
     const mv = Math.round(readLenientNumber(info[setting.infoField]));
     if (!(mv > 0)) continue;
-    takeReported(s, setting.field, setting.confirmed, milliToUnitText(mv));
+    takeReported(page, setting.field, setting.confirmed, milliToUnitText(mv));
     tookLimit = true;
   }
   if (tookLimit) saveStoredBatLimits(page);
 
   const maxCharge = maxChargeCurrentMaOf(info);
-  if (maxCharge > 0) takeReported(s, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
+  if (maxCharge > 0) takeReported(page, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
   const overCurrent = loadOverCurrentMaOf(info);
-  if (overCurrent > 0) takeReported(s, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
+  if (overCurrent > 0) takeReported(page, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
   const maxVoltage = readPositiveField(info, 'value_6', 'Value_6');
   if (maxVoltage !== null) s.batMaxVoltageMv = maxVoltage;
   const rated = ratedMaxChargeMaOf(info);
@@ -367,36 +384,30 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
   const s = page.s;
   const pvs = statusLog.PVS;
   if (isRecord(pvs)) {
-    s.pvsV = milliToUnitText(pvs.Voltage);
-    s.pvsA = milliToUnitText(pvs.Current);
+    takeReported(page, 'pvsV', 'confirmedPvsV', milliToUnitText(pvs.Voltage));
+    takeReported(page, 'pvsA', 'confirmedPvsA', milliToUnitText(pvs.Current));
     s.rawPvsState = codeText(pvs.State);
     s.pvsState = detailStateText('PVS', s.rawPvsState);
     s.rawPvsRateW = rateOf(pvs.Rate);
   }
   const bat = statusLog.BAT;
   if (isRecord(bat)) {
-    s.batV = milliToUnitText(bat.Voltage);
-    s.batA = milliToUnitText(bat.Current);
+    takeReported(page, 'batV', 'confirmedBatV', milliToUnitText(bat.Voltage));
+    takeReported(page, 'batA', 'confirmedBatA', milliToUnitText(bat.Current));
     const maxCharge = maxChargeCurrentMaOf(bat);
-    if (maxCharge > 0) {
-      s.batMaxChargeA = milliToUnitText(maxCharge);
-      s.confirmedMaxChargeA = s.batMaxChargeA;
-    }
+    if (maxCharge > 0) takeReported(page, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
     s.rawBatState = codeText(bat.State);
     s.batState = detailStateText('BAT', s.rawBatState);
   }
   const lod = statusLog.LOD;
   if (isRecord(lod)) {
-    s.lodA = milliToUnitText(lod.Current);
+    takeReported(page, 'lodA', 'confirmedLodA', milliToUnitText(lod.Current));
     // an open switch dialog keeps the position the user is deciding about
     if (!page.loadSwitch.overlayVisible) s.loadOn = isLoadOn(lod.State);
     s.rawLodState = codeText(lod.State);
     s.loadStatus = detailLoadStateText(s.rawLodState);
     const overCurrent = loadOverCurrentMaOf(lod);
-    if (overCurrent > 0) {
-      s.loadOverCurA = milliToUnitText(overCurrent);
-      s.confirmedLoadOverCurA = s.loadOverCurA;
-    }
+    if (overCurrent > 0) takeReported(page, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
   }
   saveDetailLiveCache(page);
   buildDetailStatusRows(page);

@@ -253,6 +253,8 @@ export function switchDetailDevice(page: DetailPage, index: number): void {
   if (rt.switching || index < 0 || index >= s.serialList.length || index === s.chipIndex) return;
   rt.switching = true;
   rt.viewSeq += 1;
+  // nothing typed for the previous controller holds back the next one's values
+  rt.typedFields.clear();
   try {
     cancelLocalIo();
     leaveLocalDevice();
@@ -282,6 +284,7 @@ export function switchDetailDevice(page: DetailPage, index: number): void {
   resetLimitRetry(page);
   restoreStoredBatLimits(page);
   s.pvsV = s.pvsA = s.batV = s.batA = s.lodA = '0';
+  s.confirmedPvsV = s.confirmedPvsA = s.confirmedBatV = s.confirmedBatA = s.confirmedLodA = '0';
   s.rawPvsState = s.rawBatState = s.rawLodState = '';
   s.rawPvsRateW = -1;
   closeLoadTimerEditor(page, false);

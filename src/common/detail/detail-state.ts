@@ -22,6 +22,12 @@ export interface DetailFields {
   batV: string;
   batA: string;
   lodA: string;
+  /** The measured values as last reported; the fields above show them unless the user typed over them. */
+  confirmedPvsV: string;
+  confirmedPvsA: string;
+  confirmedBatV: string;
+  confirmedBatA: string;
+  confirmedLodA: string;
   pvsState: string;
   batState: string;
   loadStatus: string;
@@ -207,6 +213,8 @@ export interface DetailRuntime {
   lastThrottledReadAt: number;
   rememberedSwitchMode: string;
   drumsTouched: boolean;
+  /** Edit fields the user typed into since their value was last sent; reports leave their text alone. */
+  typedFields: Set<string>;
   chargeTaps: { lastAt: number; count: number; windowAt: number };
 }
 
@@ -237,6 +245,11 @@ export function initialFields(): DetailFields {
     batV: '0',
     batA: '0',
     lodA: '0',
+    confirmedPvsV: '0',
+    confirmedPvsA: '0',
+    confirmedBatV: '0',
+    confirmedBatA: '0',
+    confirmedLodA: '0',
     pvsState: '0',
     batState: '0',
     loadStatus: '0',
@@ -307,6 +320,7 @@ export function createDetailPage(): DetailPage {
     lastThrottledReadAt: 0,
     rememberedSwitchMode: '',
     drumsTouched: false,
+    typedFields: new Set(),
     chargeTaps: { lastAt: 0, count: 0, windowAt: 0 },
   };
   return reactive({

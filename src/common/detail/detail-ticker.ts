@@ -1,13 +1,21 @@
 import { platform } from '../../platform';
 import { isStatusTickerOn, registerToggleTap, setStatusTickerOn } from '../control/status-rows';
-import { suppressBatPvFault, suppressPvFault } from '../faults/fault-rules';
+import {
+  batteryStateReading,
+  loadStateReading,
+  normalizeStateCode,
+  solarStateReading,
+  suppressBatPvFault,
+  suppressPvFault,
+} from '../faults/fault-rules';
 import { translate } from '../i18n/i18n';
 import { detailToast, now, type DetailPage, type StatusTickerItem } from './detail-state';
-import { detailLoadStateText, detailStateText, trimLoadCode } from './detail-values';
+import { detailLoadStateText, detailStateText } from './detail-values';
 
 // The detail page's status ticker: its own solar, battery and load lines, a
 // marquee that passes every 8 s, critical lines that pulse once a second, and
-// the five taps that turn the app-wide ticker switch on and off.
+// the five taps that turn the app-wide ticker switch on and off. Codes read
+// through the fault rules' tables, as on the device list and realtime page.
 
 export const PULSE_TICK_MS = 50;
 export const PULSE_PERIOD_MS = 1000;
@@ -15,33 +23,25 @@ export const MARQUEE_PERIOD_MS = 8000;
 /** A tap this soon after a toggle is the same gesture delivered twice. */
 export const TICKER_TAP_AFTER_TOGGLE_MS = 80;
 
-const SOLAR_NORMAL = ['0', 'ff', 'FF', ''];
-const BATTERY_NORMAL = ['ff', 'FF', '', 'f'];
-
 function solarRow(page: DetailPage, normal: string, power: number | null): StatusTickerItem {
   const raw = page.s.rawPvsState;
-  const code = suppressPvFault(page.s.sn, raw, power) ? '0' : raw;
+  const code = suppressPvFault(page.s.sn, normalizeStateCode(raw), power) ? '0' : raw;
   const value = detailStateText('PVS', code);
-  const severity = SOLAR_NORMAL.includes(code) ? 'normal' : code === '2' ? 'warning' : 'critical';
-  return { label: translate('titles'), value, isAlert: value !== normal, severity };
+  return { label: translate('titles'), value, isAlert: value !== normal, severity: solarStateReading(code).severity };
 }
 
 function batteryRow(page: DetailPage, normal: string, power: number | null): StatusTickerItem {
   const raw = page.s.rawBatState;
-  const code = suppressBatPvFault(page.s.sn, raw, power) ? 'ff' : raw;
+  const code = suppressBatPvFault(page.s.sn, normalizeStateCode(raw), power) ? 'ff' : raw;
   const value = detailStateText('BAT', code);
-  const severity = BATTERY_NORMAL.includes(code) ? 'normal' : code === '11' || code === '1' ? 'warning' : 'critical';
-  return { label: translate('BAT'), value, isAlert: value !== normal, severity };
+  return { label: translate('BAT'), value, isAlert: value !== normal, severity: batteryStateReading(code).severity };
 }
 
 function loadRow(page: DetailPage): StatusTickerItem {
   const raw = page.s.rawLodState;
   const value = detailLoadStateText(raw);
   const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
-  const code = trimLoadCode(raw);
-  let severity: StatusTickerItem['severity'] = 'normal';
-  if (isAlert)
-    severity = code === '0' || code === '1' ? 'normal' : ['2', '4', '5'].includes(code) ? 'warning' : 'critical';
+  const severity = isAlert ? (loadStateReading(raw)?.severity ?? 'normal') : 'normal';
   return { label: translate('futitle'), value, isAlert, severity };
 }
 

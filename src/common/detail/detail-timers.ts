@@ -277,7 +277,7 @@ export async function saveLoadTimer(page: DetailPage): Promise<void> {
     '\n' +
     loadTimerSummary(slots) +
     '\n' +
-    translate('loadTimerAppNote');
+    loadTimerNote(page);
   const ok = await confirmDetailAction(page, text);
   if (!ok) {
     if (isCurrent(page, view)) closeLoadTimerEditor(page, true);
@@ -342,7 +342,8 @@ async function saveThroughCloud(
   // A refused server save keeps the times as the app's unsynced copy: the
   // scheduler sends it again on the next pull instead of letting the server's
   // older copy replace it, and the controller is still told the new times.
-  // The refusal is said at the end, where the read-back mask cannot hide it.
+  // The outcome is told once, at the end: a toast shown on the way would be
+  // gone under the read-back's mask before the user could read it.
   let saved = true;
   try {
     await loadTimerScheduler.saveSchedule(view.sn, slots);
@@ -369,18 +370,27 @@ async function saveThroughCloud(
     }
   }
   const password = defaultSuperPassword();
+  let timerSent = true;
   try {
     await sendDeviceCommand(password, view.sn, 'LOAD_TMR', loadTimerCommandValue(slots), SILENT_COMMAND_OPTIONS);
     await sendDeviceCommand(password, view.sn, READ_COMMAND, '', SILENT_COMMAND_OPTIONS).catch(() => undefined);
   } catch {
     // the scheduler switches the load at the set times itself
+    timerSent = false;
   }
   loadTimerScheduler.checkNow();
   await sleepMs(SAVE_PULL_DELAY_MS);
   const pulled = await pullServerTimer(view.sn);
   if (pulled && isCurrent(page, view)) showLoadTimerSlots(page, pulled.slots);
-  detailToast(translate(saved ? 'loadTimerSaved' : 'operationfailure'));
+  // a refused server copy is sent again by the next pulls (the READ nudges, the editor)
+  if (saved) detailToast(translate('loadTimerSaved'));
+  else detailToast(translate(timerSent ? 'loadTimerSavedServerFailed' : 'loadTimerSavedAppOnly'));
   return true;
+}
+
+/** The note under the load timer: in local mode nothing of it goes to the cloud. */
+export function loadTimerNote(page: DetailPage): string {
+  return translate(isDetailLocal(page) ? 'loadTimerAppNoteLocal' : 'loadTimerAppNote');
 }
 
 /** The timer block shows the editor's periods. */
@@ -404,6 +414,12 @@ export function chargeScheduleCurrents(page: DetailPage): { limit: string; fallb
   const schedule = chargeSchedule(page);
   const text = (ma: number | undefined) => (ma !== undefined && ma > 0 ? milliToUnitText(ma) : '0');
   return { limit: text(schedule?.limitMa), fallback: text(schedule?.defaultLimitMa) };
+}
+
+/** A schedule the server has not taken yet (cloud mode only: in local mode none goes there). */
+export function chargeScheduleUnsynced(page: DetailPage): boolean {
+  const schedule = chargeSchedule(page);
+  return !!schedule && !schedule.serverSynced && !isDetailLocal(page);
 }
 
 export function chargeScheduleSummary(page: DetailPage): string {
@@ -456,6 +472,16 @@ export function loadChargeTimerFields(page: DetailPage): void {
   c.revision += 1;
   const schedule = batChargeTimerScheduler.getSchedule(page.s.sn);
   if (!schedule) return;
+  if (!schedule.serverSynced && !isDetailLocal(page)) {
+    // a save the server refused is sent again (the pull pushes an unsynced copy)
+    const view = viewOf(page);
+    void batChargeTimerScheduler
+      .pullFromServer(view.sn)
+      .catch(() => null)
+      .then(() => {
+        if (isCurrent(page, view)) c.revision += 1;
+      });
+  }
   const slot = schedule.slots[0];
   if (slot) {
     c.bcOnH = Math.floor(slot.onHhmm / 100);
@@ -534,19 +560,23 @@ export async function saveChargeTimer(page: DetailPage): Promise<void> {
     '\n' +
     chargeLimitHint(page) +
     '\n' +
-    translate('batChargeTimerAppNote');
+    translate(isDetailLocal(page) ? 'batChargeTimerAppNoteLocal' : 'batChargeTimerAppNote');
   const ok = await confirmDetailAction(page, replaceFirst(translate('Youaresure'), '{0}', details));
   if (!ok) {
     if (isCurrent(page, view)) closeChargeTimerEditor(page);
     return;
   }
+  const local = isDetailLocal(page);
   const saving = batChargeTimerScheduler.saveSchedule(view.sn, [slot], limit, fallback);
   if (isCurrent(page, view)) {
     closeChargeTimerEditor(page);
     c.revision += 1;
   }
   batChargeTimerScheduler.checkNow();
-  // the server may refuse; the scheduler keeps the schedule and sends it again
+  // The server may refuse: the app keeps and runs the schedule all the same,
+  // and the block and the toast say it is not on the server yet. In local mode
+  // nothing goes to the server, so there is nothing to say about it.
   const saved = await saving.catch(() => false);
-  detailToast(translate(saved ? 'batChargeTimerSaved' : 'operationfailure'));
+  if (isCurrent(page, view)) c.revision += 1;
+  detailToast(translate(saved || local ? 'batChargeTimerSaved' : 'batChargeTimerSavedUnsynced'));
 }

@@ -61,13 +61,15 @@ describe('state texts', () => {
     ['PVS', '2', 'UnderVoltage'],
     ['PVS', '7', 'PV Exception'],
     ['PVS', 'f', 'PV Exception'],
-    ['BAT', 'f', 'Normal'],
+    ['BAT', 'f', 'Normally Radiatting'],
     ['BAT', '11', 'Half Mode'],
     ['BAT', '1', 'OverHeat'],
     ['BAT', '3', 'Battery Exception'],
     ['BAT', '7', 'Manually Stopped'],
     ['BAT', '9', 'System Error'],
-    ['BAT', '5', 'Normal'],
+    // read as the device list and realtime page read them: an unknown code is an anomaly
+    ['BAT', '5', 'Battery Exception'],
+    ['BAT', ' 3', 'Battery Exception'],
     ['BAT', 'Ff', 'Normal'],
     ['LOD', '3', '3'],
   ])('%s code "%s" reads %s', (channel, code, text) => {
@@ -84,7 +86,7 @@ describe('state texts', () => {
     ['04', 'OverCurrent Cause Stopped'],
     ['05', 'Short-Circuit Cause Stopped'],
     ['', 'Short-Circuit Cause Stopped'],
-    ['001', 'Short-Circuit Cause Stopped'],
+    ['001', 'On'],
   ])('load code "%s" reads %s', (code, text) => {
     expect(detailLoadStateText(code)).toBe(text);
   });

@@ -1,5 +1,6 @@
 import { formatOneDecimal } from '../cloud/device-status-cache';
 import { toMilliUnits } from '../control/change-confirmation';
+import { batteryStateReading, loadStateReading, solarStateReading } from '../faults/fault-rules';
 import { isPlausibleReading, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
@@ -39,30 +40,11 @@ function codeText(code: unknown): string {
   return code === undefined || code === null ? '' : toText(code);
 }
 
-const SOLAR_KEYS: Record<string, string> = { '1': 'overvoltage', '2': 'undervoltage' };
-const BATTERY_KEYS: Record<string, string> = {
-  '1': 'thermalprotection',
-  '11': 'Halfajob',
-  '2': 'Abnormalsolarpressure',
-  '3': 'Batteryanomaly',
-  '4': 'temperatureanomaly',
-  '7': 'Commandat',
-  '9': 'outoforder',
-};
-const SOLAR_NORMAL = ['0', 'ff', 'FF', ''];
-const BATTERY_NORMAL = ['ff', 'FF', 'f', ''];
-
 /** The i18n key of a solar or battery code as received; other channels have none. */
 export function detailStateKey(channel: string, code: unknown): string | null {
-  const c = codeText(code);
-  if (channel === 'PVS') {
-    if (SOLAR_NORMAL.includes(c)) return 'normal';
-    return Object.hasOwn(SOLAR_KEYS, c) ? SOLAR_KEYS[c] : 'Abnormalsolarpressure';
-  }
-  if (channel === 'BAT') {
-    if (BATTERY_NORMAL.includes(c)) return 'normal';
-    return Object.hasOwn(BATTERY_KEYS, c) ? BATTERY_KEYS[c] : 'normal';
-  }
+  // read through the same tables as the device list and the realtime page
+  if (channel === 'PVS') return solarStateReading(codeText(code)).key;
+  if (channel === 'BAT') return batteryStateReading(code).key;
   return null;
 }
 
@@ -72,23 +54,8 @@ export function detailStateText(channel: string, code: unknown): string {
   return key === null ? codeText(code) : translate(key);
 }
 
-const LOAD_KEYS: Record<string, string> = {
-  '0': 'shutdownnorma',
-  '1': 'LODOn',
-  '2': 'pressureclosing',
-  '3': 'Overpressureclose',
-  '4': 'Flowclosed',
-};
-
-/** A two-character load code loses a leading "0" ("05" is "5"). */
-export function trimLoadCode(code: unknown): string {
-  const c = codeText(code);
-  return c.length === 2 && c.startsWith('0') ? c.slice(1) : c;
-}
-
 export function detailLoadStateKey(code: unknown): string {
-  const c = trimLoadCode(code);
-  return Object.hasOwn(LOAD_KEYS, c) ? LOAD_KEYS[c] : 'shutdown';
+  return loadStateReading(code)?.key ?? 'shutdown';
 }
 
 export function detailLoadStateText(code: unknown): string {
@@ -123,6 +90,21 @@ export function maxChargeCurrentMaOf(record: unknown): number {
 export function loadOverCurrentMaOf(record: unknown): number {
   return firstMilliField(record, LOAD_OVER_CURRENT_FIELDS);
 }
+
+// ---- measured values ----
+
+/** The measured values, which are also the calibration fields. */
+export type LiveField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
+export type ConfirmedLiveField =
+  'confirmedPvsV' | 'confirmedPvsA' | 'confirmedBatV' | 'confirmedBatA' | 'confirmedLodA';
+
+export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Object.freeze({
+  pvsV: 'confirmedPvsV',
+  pvsA: 'confirmedPvsA',
+  batV: 'confirmedBatV',
+  batA: 'confirmedBatA',
+  lodA: 'confirmedLodA',
+});
 
 // ---- battery limits ----
 

@@ -100,6 +100,10 @@ export interface DeviceEdit {
   openRealtimePage(entry: DeviceListEntry): void;
   openDetailPage(entry: DeviceListEntry): void;
   onRowTap(entry: DeviceListEntry): void;
+  /** The row's name: a rename out of edit mode; in edit mode it is part of the row and selects it. */
+  onNameTap(entry: DeviceListEntry): void;
+  /** The status strip in edit mode selects the row (true: the tap was taken); out of it the strip keeps its own taps. */
+  onStripTapInEditMode(entry: DeviceListEntry): boolean;
   openSummaryLandscape(): Promise<void>;
   openProvisioning(): Promise<void>;
   onFillMeasured(measure: FillMeasure): void;
@@ -273,22 +277,33 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
     if (Math.abs(offset - state.fillParallax) > 0.3) state.fillParallax = offset;
   }
 
+  function openNameDialog(entry: DeviceListEntry): void {
+    if (state.editMode) {
+      leaveEditMode();
+      return;
+    }
+    if (now() < editGuardUntil) return;
+    if (!entry.SN || state.rename.visible || nameTimers.closePending) return;
+    state.rename.sn = entry.SN;
+    state.rename.text = storedDeviceAliasText(entry.SN);
+    state.rename.visible = true;
+    nameTimers.openAt = now();
+    nameTimers.maskTouchAt = 0;
+    focusLater(state.rename, nameTimers);
+  }
+
+  function onRowTap(entry: DeviceListEntry): void {
+    if (hooks.navigationBlockedByLoadMenu()) return;
+    if (sheetClosedWithin(ROW_TAP_AFTER_SHEET_MS)) return;
+    const strip = hooks.lastStripTouchAt();
+    if (strip > 0 && now() - strip < ROW_TAP_AFTER_STRIP_MS) return;
+    if (state.editMode) toggleSelection(entry.SN);
+    else openWithSlide(REALTIME_PAGE_PATH, entry);
+  }
+
   return {
     state,
-    openNameDialog(entry) {
-      if (state.editMode) {
-        leaveEditMode();
-        return;
-      }
-      if (now() < editGuardUntil) return;
-      if (!entry.SN || state.rename.visible || nameTimers.closePending) return;
-      state.rename.sn = entry.SN;
-      state.rename.text = storedDeviceAliasText(entry.SN);
-      state.rename.visible = true;
-      nameTimers.openAt = now();
-      nameTimers.maskTouchAt = 0;
-      focusLater(state.rename, nameTimers);
-    },
+    openNameDialog,
     confirmNameChange() {
       const sn = state.rename.sn;
       const text = state.rename.text;
@@ -376,13 +391,17 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
     removeDevicesInTurn,
     openRealtimePage: (entry) => openWithSlide(REALTIME_PAGE_PATH, entry),
     openDetailPage: (entry) => openWithSlide(DETAIL_PAGE_PATH, entry),
-    onRowTap(entry) {
-      if (hooks.navigationBlockedByLoadMenu()) return;
-      if (sheetClosedWithin(ROW_TAP_AFTER_SHEET_MS)) return;
-      const strip = hooks.lastStripTouchAt();
-      if (strip > 0 && now() - strip < ROW_TAP_AFTER_STRIP_MS) return;
-      if (state.editMode) toggleSelection(entry.SN);
-      else openWithSlide(REALTIME_PAGE_PATH, entry);
+    onRowTap,
+    onNameTap(entry) {
+      // in edit mode a tap anywhere on the row selects it; the pencil stays the rename control
+      if (state.editMode) onRowTap(entry);
+      else openNameDialog(entry);
+    },
+    onStripTapInEditMode(entry) {
+      if (!state.editMode) return false;
+      // the strip's guard keeps its taps from navigating; selecting is no navigation
+      if (!hooks.navigationBlockedByLoadMenu() && !sheetClosedWithin(ROW_TAP_AFTER_SHEET_MS)) toggleSelection(entry.SN);
+      return true;
     },
     openSummaryLandscape: () =>
       push('/' + SUMMARY_PAGE_PATH + '?danmaku=1&mode=' + encodeURIComponent(hooks.chartMode())),

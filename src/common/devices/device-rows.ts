@@ -98,6 +98,8 @@ export interface DeviceRowsHooks {
   isVisible(): boolean;
   isUnloaded(): boolean;
   navigationBlockedByLoadMenu(): boolean;
+  /** In edit mode a strip tap selects its row and counts toward no ticker toggle. */
+  inEditMode?(): boolean;
 }
 
 export interface DeviceRows {
@@ -438,6 +440,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
 
   function countTickerToggleTap(entry: DeviceListEntry): void {
     if (rowFaultHint(entry) !== '') return;
+    if (hooks.inEditMode?.()) return;
     if (hooks.navigationBlockedByLoadMenu()) return;
     if (lastSheetOpenAt > 0 && now() - lastSheetOpenAt < SHEET_OPEN_TAP_GUARD_MS) return;
     if (!registerToggleTap(tickerTapCounter)) return;

@@ -124,6 +124,7 @@ export function createDevicesPage(): DevicesPage {
     isVisible,
     isUnloaded,
     navigationBlockedByLoadMenu: () => menu.navigationBlockedByLoadMenu(),
+    inEditMode: () => edit.state.editMode,
   });
   const edit = createDeviceEdit({
     list,

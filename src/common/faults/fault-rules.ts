@@ -175,7 +175,14 @@ export function loadSeverity(code: unknown): Severity {
   return norm === '3' ? 'critical' : 'warning';
 }
 
-const BATTERY_LABEL_KEYS: Record<string, string> = {
+// ---- what a code reads as ----
+
+// The controller's code tables: the key each documented code reads as. The
+// status rows, the detail page and the hints here all read codes through them.
+const SOLAR_STATE_KEYS: Readonly<Record<string, string>> = { '1': 'overvoltage', '2': 'undervoltage' };
+const BATTERY_STATE_KEYS: Readonly<Record<string, string>> = {
+  f: 'dissipation',
+  '11': 'Halfajob',
   '1': 'thermalprotection',
   '2': 'Abnormalsolarpressure',
   '3': 'Batteryanomaly',
@@ -183,12 +190,60 @@ const BATTERY_LABEL_KEYS: Record<string, string> = {
   '7': 'Commandat',
   '9': 'outoforder',
 };
-
-const LOAD_LABEL_KEYS: Record<string, string> = {
+const LOAD_STATE_KEYS: Readonly<Record<string, string>> = {
+  '0': 'shutdownnorma',
+  '1': 'LODOn',
+  '2': 'pressureclosing',
   '3': 'Overpressureclose',
   '4': 'Flowclosed',
   '5': 'shutdown',
 };
+
+/** What a state code reads as on screen: its text key ("normal" for a normal state) and its severity. */
+export interface StateReading {
+  key: string;
+  severity: Severity;
+}
+
+const NORMAL_READING: StateReading = Object.freeze({ key: 'normal', severity: 'normal' });
+
+// A code reads by its own text when the table writes it so; any other form
+// (padded, hex, blanks, a number) reads as the code it stands for, as the
+// status log evaluation judges it.
+
+/** A solar code; an absent code is an exception, not a normal state. */
+export function solarStateReading(code: unknown): StateReading {
+  if (!isPresent(code)) return { key: 'Abnormalsolarpressure', severity: pvSeverity(code) };
+  const text = toText(code);
+  const normal = (c: string) => c === '0' || c === 'ff' || c === 'FF' || c === '';
+  if (normal(text)) return NORMAL_READING;
+  if (Object.hasOwn(SOLAR_STATE_KEYS, text)) return { key: SOLAR_STATE_KEYS[text], severity: pvSeverity(text) };
+  const norm = normalizeStateCode(code);
+  if (normal(norm)) return NORMAL_READING;
+  const key = Object.hasOwn(SOLAR_STATE_KEYS, norm) ? SOLAR_STATE_KEYS[norm] : 'Abnormalsolarpressure';
+  return { key, severity: pvSeverity(norm) };
+}
+
+/** A battery code; an unknown code is a battery exception, never "Normal". */
+export function batteryStateReading(code: unknown): StateReading {
+  const text = toText(code);
+  if (text === 'ff' || text === 'FF' || text === '') return NORMAL_READING;
+  if (Object.hasOwn(BATTERY_STATE_KEYS, text)) return { key: BATTERY_STATE_KEYS[text], severity: batSeverity(code) };
+  const norm = normalizeStateCode(code);
+  if (norm === 'ff' || norm === '') return NORMAL_READING;
+  const key = Object.hasOwn(BATTERY_STATE_KEYS, norm) ? BATTERY_STATE_KEYS[norm] : 'Batteryanomaly';
+  return { key, severity: batSeverity(norm) };
+}
+
+/** A load code; unknown codes read as a short-circuit stop. Null for no code. */
+export function loadStateReading(code: unknown): StateReading | null {
+  if (toText(code) === '') return null;
+  let norm = normalizeLoadCode(code);
+  if (!Object.hasOwn(LOAD_STATE_KEYS, norm)) norm = normalizeStateCode(code);
+  if (!Object.hasOwn(LOAD_STATE_KEYS, norm)) return { key: 'shutdown', severity: loadSeverity(code) };
+  const key = LOAD_STATE_KEYS[norm];
+  return { key, severity: key === 'shutdownnorma' || key === 'LODOn' ? 'normal' : loadSeverity(norm) };
+}
 
 function solarLabelKey(code: string): string {
   if (code === '1') return 'overvoltage';
@@ -196,8 +251,15 @@ function solarLabelKey(code: string): string {
   return 'Abnormalsolarpressure';
 }
 
+/** Battery hints name the faults of the table; heat dissipation and half power have none. */
 function batteryLabelKey(code: string): string {
-  return Object.hasOwn(BATTERY_LABEL_KEYS, code) ? BATTERY_LABEL_KEYS[code] : '';
+  if (code === 'f' || code === '11') return '';
+  return Object.hasOwn(BATTERY_STATE_KEYS, code) ? BATTERY_STATE_KEYS[code] : '';
+}
+
+/** Load hints name the stops of over-voltage, over-current and short circuit. */
+function loadLabelKey(code: string): string {
+  return code === '3' || code === '4' || code === '5' ? LOAD_STATE_KEYS[code] : '';
 }
 
 // ---- false-alarm filters ----
@@ -432,8 +494,8 @@ export function evaluateStatusLog(log: unknown, sn?: unknown): FaultEvaluation {
   }
   if (load === '2') {
     addHint(hints, translate('faultHintBatteryPrefix') + translate('batUndervoltageShutdown'));
-  } else if (isPresent(rawLoad) && toText(rawLoad) !== '' && Object.hasOwn(LOAD_LABEL_KEYS, load)) {
-    addHint(hints, translate('faultHintLoadPrefix') + translate(LOAD_LABEL_KEYS[load]));
+  } else if (isPresent(rawLoad) && toText(rawLoad) !== '' && loadLabelKey(load) !== '') {
+    addHint(hints, translate('faultHintLoadPrefix') + translate(loadLabelKey(load)));
   }
 
   const setVoltage = strictNumberField(BAT, 'SetVoltage');

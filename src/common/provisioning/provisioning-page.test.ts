@@ -91,6 +91,20 @@ describe('reading the network', () => {
     expect(page.helpTexts()).toEqual([1, 2, 3, 4, 5].map((n) => translate('wifi_softap_tip' + n)));
   });
 
+  it('after a hotspot run, reading the home network name says the phone is on the home network again', async () => {
+    page.state.ssid = 'Home';
+    plugin.wifiName({ code: 1, ssid: 'VN-A00017' });
+    const run = page.onConfirmTap();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(page.modeLine()).toBe(translate('wifi_mode_softap'));
+    plugin.wifiName({ code: 1, ssid: 'Home', bssid: 'a1b2c3d4e5f6' });
+    await expect(page.refreshSsid(true)).resolves.toBe(true);
+    expect([page.state.ssid, page.state.onDeviceHotspot]).toEqual(['Home', false]);
+    expect(page.modeLine()).toBe(translate('wifi_mode_auto'));
+    expect(page.helpTexts()).toEqual([1, 2, 3, 4, 5].map((n) => translate('wifi_tip' + n).replace('{0}', '12345678')));
+  });
+
   it('recomputes its texts after a language switch', async () => {
     page.load();
     await settle();

@@ -221,6 +221,8 @@ export class ProvisioningPage {
       return true;
     }
     s.onDeviceHotspot = false;
+    // the help follows the network the phone is on: a hotspot run before this says nothing about it now
+    if (s.mode === 'softap') s.mode = '';
     s.ssid = name;
     s.bssid = network.bssid;
     s.ssidFieldKey += 1;

@@ -21,6 +21,7 @@ afterEach(() => {
 
 const AFTERNOON = new Date(2024, 5, 12, 14, 30, 0);
 const TIMER_PATHS = ['api/Device/LoadTimerSave', 'api/Device/LoadTimerGet', 'api/Device/AddTask'];
+const SERVER_REFUSED = 'Timer sent to the controller; the server did not take it and it will be sent again';
 
 /** The timer saves, pulls and tasks that reached the server, in order. */
 function timerLog(): string[] {
@@ -103,7 +104,7 @@ describe('load timer, cloud', () => {
     sim.control.clearRequests();
     await h.click('confirm-ok');
     await h.settle(20_000);
-    expect(h.toasts()).toEqual(['Failed']);
+    expect(h.toasts()).toEqual([SERVER_REFUSED]);
     // the controller is still told the new times
     expect(timerLog()).toEqual(expect.arrayContaining(['api/Device/AddTask:WORK_SET', 'api/Device/AddTask:LOAD_TMR']));
     const stored = loadTimerScheduler.getSchedule(ONLINE_SN);
@@ -117,7 +118,7 @@ describe('load timer, cloud', () => {
     await h.settle(60_000);
     expect(loadTimerScheduler.getSchedule(ONLINE_SN)?.serverSynced).toBe(true);
     expect(sim.control.loadTimer(ONLINE_SN)?.slots[0]).toEqual({ onHhmm: 2000, offHhmm: 900 });
-    expect(h.toasts()).toEqual(['Failed']);
+    expect(h.toasts()).toEqual([SERVER_REFUSED]);
   });
 
   it('a drum the user turned is not overwritten by a late pull', async () => {

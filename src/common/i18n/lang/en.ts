@@ -288,11 +288,15 @@ export const EN: Record<string, string> = {
   batChargeTimerSummary1: 'Apply {0} Restore {1}',
   batChargeTimerEdit: 'Tap to edit schedule',
   batChargeTimerSaved: 'Charge limit schedule saved',
+  batChargeTimerSavedUnsynced:
+    'Charge limit schedule saved in the app; the server did not take it and it will be sent again',
+  batChargeTimerUnsynced: 'Not saved on the server yet; the app will send it again',
   batChargeTimerClear: 'Turn off schedule',
   batChargeTimerClearConfirm: 'Turn off the charge limit schedule?',
   batChargeTimerCleared: 'Charge limit schedule turned off',
   batChargeTimerAppNote:
     'The schedule is kept in the cloud; while the app runs it also sets the charge current on time',
+  batChargeTimerAppNoteLocal: 'The schedule is kept in the app; while the app runs it sets the charge current on time',
   batChargeTimerNeedLimit: 'Enter a valid scheduled limit (A)',
   batChargeTimerNeedDefault: 'Enter a valid restore default current (A)',
   batChargeLimitMaxUnknown:
@@ -325,8 +329,13 @@ export const EN: Record<string, string> = {
   loadTimerEdit: 'Tap to edit times',
   loadTimerSaved: 'Schedule saved; load ON/OFF runs at set times',
   loadTimerSavedLocal: 'Timer saved; device will execute locally',
+  loadTimerSavedServerFailed: 'Timer sent to the controller; the server did not take it and it will be sent again',
+  loadTimerSavedAppOnly:
+    'Timer kept in the app, which switches the load on time; the server did not take it and it will be sent again',
   loadTimerAppNote:
     'The timer is kept in the cloud and on the device; while the app runs it also sends the switch commands on time',
+  loadTimerAppNoteLocal:
+    'The timer is kept on the device; while the app runs it also sends the switch commands on time',
   read: 'Load',
   futitle: 'Load',
   reset: 'Reboot',
