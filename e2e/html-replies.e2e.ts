@@ -115,7 +115,10 @@ describe('an HTML page where JSON belongs', () => {
         { timeout: 30_000 },
       )
       .toBe(true);
-    await expect.poll(() => toastText(app)).toBe('Failed');
+    // the controller took the timer; the server's copy failed and is sent again
+    await expect
+      .poll(() => toastText(app))
+      .toBe('Timer sent to the controller; the server did not take it and it will be sent again');
     await app.screenshot('load-timer-html-reply');
     expect(await toasts()).not.toContain('Schedule saved; load ON/OFF runs at set times');
     expect(sim.control.loadTimer(SN)).toBeFalsy();
