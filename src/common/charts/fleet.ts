@@ -110,13 +110,6 @@ interface Walk<T> {
   failed: number;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
 
 export function createSummaryChartBundle(fields: Partial<SummaryChartBundle> = {}): SummaryChartBundle {
   return {
@@ -137,7 +130,7 @@ export function createSummaryChartBundle(fields: Partial<SummaryChartBundle> = {
 export function distinctSerials(serials: readonly unknown[] | null | undefined): string[] {
   const seen = new Set<string>();
   for (const sn of Array.isArray(serials) ? serials : []) {
-    const text = textOf(sn);
+    const text = toText(sn);
     if (text !== '') seen.add(text);
   }
   return [...seen];
@@ -184,7 +177,7 @@ export async function fetchFleetDayCurveResult(
   dayOffset: number,
 ): Promise<FleetCurveResult> {
   // a serial listed twice is fetched and added twice
-  const devices = (Array.isArray(serials) ? serials : []).map(textOf).filter((sn) => sn !== '');
+  const devices = (Array.isArray(serials) ? serials : []).map(toText).filter((sn) => sn !== '');
   if (devices.length === 0) return { points: [], requested: 0, failed: 0 };
   const [start, end] = daySpan(dayOffset);
   const fleet = new CurveAccumulator();
@@ -411,7 +404,7 @@ export async function buildSummaryChartBundle(
   const range = periodSpecWithAxis(mode, period);
   const devices = distinctSerials(serials);
   if (devices.length === 0) return createSummaryChartBundle();
-  const type = textOf(chartType) || textOf(range.type) || CHART_TYPE_RATE;
+  const type = toText(chartType) || toText(range.type) || CHART_TYPE_RATE;
   const singleSeries = range.singleSeries === true;
   const axisMode = stringField(range, 'axisMode');
   const prevLabelKey = stringField(range, 'prevLabelKey');
@@ -574,8 +567,8 @@ function wholeNumber(value: unknown): number {
 }
 
 export function joinValueAndUnit(v: ValueWithUnit): string {
-  const value = textOf(v.value).trim();
-  const unit = textOf(v.unit).trim();
+  const value = toText(v.value).trim();
+  const unit = toText(v.unit).trim();
   if (value === '') return unit;
   if (unit === '') return value;
   return value + ' ' + unit;

@@ -24,13 +24,6 @@ export const POWER_CAP_W = 200_000;
 const STRICT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
 
 function strictOrNaN(text: string): number {
   const t = text.trim();
@@ -39,7 +32,7 @@ function strictOrNaN(text: string): number {
 
 /** The longest decimal number at the start of the text (blanks skipped, exponent allowed); NaN without one. */
 export function readLeadingNumber(text: string): number {
-  const m = LEADING_NUMBER.exec(textOf(text));
+  const m = LEADING_NUMBER.exec(toText(text));
   return m ? Number(m[0]) : NaN;
 }
 
@@ -47,7 +40,7 @@ export function parseSampleNumber(value: unknown): number {
   if (value === null || value === undefined) return NaN;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number') return value;
-  return strictOrNaN(textOf(value));
+  return strictOrNaN(toText(value));
 }
 
 export function strictNumberOrZero(value: unknown): number {
@@ -84,7 +77,7 @@ export function numberField(record: unknown, name: string): number {
 }
 
 export function stringField(record: unknown, name: string): string {
-  return textOf(fieldOf(record, name));
+  return toText(fieldOf(record, name));
 }
 
 /** The entries of a keyed map or record, in their order (a Map's own iterator: no copy). */

@@ -62,16 +62,9 @@ export function createTouchSampleMeta(fields: Partial<TouchSampleMeta> = {}): To
   };
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
 
 export function normalizeLabelForMode(label: unknown, mode: string): string {
-  const text = textOf(label).trim();
+  const text = toText(label).trim();
   if (mode === 'day') {
     const time = timeOfLabel(text);
     if (time !== '') return time;
@@ -86,7 +79,7 @@ export function parseChartDateContext(record: unknown): ChartDateContext | null 
     const context: ChartDateContext = {};
     for (const name of ['year', 'monthIndex', 'day', 'yearOffset'] as const) {
       if (!(name in source)) continue;
-      const n = readLeadingNumber(textOf(source[name]));
+      const n = readLeadingNumber(toText(source[name]));
       if (!Number.isNaN(n)) context[name] = n;
     }
     return context;
@@ -122,7 +115,7 @@ export function formatSampleDateLabel(
   label: unknown,
   options: DateLabelOptions | null = null,
 ): string {
-  const text = textOf(label);
+  const text = toText(label);
   const lookup = options?.labelFn ?? translate;
   const ctx = context ?? {};
   const currentYear = resolveNow().getFullYear();
@@ -249,7 +242,7 @@ export async function fetchTouchSampleMeta(
   options: DateLabelOptions | null = null,
 ): Promise<TouchSampleMeta[]> {
   try {
-    if (textOf(sn) === '') return [];
+    if (toText(sn) === '') return [];
     const range = chartTimeRange(chartMode, period ?? null);
     // a year narrowed to one month is keyed by its days
     const mode = isYearNarrowedToMonth(chartMode, period) ? 'month' : chartMode;
@@ -264,7 +257,7 @@ export async function fetchTouchSampleMeta(
     const end = numberField(range, 'currentEnd');
 
     if (mode === 'day') {
-      if (textOf(chartType) !== 'Rate') return [];
+      if (toText(chartType) !== 'Rate') return [];
       const stats = hourlyMeanAndPeak(await fetchHourlyPowerSamples(sn, start, end, block));
       return axisKeys.map((key) => {
         const look = hourKeyOf(key) || key;

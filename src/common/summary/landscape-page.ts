@@ -127,13 +127,6 @@ export interface LandscapePage {
   faultMap(): FaultMap<DeviceListEntry>;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
 
 const kwh = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
@@ -141,7 +134,7 @@ const kwh = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 
 export function namedEntry(entry: DeviceListEntry, index: number): DeviceListEntry {
   const alias = readCustomDeviceName(entry.SN);
   const name =
-    alias !== '' ? alias : textOf(entry.Name) !== '' ? textOf(entry.Name) : resolveDeviceName(entry.SN, index);
+    alias !== '' ? alias : toText(entry.Name) !== '' ? toText(entry.Name) : resolveDeviceName(entry.SN, index);
   return { ...entry, Name: name };
 }
 
@@ -266,9 +259,9 @@ export function createLandscapePage(): LandscapePage {
     if (!isFaultTickerOff()) {
       for (const [sn, entry] of faultMap) {
         if (isAlertSuppressed(sn) || !isCriticalEntry(entry)) continue;
-        const reason = textOf(entry.criticalReason);
+        const reason = toText(entry.criticalReason);
         if (reason === '') continue;
-        banner = withIdWrap(textOf((entry.device as { Name?: unknown } | null)?.Name), sn, reason);
+        banner = withIdWrap(toText((entry.device as { Name?: unknown } | null)?.Name), sn, reason);
         break;
       }
     }
@@ -298,7 +291,7 @@ export function createLandscapePage(): LandscapePage {
       ticker.state.started = true;
       ticker.startTicker();
     } catch (e) {
-      log.error('[landscape] startDanmaku failed ' + textOf(e));
+      log.error('[landscape] startDanmaku failed ' + toText(e));
     }
   }
 
@@ -486,7 +479,7 @@ export function createLandscapePage(): LandscapePage {
       try {
         ticker.startTicker();
       } catch (e) {
-        log.error('[landscape] startDanmaku failed ' + textOf(e));
+        log.error('[landscape] startDanmaku failed ' + toText(e));
       }
     }
   }

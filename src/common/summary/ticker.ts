@@ -119,13 +119,6 @@ interface Candidate {
   openedByHold: boolean;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -309,7 +302,7 @@ export function createSummaryTicker<D extends FaultDevice>(
       id: 'dm' + ++lineCounter,
       text: isFault ? shown : '',
       lineText: isFault ? '' : shown,
-      sn: textOf(sn),
+      sn: toText(sn),
       isFault,
       top,
       duration,
@@ -325,7 +318,7 @@ export function createSummaryTicker<D extends FaultDevice>(
 
   function indexInList(sn: string): number {
     const list = host.list();
-    for (let i = 0; i < list.length; i++) if (textOf((list[i] as { SN?: unknown }).SN) === sn) return i;
+    for (let i = 0; i < list.length; i++) if (toText((list[i] as { SN?: unknown }).SN) === sn) return i;
     return -1;
   }
 
@@ -521,7 +514,7 @@ export function createSummaryTicker<D extends FaultDevice>(
       await platform().pages.navigateTo({ url: realtimePageUrl(line.sn, { fromSummary: true, fromLandscape: true }) });
       ok = true;
     } catch (e) {
-      log.warn('[landscape] open realtime failed: ' + textOf(e instanceof Error ? e.message : e));
+      log.warn('[landscape] open realtime failed: ' + toText(e instanceof Error ? e.message : e));
     }
     navigating = false;
     if (ok) {
