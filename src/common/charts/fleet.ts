@@ -6,6 +6,7 @@
 // from "no data".
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { formatOneDecimal, isDeviceOnline } from '../cloud/device-status-cache';
+import { isRecord } from '../format/readers';
 import { toText, type ValueWithUnit } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import {
@@ -109,7 +110,6 @@ interface Walk<T> {
   requested: number;
   failed: number;
 }
-
 
 export function createSummaryChartBundle(fields: Partial<SummaryChartBundle> = {}): SummaryChartBundle {
   return {
@@ -602,10 +602,6 @@ export function generationLabels(mode: string): GenLabelPair {
   if (mode === 'month') return { current: translate('genThisMonthShort'), prev: translate('genLastMonthShort') };
   if (mode === 'year') return { current: translate('genYtdShort'), prev: translate('genLastYearShort') };
   return { current: translate('genTodayShort'), prev: translate('genYesterdayShort') };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Live power of the online devices: their TodayRate's Rate, else PowerW. */

@@ -7,6 +7,7 @@
 import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
+import { isRecord } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
 import { CHART_TYPE_GEN, localTimeMs } from './periods';
@@ -85,12 +86,8 @@ async function requestHistory(path: string, form: Record<string, unknown>): Prom
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function dataOf(reply: unknown): unknown {
-  return isPlainObject(reply) ? reply.Data : undefined;
+  return isRecord(reply) ? reply.Data : undefined;
 }
 
 /** The rows of a reply: `Data` as a list, or an object's member values in member order; null entries skipped. */
@@ -98,7 +95,7 @@ export function historyRows(reply: unknown): HistoryRow[] {
   const data = dataOf(reply);
   let list: unknown[];
   if (Array.isArray(data)) list = data;
-  else if (isPlainObject(data))
+  else if (isRecord(data))
     list = Object.values(data); // integer-like names first, rising, then document order
   else return [];
   // the list itself when nothing is to be skipped (the usual case): no copy of a year of rows
@@ -113,7 +110,6 @@ export function historyRows(reply: unknown): HistoryRow[] {
 function fieldOf(row: unknown, name: string): unknown {
   return row && typeof row === 'object' ? (row as Record<string, unknown>)[name] : undefined;
 }
-
 
 /** "" for a CreateTime that is missing, empty or "0". */
 function createTimeText(row: unknown): string {

@@ -12,6 +12,7 @@ import {
   type DeviceFaultEntry,
   type FaultMap,
 } from '../faults/fault-rules';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
@@ -20,11 +21,6 @@ export const TEMPLATE_KEY_PREFIX = 'danmakuTpl';
 
 const TWO_POW_32 = 4294967296;
 const TWO_POW_31 = 2147483648;
-
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 // ---- seeded template order ----
 
