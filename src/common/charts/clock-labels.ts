@@ -1,6 +1,7 @@
 // Time-of-day texts of chart keys and history rows ("7:05", "13:45",
 // "2025-03-01 13:45:00"), read the same way by the history requests, the
 // series trimming and the touch samples.
+import { twoDigits } from '../format/clock';
 import { toText } from '../format/value-format';
 
 export interface ClockTime {
@@ -12,11 +13,6 @@ export interface ClockTime {
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 const HH_MM = /^\d{2}:\d{2}$/;
 const HH = /^\d{2}$/;
-
-function twoDigits(n: number): string {
-  return n < 10 ? '0' + String(n) : String(n);
-}
-
 
 /** "H:MM" or "HH:MM" with an hour 0 to 23; the minutes are taken as written. */
 export function parseClockTime(text: unknown): ClockTime {

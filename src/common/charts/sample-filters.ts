@@ -24,7 +24,6 @@ export const POWER_CAP_W = 200_000;
 const STRICT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
-
 function strictOrNaN(text: string): number {
   const t = text.trim();
   return STRICT_SYNTAX.test(t) ? Number(t) : NaN;

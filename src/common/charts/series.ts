@@ -3,6 +3,7 @@
 // the month reading of labels, trimming of the slots that lie ahead of now,
 // the realtime five-minute buckets, and the W/kW/MW (kWh/MWh) scaling.
 import { formatOneDecimal } from '../cloud/device-status-cache';
+import { twoDigits } from '../format/clock';
 import { toText } from '../format/value-format';
 import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay } from './clock-labels';
 import { fetchHistorySeries } from './history-requests';
@@ -109,7 +110,6 @@ export function createChartSeriesInput(fields: Partial<ChartSeriesInput> = {}): 
 function emptyAxisSeries(): AxisSeries {
   return { time: [], mainData: [], compareSeriesData: [] };
 }
-
 
 export function isBlankValue(value: unknown): boolean {
   return value === null || value === '';
@@ -247,10 +247,6 @@ export function scaleEnergySeries(
 }
 
 // ---- trimming at the present ----
-
-function twoDigits(n: number): string {
-  return n < 10 ? '0' + String(n) : String(n);
-}
 
 /** The last slot that holds data or does not lie after now's time of day. */
 export function lastSlotNotAfterNow(time: readonly unknown[], main: readonly unknown[], now?: NowInput): number {

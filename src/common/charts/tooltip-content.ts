@@ -85,7 +85,6 @@ export const TOOLTIP_LABEL_KEYS: Readonly<Record<keyof ChartTooltipLabels, strin
   prevYearTotalGen: 'chartSamplePrevYearTotalGen',
 });
 
-
 export function loadTooltipLabels(labelFn: LabelFn | null | undefined): ChartTooltipLabels {
   const lookup = typeof labelFn === 'function' ? labelFn : (key: string) => key;
   const out = {} as ChartTooltipLabels;

@@ -2,7 +2,7 @@
 // date, and the generation, summed power and peak power of its bucket and of
 // the same bucket of the previous period. Built from maps the caller holds,
 // or fetched for one device.
-import { parseLeadingInt } from '../format/clock';
+import { parseLeadingInt, twoDigits } from '../format/clock';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { hourKeyOf, timeOfLabel } from './clock-labels';
@@ -62,7 +62,6 @@ export function createTouchSampleMeta(fields: Partial<TouchSampleMeta> = {}): To
   };
 }
 
-
 export function normalizeLabelForMode(label: unknown, mode: string): string {
   const text = toText(label).trim();
   if (mode === 'day') {
@@ -86,10 +85,6 @@ export function parseChartDateContext(record: unknown): ChartDateContext | null 
   } catch {
     return null;
   }
-}
-
-function twoDigits(n: number): string {
-  return n >= 0 && n < 10 ? '0' + numberToText(n) : numberToText(n);
 }
 
 /** The first {y}, {mm}, {dd}, {m}, {d} and {t}, in this order. */

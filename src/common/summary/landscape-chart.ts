@@ -43,7 +43,6 @@ export interface LandscapeSeries {
   type: string;
 }
 
-
 /** Series values as the chart draws them: unreadable, infinite or negative values count as 0. */
 export function readSeriesValues(data: unknown): number[] {
   return gappedValues(data).map((v) => v ?? 0);

@@ -127,7 +127,6 @@ export interface LandscapePage {
   faultMap(): FaultMap<DeviceListEntry>;
 }
 
-
 const kwh = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The page's copy of a list entry: a stored alias first, then the server's name, then "Device n". */

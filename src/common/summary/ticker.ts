@@ -119,7 +119,6 @@ interface Candidate {
   openedByHold: boolean;
 }
 
-
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
