@@ -7,7 +7,7 @@
 import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
-import { isRecord } from '../format/readers';
+import { isRecord, leadingDecimal } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
 import { CHART_TYPE_GEN, localTimeMs } from './periods';
@@ -16,7 +16,6 @@ import {
   filterPowerMap,
   filterPowerSamples,
   lenientNumber,
-  readLeadingNumber,
   type KeyedMap,
 } from './sample-filters';
 
@@ -311,7 +310,7 @@ export async function fetchDevicePowerCurve(sn: string, start: SpanBound, end: S
   for (const row of data) {
     if (row === null || row === undefined) continue;
     const key = timeOfDayKey(fieldOf(row, 'CreateTime'));
-    const value = readLeadingNumber(toText(fieldOf(row, 'Rate')));
+    const value = leadingDecimal(toText(fieldOf(row, 'Rate')));
     if (key === '' || !Number.isFinite(value)) continue;
     raw.add(key, value < 0 ? 0 : value);
   }

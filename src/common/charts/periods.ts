@@ -3,8 +3,8 @@
 // texts, and whether a period lies wholly in the past. Pure: nothing stored,
 // nothing sent.
 import { hasPlatform, platform } from '../../platform';
+import { leadingNumberOrZero } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
-import { readLeadingNumber } from './sample-filters';
 
 export { toText };
 
@@ -95,10 +95,8 @@ export function msToEpochSeconds(ms: number): number {
 }
 
 export function toPeriodNumber(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return value;
-  const n = readLeadingNumber(toText(value));
-  return Number.isFinite(n) ? n : 0;
+  // unlike leadingNumberOrZero, a number that is not finite is kept
+  return typeof value === 'number' ? value : leadingNumberOrZero(value);
 }
 
 export function isFiniteNumber(n: unknown): n is number {

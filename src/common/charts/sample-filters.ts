@@ -3,10 +3,12 @@
 // reduced to a peak: a rejected value becomes 0 and the series keeps its
 // length. The number readings differ on purpose in what counts as 0 and what
 // as invalid; each caller uses the one its data needs.
-import { parseStrictNumber } from '../cloud/device-status-cache';
+import { lenientNumber, parseSampleNumber, parseStrictNumberOrNaN, strictNumberOrZero } from '../format/readers';
 import { toText } from '../format/value-format';
 
-export { parseStrictNumber };
+// The chart readings live with the other number readings; the chart data
+// operations take them from here.
+export { lenientNumber, parseSampleNumber, parseStrictNumberOrNaN, strictNumberOrZero };
 
 /** Keys to values in the order of first insertion. */
 export type KeyedMap = Map<string, number>;
@@ -20,51 +22,6 @@ export type NumberList = number[] | Float64Array;
 export const ENERGY_CAP_KWH = 80;
 /** Power sample above this many W is never real. */
 export const POWER_CAP_W = 200_000;
-
-const STRICT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-function strictOrNaN(text: string): number {
-  const t = text.trim();
-  return STRICT_SYNTAX.test(t) ? Number(t) : NaN;
-}
-
-/** The longest decimal number at the start of the text (blanks skipped, exponent allowed); NaN without one. */
-export function readLeadingNumber(text: string): number {
-  const m = LEADING_NUMBER.exec(toText(text));
-  return m ? Number(m[0]) : NaN;
-}
-
-export function parseSampleNumber(value: unknown): number {
-  if (value === null || value === undefined) return NaN;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  return strictOrNaN(toText(value));
-}
-
-export function strictNumberOrZero(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const n = strictOrNaN(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function parseStrictNumberOrNaN(value: unknown): number {
-  if (value === null) return 0;
-  if (value === undefined) return NaN;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  if (value === '') return 0;
-  return strictOrNaN(value);
-}
-
-export function lenientNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const n = readLeadingNumber(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function fieldOf(record: unknown, name: string): unknown {
   if (!record || typeof record !== 'object') return undefined;

@@ -4,6 +4,7 @@
 // the realtime five-minute buckets, and the W/kW/MW (kWh/MWh) scaling.
 import { formatOneDecimal } from '../cloud/device-status-cache';
 import { twoDigits } from '../format/clock';
+import { parseStrictNumber } from '../format/readers';
 import { toText } from '../format/value-format';
 import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay } from './clock-labels';
 import { fetchHistorySeries } from './history-requests';
@@ -23,7 +24,6 @@ import {
   lenientNumber,
   mapEntries,
   numberField,
-  parseStrictNumber,
   parseStrictNumberOrNaN,
   strictNumberOrZero,
   type KeyedInput,

@@ -3,10 +3,10 @@
 // and of the same slot of the previous period), chosen by chart mode,
 // display type, legend switches and whether a past period is shown.
 import { parseLeadingInt } from '../format/clock';
+import { leadingNumber } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { resolveNow, type ChartPeriod, type LabelFn } from './periods';
-import { readLeadingNumber } from './sample-filters';
 import { fillDateTemplate, normalizeLabelForMode, type TouchSampleMeta } from './touch-sample-meta';
 
 export interface TooltipLine {
@@ -148,7 +148,7 @@ function findSample(
 /** A period field as a number; null, NaN and texts without a finite number are missing. */
 function periodNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  const n = typeof value === 'number' ? value : readLeadingNumber(toText(value));
+  const n = leadingNumber(value);
   return Number.isFinite(n) ? n : null;
 }
 

@@ -3,6 +3,7 @@
 // the same bucket of the previous period. Built from maps the caller holds,
 // or fetched for one device.
 import { parseLeadingInt, twoDigits } from '../format/clock';
+import { leadingDecimal } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { hourKeyOf, timeOfLabel } from './clock-labels';
@@ -17,7 +18,7 @@ import {
   type LabelFn,
 } from './periods';
 import { rekeyByMonthMax, rekeyByMonthSum } from './series';
-import { lenientNumber, numberField, readLeadingNumber, type KeyedInput, type KeyedMap } from './sample-filters';
+import { lenientNumber, numberField, type KeyedInput, type KeyedMap } from './sample-filters';
 
 export { hourKeyOf, timeOfLabel };
 
@@ -78,7 +79,7 @@ export function parseChartDateContext(record: unknown): ChartDateContext | null 
     const context: ChartDateContext = {};
     for (const name of ['year', 'monthIndex', 'day', 'yearOffset'] as const) {
       if (!(name in source)) continue;
-      const n = readLeadingNumber(toText(source[name]));
+      const n = leadingDecimal(toText(source[name]));
       if (!Number.isNaN(n)) context[name] = n;
     }
     return context;
