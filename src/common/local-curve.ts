@@ -185,14 +185,15 @@ export function fetchOneLocalCurve(
   return fetchCurve(command, cmdTimeoutMs, expectation, () => false).catch(() => null);
 }
 
-function wholeNumber(value: unknown): number {
+/** The leading number of a value's text cut to a whole number (7.9 is 7); 0 without one. */
+function leadingWholeNumber(value: unknown): number {
   return Math.trunc(leadingNumberOrZero(value));
 }
 
 /** A series the page already shows, as a curve (the labels it had, else the standard ones). */
 export function curveFromSeries(series: CurveSeries): LocalCurve {
   const data = Array.isArray(series.data) ? series.data : [];
-  const values = data.map(wholeNumber);
+  const values = data.map(leadingWholeNumber);
   const own = Array.isArray(series.time) ? series.time : [];
   let times: string[];
   if (own.length > 0) {

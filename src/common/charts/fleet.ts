@@ -557,7 +557,7 @@ export async function fetchYesterdayPeakPower(serials: readonly unknown[] | null
 // ---- summary tiles ----
 
 /** A value for the texts: a number, or a numeric text read whole; anything else is 0. */
-function wholeNumber(value: unknown): number {
+function wholeTextNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') {
     const n = Number(value.trim());
@@ -575,7 +575,7 @@ export function joinValueAndUnit(v: ValueWithUnit): string {
 }
 
 export function formatPowerText(value: unknown): string {
-  const w = wholeNumber(value);
+  const w = wholeTextNumber(value);
   let v: ValueWithUnit;
   if (w >= 1_000_000) v = { value: formatOneDecimal(w / 1_000_000, 2), unit: 'MW' };
   else if (w >= 1000) v = { value: formatOneDecimal(w / 1000, 2), unit: 'kW' };
@@ -584,7 +584,7 @@ export function formatPowerText(value: unknown): string {
 }
 
 export function formatEnergyText(value: unknown): string {
-  const kwh = wholeNumber(value);
+  const kwh = wholeTextNumber(value);
   const v: ValueWithUnit =
     kwh >= 1000
       ? { value: formatOneDecimal(kwh / 1000, 2), unit: 'MWh' }
