@@ -32,7 +32,8 @@ import {
   type PeriodOption,
 } from './periods';
 
-export const DEFAULT_CHART_MODES: readonly string[] = ['year', 'month', 'day'];
+/** The mode tabs of every chart screen, in screen order: a new state's modes. */
+export const CHART_MODE_TABS: readonly string[] = ['year', 'month', 'day'];
 /** A tab tap or an unforced close this soon after opening is the opening tap delivered again. */
 export const MENU_OPEN_GUARD_MS = 400;
 /** The page arms the 3000 ms auto-close this long after the menu opened. */
@@ -87,7 +88,7 @@ const isEmptyText = (v: unknown) => v === null || v === undefined || toText(v) =
 
 export function createChartMenuState(modes: readonly string[] | null = null): ChartMenuState {
   return {
-    modes: modes ? [...modes] : [...DEFAULT_CHART_MODES],
+    modes: modes ? [...modes] : [...CHART_MODE_TABS],
     chartMode: 'day',
     chartDisplayMenuVisible: false,
     chartDisplayMenuMode: 'day',
@@ -319,7 +320,7 @@ function switchChartMode(state: ChartMenuState, mode: string): ChartMenuState {
 export function openPeriodMenu(state: ChartMenuState, mode: string, now?: number): ChartMenuState {
   const s = cloneChartMenuState(state);
   if (!mode) return s;
-  const modes = Array.isArray(s.modes) && s.modes.length > 0 ? s.modes : DEFAULT_CHART_MODES;
+  const modes = Array.isArray(s.modes) && s.modes.length > 0 ? s.modes : CHART_MODE_TABS;
   s.chartDisplayMenuMode = mode;
   s.chartDisplayMenuTabIndex = Math.max(0, modes.indexOf(mode));
   if (mode === 'day') syncDayIntoMonth(s);
