@@ -13,10 +13,12 @@ import {
   evenlySpacedIndices,
   isAxisLabelOnStep,
   pickAxisLabels,
+  tickMarkAlpha,
+  tickMarkHeight,
   type GradientStop,
   type PlotGeometry,
 } from '../charts/chart-model';
-import { traceSmoothCurve } from '../charts/line-chart-draw';
+import { traceSmoothCurve, type TickMark } from '../charts/line-chart-draw';
 
 export const PLOT_LEFT = 40;
 export const PLOT_TOP = 14;
@@ -67,13 +69,6 @@ export interface AxisLabel {
   top: number;
   width: number;
   align: 'left' | 'center' | 'right';
-}
-
-export interface TickMark {
-  left: number;
-  top: number;
-  height: number;
-  alpha: number;
 }
 
 export interface AxisLine {
@@ -298,6 +293,11 @@ function fillAndStrokeCurve(ctx: Canvas2D, points: readonly XY[], plot: PlotBox,
   strokeCurve(ctx, points, color);
 }
 
+/** A tick mark hanging from the plot bottom at x, as long and as opaque as the line chart's. */
+function tickAt(x: number, bottom: number, bars: boolean, mode: string): TickMark {
+  return { left: x - 0.5, top: bottom, width: 1, height: tickMarkHeight(bars, mode), alpha: tickMarkAlpha(bars, mode) };
+}
+
 function axisMaxOf(scale: AxisScale): number {
   return scale.max > 0 ? scale.max : 1;
 }
@@ -326,7 +326,16 @@ function finished(
 
 /** A drawing with nothing to show: the background only, no labels. */
 function nothingDrawn(scale: AxisScale): DrawResult {
-  return { drawn: false, geometry: emptyGeometry(), scale, yLabels: [], xLabels: [], ticks: [], xAxis: null, yUnit: 'W' };
+  return {
+    drawn: false,
+    geometry: emptyGeometry(),
+    scale,
+    yLabels: [],
+    xLabels: [],
+    ticks: [],
+    xAxis: null,
+    yUnit: 'W',
+  };
 }
 
 /** Day power over a 24-hour axis: today's (or the chosen day's) curve and its compare curve. */
@@ -353,7 +362,7 @@ export function drawTimeAxisChart(ctx: Canvas2D, input: TimeAxisInput): DrawResu
   const bottom = plot.top + plot.height;
   const hourX = (h: number) => plot.left + (plot.width * h * 60) / DAY_MINUTES;
   const ticks: TickMark[] = [];
-  for (let h = 0; h < 24; h++) ticks.push({ left: hourX(h) - 0.5, top: bottom, height: 6, alpha: 0.95 });
+  for (let h = 0; h < 24; h++) ticks.push(tickAt(hourX(h), bottom, false, 'day'));
   const xLabels = TIME_AXIS_LABEL_HOURS.map((h, i) =>
     xLabelAt((h < 10 ? '0' : '') + h + ':00', hourX(h), bottom + 5, i === 0 ? 'left' : 'center'),
   );
@@ -393,13 +402,7 @@ export function drawCategoryChart(ctx: Canvas2D, input: CategoryInput): DrawResu
   if (input.mainShown) fillAndStrokeCurve(ctx, line(input.main), plot, input.mainColor);
 
   const bottom = plot.top + plot.height;
-  const yearTicks = input.mode === 'year' && !input.narrowed;
-  const ticks = labels.map((_, i) => ({
-    left: xAt(i) - 0.5,
-    top: bottom,
-    height: yearTicks ? 5 : 6,
-    alpha: yearTicks ? 1 : 0.95,
-  }));
+  const ticks = labels.map((_, i) => tickAt(xAt(i), bottom, false, labelMode(input)));
   const xLabels = categoryLabelIndices(labelMode(input), labels).map((i) =>
     xLabelAt(labels[i], xAt(i), bottom + 5, 'center'),
   );
@@ -434,7 +437,7 @@ export function drawBarChart(ctx: Canvas2D, input: CategoryInput): DrawResult {
   if (input.mainShown) paint(input.main, input.mainColor, 0);
 
   const bottom = plot.top + plot.height;
-  const ticks = labels.map((_, i) => ({ left: barCenterX(i, g) - 0.5, top: bottom, height: 5, alpha: 0.92 }));
+  const ticks = labels.map((_, i) => tickAt(barCenterX(i, g), bottom, true, labelMode(input)));
   const xLabels = categoryLabelIndices(labelMode(input), labels).map((i) =>
     xLabelAt(labels[i], barCenterX(i, g), bottom + 5, 'center'),
   );

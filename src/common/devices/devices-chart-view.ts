@@ -14,7 +14,8 @@ import {
 import { BAR_MAIN_COLOR, DEFAULT_COMPARE_LINE_COLOR, DEFAULT_MAIN_LINE_COLOR } from '../charts/chart-model';
 import type { LegendItem } from '../charts/legend';
 import { CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, yearMonthTitle } from '../charts/periods';
-import type { AxisLabel, AxisLine, TickMark } from './devices-chart-draw';
+import type { TickMark } from '../charts/line-chart-draw';
+import type { AxisLabel, AxisLine } from './devices-chart-draw';
 import { hiddenTooltip, type TooltipView } from './devices-chart-tooltip';
 import type { MetricCardView } from './metric-cards';
 
