@@ -7,7 +7,7 @@
 import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
-import { isRecord, leadingDecimal } from '../format/readers';
+import { fieldOf, isRecord, leadingDecimal } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
 import { CHART_TYPE_GEN, localTimeMs } from './periods';
@@ -104,10 +104,6 @@ export function historyRows(reply: unknown): HistoryRow[] {
     }
   }
   return list as HistoryRow[];
-}
-
-function fieldOf(row: unknown, name: string): unknown {
-  return row && typeof row === 'object' ? (row as Record<string, unknown>)[name] : undefined;
 }
 
 /** "" for a CreateTime that is missing, empty or "0". */

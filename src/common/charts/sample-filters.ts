@@ -3,7 +3,13 @@
 // reduced to a peak: a rejected value becomes 0 and the series keeps its
 // length. The number readings differ on purpose in what counts as 0 and what
 // as invalid; each caller uses the one its data needs.
-import { lenientNumber, parseSampleNumber, parseStrictNumberOrNaN, strictNumberOrZero } from '../format/readers';
+import {
+  fieldOf,
+  lenientNumber,
+  parseSampleNumber,
+  parseStrictNumberOrNaN,
+  strictNumberOrZero,
+} from '../format/readers';
 import { toText } from '../format/value-format';
 
 // The chart readings live with the other number readings; the chart data
@@ -22,11 +28,6 @@ export type NumberList = number[] | Float64Array;
 export const ENERGY_CAP_KWH = 80;
 /** Power sample above this many W is never real. */
 export const POWER_CAP_W = 200_000;
-
-function fieldOf(record: unknown, name: string): unknown {
-  if (!record || typeof record !== 'object') return undefined;
-  return (record as Record<string, unknown>)[name];
-}
 
 export function numberField(record: unknown, name: string): number {
   return lenientNumber(fieldOf(record, name));

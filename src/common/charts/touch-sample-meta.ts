@@ -99,7 +99,7 @@ export function fillDateTemplate(template: string, year: number, month: number, 
   return replaceFirst(text, '{t}', time);
 }
 
-function present(n: number | undefined): n is number {
+function isGivenNumber(n: number | undefined): n is number {
   return typeof n === 'number' && !Number.isNaN(n);
 }
 
@@ -115,21 +115,21 @@ export function formatSampleDateLabel(
   const lookup = options?.labelFn ?? translate;
   const ctx = context ?? {};
   const currentYear = resolveNow().getFullYear();
-  const yearOf = (y: number | undefined) => (present(y) && y !== 0 ? y : currentYear);
+  const yearOf = (y: number | undefined) => (isGivenNumber(y) && y !== 0 ? y : currentYear);
   if (mode === 'day') {
-    if (!present(ctx.monthIndex) || !present(ctx.day)) return text;
+    if (!isGivenNumber(ctx.monthIndex) || !isGivenNumber(ctx.day)) return text;
     const time = normalizeLabelForMode(text, 'day') || text;
     return fillDateTemplate(lookup('chartSampleDatetimeDay'), yearOf(ctx.year), ctx.monthIndex + 1, ctx.day, time);
   }
   if (mode === 'month') {
     const day = parseLeadingInt(text);
     if (Number.isNaN(day)) return text;
-    if (!present(ctx.monthIndex)) return numberToText(day);
+    if (!isGivenNumber(ctx.monthIndex)) return numberToText(day);
     return fillDateTemplate(lookup('chartSampleDatetimeDate'), yearOf(ctx.year), ctx.monthIndex + 1, day, '');
   }
   if (mode === 'year') {
     let year = currentYear;
-    if (present(ctx.year) && ctx.year !== 0) year = ctx.year;
+    if (isGivenNumber(ctx.year) && ctx.year !== 0) year = ctx.year;
     else if (isYearOffset(ctx.yearOffset)) year = currentYear + (ctx.yearOffset as number);
     const dated = MONTH_DAY.exec(text.trim());
     if (dated) {

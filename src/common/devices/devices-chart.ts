@@ -221,7 +221,7 @@ function redraw(x: Core): void {
 }
 
 /** The panel says a message instead of a chart. */
-function showMessage(x: Core, key: string): void {
+function showChartMessage(x: Core, key: string): void {
   const { view } = x;
   [view.messageKey, view.chartDrawn] = [key, false];
   clearOverlay(view);
@@ -297,7 +297,7 @@ async function loadChart(x: Core, serials: readonly string[]): Promise<void> {
   try {
     const outcome = await loadInto(x, [...serials], ticket.isCurrent);
     if (outcome === 'replaced') return;
-    if (outcome === 'no data') return showMessage(x, 'chartNoDataLabel');
+    if (outcome === 'no data') return showChartMessage(x, 'chartNoDataLabel');
     x.view.messageKey = '';
     refreshLegend(x, false);
     redraw(x);
@@ -305,7 +305,7 @@ async function loadChart(x: Core, serials: readonly string[]): Promise<void> {
     if (!ticket.isCurrent()) return;
     log.warn('[devices] chart load failed: ' + String(e instanceof Error ? e.message : e));
     x.cacheDrawable = false;
-    showMessage(x, 'chartLoadFailedLabel');
+    showChartMessage(x, 'chartLoadFailedLabel');
   }
 }
 

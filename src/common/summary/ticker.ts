@@ -53,7 +53,7 @@ export const LINE_ELEMENT_PREFIX = 'landscape-dm-';
 
 const log = createLogger('common/summary/ticker.ts');
 
-export interface TickerState {
+export interface DanmakuState {
   on: boolean;
   started: boolean;
   lines: DanmakuLine[];
@@ -83,7 +83,7 @@ export interface TickerHost<D extends FaultDevice> {
 }
 
 export interface SummaryTicker {
-  readonly state: TickerState;
+  readonly state: DanmakuState;
   startTicker(): void;
   stopTicker(): void;
   toggleTicker(): void;
@@ -151,7 +151,7 @@ function fingerCountOf(event: GestureEvent | null | undefined): number {
 
 export function createSummaryTicker<D extends FaultDevice>(
   host: TickerHost<D>,
-  state: TickerState = reactive({ on: true, started: false, lines: [], frameTime: 0, styleFallback: false }),
+  state: DanmakuState = reactive({ on: true, started: false, lines: [], frameTime: 0, styleFallback: false }),
 ): SummaryTicker {
   const timers = () => platform().timers;
   const now = () => timers().now();
