@@ -1,3 +1,4 @@
+import type { LabelFn } from './charts/periods';
 import { leadingNumberOrZero } from './format/readers';
 import { toText } from './format/value-format';
 import { commandPath, READ_PATH, softApGet, TELEMETRY_PATH } from './local/hotspot-link';
@@ -18,8 +19,6 @@ import { sleep } from './timing';
 // run at a time app-wide, and nothing may ask it for telemetry meanwhile.
 
 const log = createLogger('common/local-curve.ts');
-
-export type LabelFn = (key: string) => string;
 
 export interface CurveExpectation {
   /** 0 today, 1 yesterday. */

@@ -3,7 +3,8 @@
 // type of every mode and, on the realtime page, the data scope and legend
 // switches. Every operation takes a state and returns a new one; the state
 // passed in and the period records in it are never changed.
-import { hasPlatform, platform, type TimerId } from '../../platform';
+import { platform, type TimerId } from '../../platform';
+import { nowMs } from '../format/clock';
 import { scheduleSheetAutoClose } from '../gestures/tap-gate';
 import {
   CHART_TYPE_GEN,
@@ -65,12 +66,8 @@ export interface YearMenuState {
   activeMonthValue: string;
 }
 
-function currentMs(): number {
-  return hasPlatform() ? platform().timers.now() : Date.now();
-}
-
 function today(): Date {
-  return new Date(currentMs());
+  return new Date(nowMs());
 }
 
 /** The time a transition runs at: the last number among its trailing arguments, else now. */
@@ -79,7 +76,7 @@ function nowFrom(...args: unknown[]): number {
     const a = args[i];
     if (typeof a === 'number' && Number.isFinite(a)) return a;
   }
-  return currentMs();
+  return nowMs();
 }
 
 const isEmptyText = (v: unknown) => v === null || v === undefined || toText(v) === '';

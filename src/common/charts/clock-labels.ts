@@ -1,6 +1,6 @@
 // Time-of-day texts of chart keys and history rows ("7:05", "13:45",
-// "2025-03-01 13:45:00"), read the same way by the history requests, the
-// series trimming and the touch samples.
+// "2025-03-01 13:45:00") and the month-day keys of a year ("03-01"), read the
+// same way by the history requests, the series trimming and the touch samples.
 import { twoDigits } from '../format/clock';
 import { toText } from '../format/value-format';
 
@@ -9,6 +9,9 @@ export interface ClockTime {
   hour: number;
   minute: number;
 }
+
+/** A key of a year's axis that names a day: two-digit month, "-", two-digit day. */
+export const MONTH_DAY = /^(\d{2})-(\d{2})$/;
 
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 const HH_MM = /^\d{2}:\d{2}$/;

@@ -2,7 +2,7 @@
 // of a chart, the time spans a history request asks for, the tab and menu
 // texts, and whether a period lies wholly in the past. Pure: nothing stored,
 // nothing sent.
-import { hasPlatform, platform } from '../../platform';
+import { nowMs } from '../format/clock';
 import { leadingNumberOrZero } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 
@@ -67,15 +67,11 @@ export type NowInput = number | Date | null | undefined;
 
 const DAY_MS = 86_400_000;
 
-function currentMs(): number {
-  return hasPlatform() ? platform().timers.now() : Date.now();
-}
-
 /** The given instant, else the app clock's now. */
 export function resolveNow(now?: NowInput): Date {
   if (now instanceof Date) return now;
   if (typeof now === 'number' && Number.isFinite(now)) return new Date(now);
-  return new Date(currentMs());
+  return new Date(nowMs());
 }
 
 /** Local wall-clock time with normalisation (day 0, month -1 and 12 roll over); years below 100 stay as given. */

@@ -6,7 +6,7 @@ import { formatOneDecimal } from '../cloud/device-status-cache';
 import { twoDigits } from '../format/clock';
 import { parseStrictNumber } from '../format/readers';
 import { toText } from '../format/value-format';
-import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay } from './clock-labels';
+import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay, MONTH_DAY } from './clock-labels';
 import { fetchHistorySeries } from './history-requests';
 import {
   CHART_TYPE_GEN,
@@ -274,7 +274,7 @@ export function lastSlotNotAfterNow(time: readonly unknown[], main: readonly unk
 
 function monthOfYearKey(key: unknown): number {
   const text = toText(key).trim();
-  const dated = /^(\d{2})-\d{2}$/.exec(text);
+  const dated = MONTH_DAY.exec(text);
   const m = dated ? Number(dated[1]) : parseStrictNumber(text);
   return Number.isFinite(m) && m >= 1 && m <= 12 ? m : NaN;
 }
@@ -404,7 +404,6 @@ export function axisKeysForMaps(
 
 // ---- month keys ----
 
-const MONTH_DAY = /^(\d{2})-\d{2}$/;
 const DIGITS = /^\d+$/;
 
 const MONTH_KEYS = ['', ...numberedKeys(12)];

@@ -6,6 +6,7 @@ import { parseLeadingInt } from '../format/clock';
 import { leadingNumber } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
+import { MONTH_DAY } from './clock-labels';
 import { resolveNow, type ChartPeriod, type LabelFn } from './periods';
 import { fillDateTemplate, normalizeLabelForMode, type TouchSampleMeta } from './touch-sample-meta';
 
@@ -155,8 +156,6 @@ function periodNumber(value: unknown): number | null {
 function tidyTitle(text: string): string {
   return replaceFirst(text, '：', ':').trim();
 }
-
-const MONTH_DAY = /^(\d{2})-(\d{2})$/;
 
 function dateTitle(
   sample: TouchSampleMeta,

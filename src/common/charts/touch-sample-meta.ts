@@ -6,7 +6,7 @@ import { parseLeadingInt, twoDigits } from '../format/clock';
 import { leadingDecimal } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
-import { hourKeyOf, timeOfLabel } from './clock-labels';
+import { hourKeyOf, MONTH_DAY, timeOfLabel } from './clock-labels';
 import { fetchHourlyPowerSamples, fetchKeyedHistory, type PowerSample } from './history-requests';
 import {
   chartTimeRange,
@@ -102,8 +102,6 @@ export function fillDateTemplate(template: string, year: number, month: number, 
 function isGivenNumber(n: number | undefined): n is number {
   return typeof n === 'number' && !Number.isNaN(n);
 }
-
-const MONTH_DAY = /^(\d{2})-(\d{2})$/;
 
 export function formatSampleDateLabel(
   mode: string,

@@ -18,7 +18,7 @@ import {
   type GradientStop,
   type PlotGeometry,
 } from '../charts/chart-model';
-import { traceSmoothCurve, type TickMark } from '../charts/line-chart-draw';
+import { BAR_PLOT_FILL, traceSmoothCurve, type TickMark } from '../charts/line-chart-draw';
 
 export const PLOT_LEFT = 40;
 export const PLOT_TOP = 14;
@@ -36,7 +36,6 @@ export const CHART_BACKGROUND: readonly GradientStop[] = Object.freeze([
 ]);
 export const LINE_GRID_COLOR = 'rgba(255,255,255,0.28)';
 export const Y_AXIS_COLOR = 'rgba(255,255,255,0.55)';
-export const BAR_PLOT_COLOR = '#e5e2d9';
 export const BAR_GRID_COLOR = 'rgba(0, 0, 0, 0.22)';
 /** Hours of the time axis that carry a label: `evenlySpacedIndices(24, 6)`. */
 export const TIME_AXIS_LABEL_HOURS: readonly number[] = Object.freeze(evenlySpacedIndices(24, 6));
@@ -417,7 +416,7 @@ export function drawBarChart(ctx: Canvas2D, input: CategoryInput): DrawResult {
   const n = labels.length;
   if (n === 0) return nothingDrawn(scale);
   const plot = devicesPlot(width, height);
-  ctx.fillStyle = BAR_PLOT_COLOR;
+  ctx.fillStyle = BAR_PLOT_FILL;
   ctx.fillRect(plot.left, plot.top, plot.width, plot.height);
   drawFrame(ctx, plot, scale, BAR_GRID_COLOR);
   const g: PlotGeometry = { ...plot, slotWidth: plot.width / n, count: n };

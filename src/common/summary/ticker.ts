@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { readCustomDeviceName, resolveDeviceName } from '../cloud/device-status-cache';
+import { isFiniteNumber } from '../charts/periods';
 import { criticalMessageOf, withIdWrap, type FaultDevice, type FaultMap } from '../faults/fault-rules';
 import { scanDeviceFaults } from '../faults/fault-scan';
 import { toText } from '../format/value-format';
@@ -119,10 +120,6 @@ interface Candidate {
   openedByHold: boolean;
 }
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /**
  * The touch point of an event: the first current touch, else the first
  * changed one, else the event itself; client, else page, else element
@@ -135,9 +132,10 @@ export function landscapeTouchPoint(
   const src: TouchLike | undefined =
     event.touches?.[0] ?? event.changedTouches?.[0] ?? (event as unknown as TouchLike) ?? undefined;
   if (!src) return null;
-  if (finite(src.clientX) && finite(src.clientY)) return { x: src.clientX, y: src.clientY, relative: false };
-  if (finite(src.pageX) && finite(src.pageY)) return { x: src.pageX, y: src.pageY, relative: false };
-  if (finite(src.x) && finite(src.y)) {
+  if (isFiniteNumber(src.clientX) && isFiniteNumber(src.clientY))
+    return { x: src.clientX, y: src.clientY, relative: false };
+  if (isFiniteNumber(src.pageX) && isFiniteNumber(src.pageY)) return { x: src.pageX, y: src.pageY, relative: false };
+  if (isFiniteNumber(src.x) && isFiniteNumber(src.y)) {
     if (src.x === 0 && src.y === 0) return null;
     return { x: src.x, y: src.y, relative: true };
   }
