@@ -210,7 +210,7 @@ function reusableCompare(series: CurveSeries | null | undefined, today: LocalCur
   return curveFromSeries(series);
 }
 
-function label(fn: LabelFn | null | undefined, key: string): string {
+function labelOrKey(fn: LabelFn | null | undefined, key: string): string {
   if (!fn) return key;
   try {
     return toText(fn(key));
@@ -232,9 +232,9 @@ export function buildLocalCurveChart(
   }
   const withCompare = usable && !identical;
   return {
-    current: { name: label(labelFn, 'todayLegend'), data: [...today.values], time: [...today.times], type: 'Rate' },
+    current: { name: labelOrKey(labelFn, 'todayLegend'), data: [...today.values], time: [...today.times], type: 'Rate' },
     compare: {
-      name: label(labelFn, 'yesterday'),
+      name: labelOrKey(labelFn, 'yesterday'),
       data: withCompare ? [...compare!.values] : [],
       time: withCompare ? [...compare!.times] : [],
     },
@@ -269,7 +269,7 @@ function sendReadRequest(): Promise<boolean> {
   );
 }
 
-async function runLoad(request: LocalCurveRequest, load: InFlightLoad): Promise<LocalCurveChart | null> {
+async function runCurveLoad(request: LocalCurveRequest, load: InFlightLoad): Promise<LocalCurveChart | null> {
   const serial = currentLocalIoSerial();
   const everyoneLeft = (): boolean => load.waiters.every((w) => w.isCancelled?.() === true);
   const stopped = (): boolean => isLocalIoCancelled() || currentLocalIoSerial() !== serial || everyoneLeft();
@@ -328,7 +328,7 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
   markCurveLoadBusy();
   const load: InFlightLoad = { promise: Promise.resolve(null), waiters: [req] };
   inFlightLocalCurveLoad = load;
-  load.promise = runLoad(req, load)
+  load.promise = runCurveLoad(req, load)
     .catch(() => null)
     .finally(() => {
       clearCurveLoadBusy();
