@@ -232,7 +232,12 @@ export function buildLocalCurveChart(
   }
   const withCompare = usable && !identical;
   return {
-    current: { name: labelOrKey(labelFn, 'todayLegend'), data: [...today.values], time: [...today.times], type: 'Rate' },
+    current: {
+      name: labelOrKey(labelFn, 'todayLegend'),
+      data: [...today.values],
+      time: [...today.times],
+      type: 'Rate',
+    },
     compare: {
       name: labelOrKey(labelFn, 'yesterday'),
       data: withCompare ? [...compare!.values] : [],
