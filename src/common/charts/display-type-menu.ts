@@ -155,16 +155,6 @@ export function menuRow(
   };
 }
 
-/** The kind a tap on a period row picks; null when the row takes no pick. */
-export function periodPickKind(
-  mode: string,
-  option: { value: string; disabled?: boolean },
-  yearPeriodOptions: readonly PeriodOption[] | null | undefined,
-): MenuRowKind | null {
-  if (option.disabled || !option.value) return null;
-  return periodKindOf(mode, option.value, yearPeriodOptions);
-}
-
 /** A period row's kind: in the year column a value among the years is a year, any other a month. */
 function periodKindOf(mode: string, value: string, years: readonly PeriodOption[] | null | undefined): MenuRowKind {
   if (mode !== 'year') return 'period';

@@ -4,7 +4,7 @@
 import type { Canvas2D } from '../../platform/types';
 import { fieldOf, isPresent } from '../format/readers';
 import { valueToText } from '../format/value-format';
-import { formatTickLabel, type AxisScale } from './axis-scale';
+import { DEFAULT_AXIS_SCALE, formatTickLabel, type AxisScale } from './axis-scale';
 import {
   AREA_FILL_GRADIENT,
   CHART_BACKGROUND_GRADIENT,
@@ -168,9 +168,9 @@ export function readChartData(raw: unknown): ChartView {
     labels: listOf(fieldOf(raw, 'time')).map((t) => valueTextOr(t, '')),
     series: listOf(fieldOf(raw, 'series')).map(readSeries),
     scale: {
-      min: numberOr(fieldOf(raw, 'yMin'), 0),
-      max: numberOr(fieldOf(raw, 'yMax'), 6),
-      interval: numberOr(fieldOf(raw, 'yInterval'), 0.5),
+      min: numberOr(fieldOf(raw, 'yMin'), DEFAULT_AXIS_SCALE.min),
+      max: numberOr(fieldOf(raw, 'yMax'), DEFAULT_AXIS_SCALE.max),
+      interval: numberOr(fieldOf(raw, 'yInterval'), DEFAULT_AXIS_SCALE.interval),
     },
     useBar: flagOf(fieldOf(raw, 'useBar')),
     plotLeft: numberOr(fieldOf(raw, 'plotLeft'), 0),
@@ -193,12 +193,6 @@ export function viewGeometry(view: ChartView, size: ChartSize): PlotGeometry {
     view.labels.length,
     view.useBar,
   );
-}
-
-/** Whether the view has slots and a plot area to draw them in. */
-export function viewHasPlot(view: ChartView, size: ChartSize): boolean {
-  const g = viewGeometry(view, size);
-  return g.count > 0 && g.width > 0 && g.height > 0;
 }
 
 // ---- drawing ----

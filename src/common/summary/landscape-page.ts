@@ -52,7 +52,6 @@ export const NOTICE_MS = 2000;
 export const PULL_SPACING_MS = 1500;
 export const LEAVE_REPEAT_MS = 400;
 export const LEAVE_BACK_LOCK_MS = 800;
-export const SUMMARY_ROUTE = 'pages/summary-landscape/summary-landscape';
 
 const log = createLogger('common/summary/landscape-page.ts');
 
