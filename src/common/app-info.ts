@@ -8,6 +8,7 @@ export const LOGIN_PAGE_PATH = 'pages/login/login';
 export const DEVICES_PAGE_PATH = 'pages/devices/devices';
 export const DETAIL_PAGE_PATH = 'pages/detail/detail';
 export const REALTIME_PAGE_PATH = 'pages/realtime/realtime';
+export const SUMMARY_PAGE_PATH = 'pages/summary-landscape/summary-landscape';
 /** Routes are addressed as "/" + path. */
 export const LOGIN_PAGE_URL = '/' + LOGIN_PAGE_PATH;
 

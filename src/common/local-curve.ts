@@ -1,3 +1,4 @@
+import type { LabelFn } from './charts/periods';
 import { leadingNumberOrZero } from './format/readers';
 import { toText } from './format/value-format';
 import { commandPath, READ_PATH, softApGet, TELEMETRY_PATH } from './local/hotspot-link';
@@ -18,8 +19,6 @@ import { sleep } from './timing';
 // run at a time app-wide, and nothing may ask it for telemetry meanwhile.
 
 const log = createLogger('common/local-curve.ts');
-
-export type LabelFn = (key: string) => string;
 
 export interface CurveExpectation {
   /** 0 today, 1 yesterday. */
@@ -185,14 +184,15 @@ export function fetchOneLocalCurve(
   return fetchCurve(command, cmdTimeoutMs, expectation, () => false).catch(() => null);
 }
 
-function wholeNumber(value: unknown): number {
+/** The leading number of a value's text cut to a whole number (7.9 is 7); 0 without one. */
+function leadingWholeNumber(value: unknown): number {
   return Math.trunc(leadingNumberOrZero(value));
 }
 
 /** A series the page already shows, as a curve (the labels it had, else the standard ones). */
 export function curveFromSeries(series: CurveSeries): LocalCurve {
   const data = Array.isArray(series.data) ? series.data : [];
-  const values = data.map(wholeNumber);
+  const values = data.map(leadingWholeNumber);
   const own = Array.isArray(series.time) ? series.time : [];
   let times: string[];
   if (own.length > 0) {
@@ -210,7 +210,7 @@ function reusableCompare(series: CurveSeries | null | undefined, today: LocalCur
   return curveFromSeries(series);
 }
 
-function label(fn: LabelFn | null | undefined, key: string): string {
+function labelOrKey(fn: LabelFn | null | undefined, key: string): string {
   if (!fn) return key;
   try {
     return toText(fn(key));
@@ -232,9 +232,14 @@ export function buildLocalCurveChart(
   }
   const withCompare = usable && !identical;
   return {
-    current: { name: label(labelFn, 'todayLegend'), data: [...today.values], time: [...today.times], type: 'Rate' },
+    current: {
+      name: labelOrKey(labelFn, 'todayLegend'),
+      data: [...today.values],
+      time: [...today.times],
+      type: 'Rate',
+    },
     compare: {
-      name: label(labelFn, 'yesterday'),
+      name: labelOrKey(labelFn, 'yesterday'),
       data: withCompare ? [...compare!.values] : [],
       time: withCompare ? [...compare!.times] : [],
     },
@@ -269,7 +274,7 @@ function sendReadRequest(): Promise<boolean> {
   );
 }
 
-async function runLoad(request: LocalCurveRequest, load: InFlightLoad): Promise<LocalCurveChart | null> {
+async function runCurveLoad(request: LocalCurveRequest, load: InFlightLoad): Promise<LocalCurveChart | null> {
   const serial = currentLocalIoSerial();
   const everyoneLeft = (): boolean => load.waiters.every((w) => w.isCancelled?.() === true);
   const stopped = (): boolean => isLocalIoCancelled() || currentLocalIoSerial() !== serial || everyoneLeft();
@@ -328,7 +333,7 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
   markCurveLoadBusy();
   const load: InFlightLoad = { promise: Promise.resolve(null), waiters: [req] };
   inFlightLocalCurveLoad = load;
-  load.promise = runLoad(req, load)
+  load.promise = runCurveLoad(req, load)
     .catch(() => null)
     .finally(() => {
       clearCurveLoadBusy();

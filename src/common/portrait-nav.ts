@@ -1,5 +1,5 @@
 import { platform, type PageAnimation } from '../platform';
-import { REALTIME_PAGE_PATH } from './app-info';
+import { REALTIME_PAGE_PATH, SUMMARY_PAGE_PATH } from './app-info';
 import { createLogger } from './log';
 import { isTruthyValue } from './format/value-format';
 
@@ -11,8 +11,6 @@ export const NAV_ANIMATION_MS = 280;
 export const NAV_SLIDE_IN = 'slide-in-right';
 export const NAV_SLIDE_OUT = 'slide-out-right';
 export const NAV_BACK_TIMEOUT_MS = 3500;
-
-const LANDSCAPE_SUMMARY_ROUTE = 'pages/summary-landscape/summary-landscape';
 
 const log = createLogger('common/portrait-nav.ts');
 
@@ -73,7 +71,7 @@ export function findPageIndexByRoute(text: string): number {
 
 export function pagesAboveLandscape(): number {
   const depth = pageStackDepth();
-  const at = findPageIndexByRoute(LANDSCAPE_SUMMARY_ROUTE);
+  const at = findPageIndexByRoute(SUMMARY_PAGE_PATH);
   if (at < 0 || depth <= 0 || at >= depth - 1) return 0;
   return depth - 1 - at;
 }

@@ -9,6 +9,7 @@ export interface AxisScale {
   interval: number;
 }
 
+/** The scale of a chart whose data name none. */
 export const DEFAULT_AXIS_SCALE: Readonly<AxisScale> = Object.freeze({ min: 0, max: 6, interval: 0.5 });
 
 export const TARGET_FILL = 0.95;

@@ -3,7 +3,8 @@
 // type of every mode and, on the realtime page, the data scope and legend
 // switches. Every operation takes a state and returns a new one; the state
 // passed in and the period records in it are never changed.
-import { hasPlatform, platform, type TimerId } from '../../platform';
+import { platform, type TimerId } from '../../platform';
+import { nowMs } from '../format/clock';
 import { scheduleSheetAutoClose } from '../gestures/tap-gate';
 import {
   CHART_TYPE_GEN,
@@ -32,7 +33,8 @@ import {
   type PeriodOption,
 } from './periods';
 
-export const DEFAULT_CHART_MODES: readonly string[] = ['year', 'month', 'day'];
+/** The mode tabs of every chart screen, in screen order: a new state's modes. */
+export const CHART_MODE_TABS: readonly string[] = ['year', 'month', 'day'];
 /** A tab tap or an unforced close this soon after opening is the opening tap delivered again. */
 export const MENU_OPEN_GUARD_MS = 400;
 /** The page arms the 3000 ms auto-close this long after the menu opened. */
@@ -64,12 +66,8 @@ export interface YearMenuState {
   activeMonthValue: string;
 }
 
-function currentMs(): number {
-  return hasPlatform() ? platform().timers.now() : Date.now();
-}
-
 function today(): Date {
-  return new Date(currentMs());
+  return new Date(nowMs());
 }
 
 /** The time a transition runs at: the last number among its trailing arguments, else now. */
@@ -78,7 +76,7 @@ function nowFrom(...args: unknown[]): number {
     const a = args[i];
     if (typeof a === 'number' && Number.isFinite(a)) return a;
   }
-  return currentMs();
+  return nowMs();
 }
 
 const isEmptyText = (v: unknown) => v === null || v === undefined || toText(v) === '';
@@ -87,7 +85,7 @@ const isEmptyText = (v: unknown) => v === null || v === undefined || toText(v) =
 
 export function createChartMenuState(modes: readonly string[] | null = null): ChartMenuState {
   return {
-    modes: modes ? [...modes] : [...DEFAULT_CHART_MODES],
+    modes: modes ? [...modes] : [...CHART_MODE_TABS],
     chartMode: 'day',
     chartDisplayMenuVisible: false,
     chartDisplayMenuMode: 'day',
@@ -319,7 +317,7 @@ function switchChartMode(state: ChartMenuState, mode: string): ChartMenuState {
 export function openPeriodMenu(state: ChartMenuState, mode: string, now?: number): ChartMenuState {
   const s = cloneChartMenuState(state);
   if (!mode) return s;
-  const modes = Array.isArray(s.modes) && s.modes.length > 0 ? s.modes : DEFAULT_CHART_MODES;
+  const modes = Array.isArray(s.modes) && s.modes.length > 0 ? s.modes : CHART_MODE_TABS;
   s.chartDisplayMenuMode = mode;
   s.chartDisplayMenuTabIndex = Math.max(0, modes.indexOf(mode));
   if (mode === 'day') syncDayIntoMonth(s);

@@ -506,6 +506,7 @@ describe('sample values', () => {
     ['1e', null],
     ['1e+', null],
     ['1e5.5', null],
+    ['1.e5', null],
     ['--1', null],
     ['1.2.3', null],
     ['.5', 0.5],

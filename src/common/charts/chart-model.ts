@@ -555,7 +555,8 @@ export function isFullHourLabel(label: unknown): boolean {
 
 // ---- sample values ----
 
-const DECIMAL = /^[+-]?(?=\.?\d)\d*\.?\d*(?:(?<=\d)[eE][+-]?\d+)?$/;
+// Unlike the readers' decimal, an exponent must follow a digit: "1.e5" is a gap.
+const DECIMAL_EXPONENT_AFTER_DIGIT = /^[+-]?(?=\.?\d)\d*\.?\d*(?:(?<=\d)[eE][+-]?\d+)?$/;
 const HEX = /^0x[0-9a-f]+$/i;
 
 /** A slot value as a number, or null for a gap (anything that is not a finite number). */
@@ -568,7 +569,7 @@ export function strictSampleValue(value: unknown): number | null {
     const text = value.trim();
     if (text === '') return null;
     if (HEX.test(text)) n = parseInt(text.slice(2), 16);
-    else if (DECIMAL.test(text)) n = Number(text);
+    else if (DECIMAL_EXPONENT_AFTER_DIGIT.test(text)) n = Number(text);
     else return null;
   } else return null;
   return Number.isFinite(n) ? n : null;

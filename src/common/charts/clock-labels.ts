@@ -1,6 +1,7 @@
 // Time-of-day texts of chart keys and history rows ("7:05", "13:45",
-// "2025-03-01 13:45:00"), read the same way by the history requests, the
-// series trimming and the touch samples.
+// "2025-03-01 13:45:00") and the month-day keys of a year ("03-01"), read the
+// same way by the history requests, the series trimming and the touch samples.
+import { twoDigits } from '../format/clock';
 import { toText } from '../format/value-format';
 
 export interface ClockTime {
@@ -9,25 +10,16 @@ export interface ClockTime {
   minute: number;
 }
 
+/** A key of a year's axis that names a day: two-digit month, "-", two-digit day. */
+export const MONTH_DAY = /^(\d{2})-(\d{2})$/;
+
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 const HH_MM = /^\d{2}:\d{2}$/;
 const HH = /^\d{2}$/;
 
-function twoDigits(n: number): string {
-  return n < 10 ? '0' + String(n) : String(n);
-}
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 /** "H:MM" or "HH:MM" with an hour 0 to 23; the minutes are taken as written. */
 export function parseClockTime(text: unknown): ClockTime {
-  const m = CLOCK.exec(textOf(text).trim());
+  const m = CLOCK.exec(toText(text).trim());
   if (!m) return { ok: false, hour: 0, minute: 0 };
   const hour = Number(m[1]);
   if (hour > 23) return { ok: false, hour: 0, minute: 0 };
@@ -36,7 +28,7 @@ export function parseClockTime(text: unknown): ClockTime {
 
 export function clockLabel(text: unknown): string {
   const c = parseClockTime(text);
-  return c.ok ? twoDigits(c.hour) + ':' + twoDigits(c.minute) : textOf(text).trim();
+  return c.ok ? twoDigits(c.hour) + ':' + twoDigits(c.minute) : toText(text).trim();
 }
 
 export function minutesOfDay(text: unknown): number {
@@ -56,7 +48,7 @@ export function hourSlotOf(text: unknown): string {
 
 /** HH:MM of a clock text or of a server date-time ("2025-03-01 13:45:00", "2025-03-01 13"); "" when none. */
 export function timeOfLabel(label: unknown): string {
-  const text = textOf(label).trim();
+  const text = toText(label).trim();
   const m = CLOCK.exec(text);
   if (m) {
     const hour = Number(m[1]);

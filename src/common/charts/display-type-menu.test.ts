@@ -9,7 +9,6 @@ import {
   displayMenuPanelWidth,
   displayMenuPosition,
   displayTypeOptions,
-  periodPickKind,
   type DisplayMenuProps,
   type MenuPositionInput,
 } from './display-type-menu';
@@ -210,7 +209,14 @@ describe('rows and their states', () => {
     ['a month of the year column', 'year', opt('3'), 'month'],
     ['a disabled item', 'day', opt('3', 'x', true), null],
     ['an empty value', 'day', opt(''), null],
-  ])('a tap on %s picks kind %j', (_n, mode, o, want) => expect(periodPickKind(mode, o, years)).toBe(want));
+  ])('a tap on %s picks kind %j', (_n, mode, o, want) => {
+    const m = buildDisplayMenuModel(
+      { mode, activeType: 'Rate', periodItems: [o], yearPeriodOptions: years, yearMonthItems: [o] },
+      '',
+    );
+    const row = [...m.periodRows, ...m.yearRows, ...m.monthRows].find((r) => r.value === o.value);
+    expect(row?.pickKind).toBe(want);
+  });
 });
 
 describe('picking', () => {

@@ -2,6 +2,7 @@
 // properties, where its panel hangs, the state classes of its rows, and the
 // pick handling (de-duplication, feedback, the close that follows a pick).
 import { platform, type TimerId } from '../../platform';
+import { finiteOr } from '../format/readers';
 import { rearmSheetAutoClose } from '../gestures/tap-gate';
 import {
   CHART_TYPE_GEN,
@@ -60,19 +61,17 @@ export interface MenuPosition {
   width: number;
 }
 
-const num = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-
 /** The panel under its tab, kept off the window edges. */
 export function displayMenuPosition(p: MenuPositionInput): MenuPosition {
-  const W = num(p.windowWidth);
+  const W = finiteOr(p.windowWidth, 0);
   const w = p.panelWidth;
-  const top = Math.max(0, num(p.panelTop));
+  const top = Math.max(0, finiteOr(p.panelTop, 0));
   if (p.anchorCenter) return { left: Math.max(MENU_EDGE_GAP, (W - w) / 2), top, width: w };
-  const n = Math.max(1, Math.floor(num(p.tabCount, 3)));
-  const i = Math.min(n - 1, Math.max(0, Math.floor(num(p.anchorIndex))));
+  const n = Math.max(1, Math.floor(finiteOr(p.tabCount, 3)));
+  const i = Math.min(n - 1, Math.max(0, Math.floor(finiteOr(p.anchorIndex, 0))));
   const fit = (c: number) => Math.max(MENU_EDGE_GAP, Math.min(c - w / 2, W - w - MENU_EDGE_GAP));
-  const anchorWidth = num(p.anchorWidth);
-  if (anchorWidth > 0) return { left: fit(num(p.anchorLeft) + ((i + 0.5) / n) * anchorWidth), top, width: w };
+  const anchorWidth = finiteOr(p.anchorWidth, 0);
+  if (anchorWidth > 0) return { left: fit(finiteOr(p.anchorLeft, 0) + ((i + 0.5) / n) * anchorWidth), top, width: w };
   if (i === n - 1) return { left: Math.max(MENU_EDGE_GAP, W - w - MENU_RIGHT_FLUSH_GAP), top, width: w };
   return { left: fit(((i + 0.5) / n) * W), top, width: w };
 }
@@ -154,16 +153,6 @@ export function menuRow(
     pressClass,
     separator: index > 0,
   };
-}
-
-/** The kind a tap on a period row picks; null when the row takes no pick. */
-export function periodPickKind(
-  mode: string,
-  option: { value: string; disabled?: boolean },
-  yearPeriodOptions: readonly PeriodOption[] | null | undefined,
-): MenuRowKind | null {
-  if (option.disabled || !option.value) return null;
-  return periodKindOf(mode, option.value, yearPeriodOptions);
 }
 
 /** A period row's kind: in the year column a value among the years is a year, any other a month. */

@@ -6,6 +6,7 @@
 // from "no data".
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { formatOneDecimal, isDeviceOnline } from '../cloud/device-status-cache';
+import { isRecord } from '../format/readers';
 import { toText, type ValueWithUnit } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import {
@@ -110,14 +111,6 @@ interface Walk<T> {
   failed: number;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 export function createSummaryChartBundle(fields: Partial<SummaryChartBundle> = {}): SummaryChartBundle {
   return {
     current: null,
@@ -137,7 +130,7 @@ export function createSummaryChartBundle(fields: Partial<SummaryChartBundle> = {
 export function distinctSerials(serials: readonly unknown[] | null | undefined): string[] {
   const seen = new Set<string>();
   for (const sn of Array.isArray(serials) ? serials : []) {
-    const text = textOf(sn);
+    const text = toText(sn);
     if (text !== '') seen.add(text);
   }
   return [...seen];
@@ -184,7 +177,7 @@ export async function fetchFleetDayCurveResult(
   dayOffset: number,
 ): Promise<FleetCurveResult> {
   // a serial listed twice is fetched and added twice
-  const devices = (Array.isArray(serials) ? serials : []).map(textOf).filter((sn) => sn !== '');
+  const devices = (Array.isArray(serials) ? serials : []).map(toText).filter((sn) => sn !== '');
   if (devices.length === 0) return { points: [], requested: 0, failed: 0 };
   const [start, end] = daySpan(dayOffset);
   const fleet = new CurveAccumulator();
@@ -411,7 +404,7 @@ export async function buildSummaryChartBundle(
   const range = periodSpecWithAxis(mode, period);
   const devices = distinctSerials(serials);
   if (devices.length === 0) return createSummaryChartBundle();
-  const type = textOf(chartType) || textOf(range.type) || CHART_TYPE_RATE;
+  const type = toText(chartType) || toText(range.type) || CHART_TYPE_RATE;
   const singleSeries = range.singleSeries === true;
   const axisMode = stringField(range, 'axisMode');
   const prevLabelKey = stringField(range, 'prevLabelKey');
@@ -564,7 +557,7 @@ export async function fetchYesterdayPeakPower(serials: readonly unknown[] | null
 // ---- summary tiles ----
 
 /** A value for the texts: a number, or a numeric text read whole; anything else is 0. */
-function wholeNumber(value: unknown): number {
+function wholeTextNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') {
     const n = Number(value.trim());
@@ -574,15 +567,15 @@ function wholeNumber(value: unknown): number {
 }
 
 export function joinValueAndUnit(v: ValueWithUnit): string {
-  const value = textOf(v.value).trim();
-  const unit = textOf(v.unit).trim();
+  const value = toText(v.value).trim();
+  const unit = toText(v.unit).trim();
   if (value === '') return unit;
   if (unit === '') return value;
   return value + ' ' + unit;
 }
 
 export function formatPowerText(value: unknown): string {
-  const w = wholeNumber(value);
+  const w = wholeTextNumber(value);
   let v: ValueWithUnit;
   if (w >= 1_000_000) v = { value: formatOneDecimal(w / 1_000_000, 2), unit: 'MW' };
   else if (w >= 1000) v = { value: formatOneDecimal(w / 1000, 2), unit: 'kW' };
@@ -591,7 +584,7 @@ export function formatPowerText(value: unknown): string {
 }
 
 export function formatEnergyText(value: unknown): string {
-  const kwh = wholeNumber(value);
+  const kwh = wholeTextNumber(value);
   const v: ValueWithUnit =
     kwh >= 1000
       ? { value: formatOneDecimal(kwh / 1000, 2), unit: 'MWh' }
@@ -609,10 +602,6 @@ export function generationLabels(mode: string): GenLabelPair {
   if (mode === 'month') return { current: translate('genThisMonthShort'), prev: translate('genLastMonthShort') };
   if (mode === 'year') return { current: translate('genYtdShort'), prev: translate('genLastYearShort') };
   return { current: translate('genTodayShort'), prev: translate('genYesterdayShort') };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Live power of the online devices: their TodayRate's Rate, else PowerW. */

@@ -7,6 +7,7 @@
 import { parseTimestampMs, recordLastDataFromRecords, recordLastDataMs } from '../cloud/device-status-cache';
 import { GENERATION_IN_TIME_SPAN_PATH, RATE_IN_TIME_SPAN_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
+import { fieldOf, isRecord, leadingDecimal } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { hourKeyOf } from './clock-labels';
 import { CHART_TYPE_GEN, localTimeMs } from './periods';
@@ -15,7 +16,6 @@ import {
   filterPowerMap,
   filterPowerSamples,
   lenientNumber,
-  readLeadingNumber,
   type KeyedMap,
 } from './sample-filters';
 
@@ -85,12 +85,8 @@ async function requestHistory(path: string, form: Record<string, unknown>): Prom
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function dataOf(reply: unknown): unknown {
-  return isPlainObject(reply) ? reply.Data : undefined;
+  return isRecord(reply) ? reply.Data : undefined;
 }
 
 /** The rows of a reply: `Data` as a list, or an object's member values in member order; null entries skipped. */
@@ -98,7 +94,7 @@ export function historyRows(reply: unknown): HistoryRow[] {
   const data = dataOf(reply);
   let list: unknown[];
   if (Array.isArray(data)) list = data;
-  else if (isPlainObject(data))
+  else if (isRecord(data))
     list = Object.values(data); // integer-like names first, rising, then document order
   else return [];
   // the list itself when nothing is to be skipped (the usual case): no copy of a year of rows
@@ -110,21 +106,9 @@ export function historyRows(reply: unknown): HistoryRow[] {
   return list as HistoryRow[];
 }
 
-function fieldOf(row: unknown, name: string): unknown {
-  return row && typeof row === 'object' ? (row as Record<string, unknown>)[name] : undefined;
-}
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 /** "" for a CreateTime that is missing, empty or "0". */
 function createTimeText(row: unknown): string {
-  const text = textOf(fieldOf(row, 'CreateTime'));
+  const text = toText(fieldOf(row, 'CreateTime'));
   return text === '0' ? '' : text;
 }
 
@@ -210,7 +194,7 @@ function recordNewestRow(sn: string, rows: HistoryRow[]): void {
 }
 
 export function spanSliceKey(createTime: unknown, startSlice: number, endSlice: number): string {
-  const text = textOf(createTime);
+  const text = toText(createTime);
   if (text === '' || text === '0') return '';
   const from = Math.max(0, Math.trunc(startSlice) || 0);
   const to = Math.min(text.length, Math.trunc(endSlice) || 0);
@@ -218,7 +202,7 @@ export function spanSliceKey(createTime: unknown, startSlice: number, endSlice: 
 }
 
 export function axisKeyOf(axisMode: string, createTime: unknown): string {
-  const text = textOf(createTime);
+  const text = toText(createTime);
   if (text === '' || text === '0') return '';
   if (axisMode === 'time') return text.length >= 16 ? text.slice(11, 16) : '';
   if (axisMode === 'month') return text.length >= 10 ? text.slice(8, 10) : '';
@@ -303,14 +287,14 @@ function layoutCode(layout: KeyLayout, text: string, at: number): number {
 }
 
 export function timeOfDayKey(createTime: unknown): string {
-  const text = textOf(createTime);
+  const text = toText(createTime);
   return text.length >= 16 ? text.slice(11, 16) : text;
 }
 
 /** Fleet-curve rows of one device: power per time of day, summed, then spike-filtered. */
 export async function fetchDevicePowerCurve(sn: string, start: SpanBound, end: SpanBound): Promise<CurveAccumulator> {
-  const startText = typeof start === 'number' ? numberToText(start) : textOf(start);
-  const endText = typeof end === 'number' ? numberToText(end) : textOf(end);
+  const startText = typeof start === 'number' ? numberToText(start) : toText(start);
+  const endText = typeof end === 'number' ? numberToText(end) : toText(end);
   const reply = await requestHistory(RATE_IN_TIME_SPAN_PATH, historyForm(sn, startText, endText, '3'));
   const raw = new CurveAccumulator();
   if (reply === null) {
@@ -322,7 +306,7 @@ export async function fetchDevicePowerCurve(sn: string, start: SpanBound, end: S
   for (const row of data) {
     if (row === null || row === undefined) continue;
     const key = timeOfDayKey(fieldOf(row, 'CreateTime'));
-    const value = readLeadingNumber(textOf(fieldOf(row, 'Rate')));
+    const value = leadingDecimal(toText(fieldOf(row, 'Rate')));
     if (key === '' || !Number.isFinite(value)) continue;
     raw.add(key, value < 0 ? 0 : value);
   }
@@ -403,7 +387,7 @@ export async function fetchHourlyPowerSamples(
     if (timeKey === '') continue;
     samples.push({
       timeKey,
-      hourKey: hourKeyOf(textOf(createTime)) || hourKeyOf(timeKey),
+      hourKey: hourKeyOf(toText(createTime)) || hourKeyOf(timeKey),
       rate: lenientNumber(fieldOf(row, 'Rate')),
     });
   }
@@ -458,7 +442,7 @@ export async function fetchKeyedSumsResult(
   into: KeyedSums = new KeyedSums(),
 ): Promise<{ value: KeyedSums; ok: boolean }> {
   into.clear(0);
-  if (textOf(sn) === '') return { value: into, ok: true };
+  if (toText(sn) === '') return { value: into, ok: true };
   const reply = await requestHistory(path, historyForm(sn, start, end, blockWidth));
   if (reply === null) return { value: into, ok: false };
   const rows = historyRows(reply);
@@ -530,7 +514,7 @@ export async function fetchHistoryRowsResult(
   end: number,
   blockWidth: number,
 ): Promise<HistoryRowsResult> {
-  if (textOf(sn) === '') return { rows: [], ok: true };
+  if (toText(sn) === '') return { rows: [], ok: true };
   const reply = await requestHistory(path, historyForm(sn, start, end, blockWidth));
   if (reply === null) return { rows: [], ok: false };
   const rows = historyRows(reply);

@@ -8,7 +8,7 @@ import { paletteForChart } from './chart-model';
 import { formatEnergyText } from './fleet';
 import { legendDotColor, legendGlowColor, type LegendItem } from './legend';
 import { isYearNarrowedToMonth, resolveNow, resolvePeriodYear, type ChartPeriod } from './periods';
-import { slotOf, type CustomColors, type SeriesWhich } from './series-colors';
+import { colorSlotOf, type CustomColors, type SeriesWhich } from './series-colors';
 import type { LegendFlags } from './legend-switches';
 
 export interface LegendItemsInput extends LegendFlags {
@@ -27,7 +27,7 @@ export function chartLegendItems(p: LegendItemsInput): LegendItem[] {
   const palette = paletteForChart(p.mode, p.displayType);
   const variant = palette.variant === 'bar' ? 'bar' : 'line';
   const item = (which: SeriesWhich, label: string, on: boolean): LegendItem => {
-    const own = p.colors[slotOf(variant, which)];
+    const own = p.colors[colorSlotOf(variant, which)];
     const current = which === 'current';
     return {
       which,

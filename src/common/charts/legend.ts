@@ -122,8 +122,8 @@ export function parseHexColor(text: string | null | undefined): RgbColor | null 
 }
 
 const clamp255 = (v: number) => Math.min(255, Math.max(0, v));
-const roundHalfUp = (v: number) => Math.floor(v + 0.5);
-const hex2 = (v: number) => roundHalfUp(clamp255(v)).toString(16).padStart(2, '0');
+// a channel is 0 to 255 here, where Math.round rounds halves up
+const hex2 = (v: number) => Math.round(clamp255(v)).toString(16).padStart(2, '0');
 
 const DOT_BRIGHTEN = 1.24;
 const DOT_SATURATE = 1.08;

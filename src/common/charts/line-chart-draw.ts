@@ -2,7 +2,9 @@
 // The canvas holds only shapes; every text is an overlay element placed by
 // `layoutChartLabels`.
 import type { Canvas2D } from '../../platform/types';
-import { formatTickLabel, type AxisScale } from './axis-scale';
+import { fieldOf, isPresent } from '../format/readers';
+import { valueToText } from '../format/value-format';
+import { DEFAULT_AXIS_SCALE, formatTickLabel, type AxisScale } from './axis-scale';
 import {
   AREA_FILL_GRADIENT,
   CHART_BACKGROUND_GRADIENT,
@@ -121,24 +123,14 @@ export interface DrawOptions {
 
 // ---- lenient reading ----
 
-function fieldOf(record: unknown, key: string): unknown {
-  if (!record || typeof record !== 'object') return undefined;
-  try {
-    return (record as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
 function numberOr(value: unknown, fallback: number): number {
   if (typeof value === 'boolean') return fallback;
   const n = strictSampleValue(value);
   return n === null ? fallback : n;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  if (value === null || value === undefined) return fallback;
-  return typeof value === 'string' ? value : String(value);
+function valueTextOr(value: unknown, fallback: string): string {
+  return isPresent(value) ? valueToText(value) : fallback;
 }
 
 function flagOf(value: unknown): boolean {
@@ -159,10 +151,10 @@ function readSeries(raw: unknown): ChartViewSeries {
   // read once per data change: the bars and the marker take a slot's own value, the lines bridge its gaps
   const values = data.map((_, i) => sampleValueAt(data, i));
   return {
-    role: textOr(fieldOf(raw, 'role'), 'main'),
-    type: textOr(fieldOf(raw, 'type'), 'line'),
-    name: textOr(fieldOf(raw, 'name'), ''),
-    color: textOr(fieldOf(raw, 'color'), '') || DEFAULT_MAIN_LINE_COLOR,
+    role: valueTextOr(fieldOf(raw, 'role'), 'main'),
+    type: valueTextOr(fieldOf(raw, 'type'), 'line'),
+    name: valueTextOr(fieldOf(raw, 'name'), ''),
+    color: valueTextOr(fieldOf(raw, 'color'), '') || DEFAULT_MAIN_LINE_COLOR,
     dashed: flagOf(fieldOf(raw, 'dashed')),
     data,
     values,
@@ -173,22 +165,22 @@ function readSeries(raw: unknown): ChartViewSeries {
 /** Reads a `ChartData` (or anything) with a default for every missing or unreadable field. */
 export function readChartData(raw: unknown): ChartView {
   return {
-    labels: listOf(fieldOf(raw, 'time')).map((t) => textOr(t, '')),
+    labels: listOf(fieldOf(raw, 'time')).map((t) => valueTextOr(t, '')),
     series: listOf(fieldOf(raw, 'series')).map(readSeries),
     scale: {
-      min: numberOr(fieldOf(raw, 'yMin'), 0),
-      max: numberOr(fieldOf(raw, 'yMax'), 6),
-      interval: numberOr(fieldOf(raw, 'yInterval'), 0.5),
+      min: numberOr(fieldOf(raw, 'yMin'), DEFAULT_AXIS_SCALE.min),
+      max: numberOr(fieldOf(raw, 'yMax'), DEFAULT_AXIS_SCALE.max),
+      interval: numberOr(fieldOf(raw, 'yInterval'), DEFAULT_AXIS_SCALE.interval),
     },
     useBar: flagOf(fieldOf(raw, 'useBar')),
     plotLeft: numberOr(fieldOf(raw, 'plotLeft'), 0),
     plotRight: numberOr(fieldOf(raw, 'plotRight'), 0),
     plotTop: numberOr(fieldOf(raw, 'plotTop'), 0),
     plotBottom: numberOr(fieldOf(raw, 'plotBottom'), 0),
-    chartMode: textOr(fieldOf(raw, 'chartMode'), ''),
-    axisUnit: textOr(fieldOf(raw, 'axisUnit'), ''),
-    yAxisLabelColor: textOr(fieldOf(raw, 'yAxisLabelColor'), ''),
-    xAxisLabelColor: textOr(fieldOf(raw, 'xAxisLabelColor'), ''),
+    chartMode: valueTextOr(fieldOf(raw, 'chartMode'), ''),
+    axisUnit: valueTextOr(fieldOf(raw, 'axisUnit'), ''),
+    yAxisLabelColor: valueTextOr(fieldOf(raw, 'yAxisLabelColor'), ''),
+    xAxisLabelColor: valueTextOr(fieldOf(raw, 'xAxisLabelColor'), ''),
   };
 }
 
@@ -201,12 +193,6 @@ export function viewGeometry(view: ChartView, size: ChartSize): PlotGeometry {
     view.labels.length,
     view.useBar,
   );
-}
-
-/** Whether the view has slots and a plot area to draw them in. */
-export function viewHasPlot(view: ChartView, size: ChartSize): boolean {
-  const g = viewGeometry(view, size);
-  return g.count > 0 && g.width > 0 && g.height > 0;
 }
 
 // ---- drawing ----

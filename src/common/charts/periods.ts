@@ -2,9 +2,9 @@
 // of a chart, the time spans a history request asks for, the tab and menu
 // texts, and whether a period lies wholly in the past. Pure: nothing stored,
 // nothing sent.
-import { hasPlatform, platform } from '../../platform';
+import { nowMs } from '../format/clock';
+import { leadingNumberOrZero } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
-import { readLeadingNumber } from './sample-filters';
 
 export { toText };
 
@@ -67,15 +67,11 @@ export type NowInput = number | Date | null | undefined;
 
 const DAY_MS = 86_400_000;
 
-function currentMs(): number {
-  return hasPlatform() ? platform().timers.now() : Date.now();
-}
-
 /** The given instant, else the app clock's now. */
 export function resolveNow(now?: NowInput): Date {
   if (now instanceof Date) return now;
   if (typeof now === 'number' && Number.isFinite(now)) return new Date(now);
-  return new Date(currentMs());
+  return new Date(nowMs());
 }
 
 /** Local wall-clock time with normalisation (day 0, month -1 and 12 roll over); years below 100 stay as given. */
@@ -95,10 +91,8 @@ export function msToEpochSeconds(ms: number): number {
 }
 
 export function toPeriodNumber(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return value;
-  const n = readLeadingNumber(toText(value));
-  return Number.isFinite(n) ? n : 0;
+  // unlike leadingNumberOrZero, a number that is not finite is kept
+  return typeof value === 'number' ? value : leadingNumberOrZero(value);
 }
 
 export function isFiniteNumber(n: unknown): n is number {

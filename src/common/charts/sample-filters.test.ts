@@ -7,47 +7,14 @@ import {
   filterPowerMap,
   filterPowerNumbersInPlace,
   filterPowerSamples,
-  lenientNumber,
   numberField,
-  parseSampleNumber,
-  parseStrictNumberOrNaN,
   powerP95,
   powerP95OfNumbers,
-  strictNumberOrZero,
   stringField,
 } from './sample-filters';
 
-const obj = { toString: () => '42' };
-
-describe('number readings', () => {
-  // value, parseSampleNumber, strictNumberOrZero, parseStrictNumberOrNaN, lenientNumber
-  it.each([
-    ['null', null, NaN, 0, 0, 0],
-    ['absent', undefined, NaN, 0, NaN, 0],
-    ['true', true, 1, 0, 1, 0],
-    ['false', false, 0, 0, 0, 0],
-    ['a number', 12.5, 12.5, 12.5, 12.5, 12.5],
-    ['NaN', NaN, NaN, 0, NaN, 0],
-    ['Infinity', Infinity, Infinity, 0, Infinity, 0],
-    ['the empty text', '', NaN, 0, 0, 0],
-    ['a strict text with blanks', ' -3.5 ', -3.5, -3.5, -3.5, -3.5],
-    ['"1."', '1.', 1, 1, 1, 1],
-    ['".5"', '.5', 0.5, 0.5, 0.5, 0.5],
-    ['"+7"', '+7', 7, 7, 7, 7],
-    ['an exponent', '1e3', NaN, 0, NaN, 1000],
-    ['a comma', '1,5', NaN, 0, NaN, 1],
-    ['a unit after the number', '12.5W', NaN, 0, NaN, 12.5],
-    ['letters', 'abc', NaN, 0, NaN, 0],
-    ['a huge exponent', '1e999', NaN, 0, NaN, 0],
-    ['an object with a numeric text', obj, 42, 0, NaN, 0],
-  ])('%s', (_name, value, sample, orZero, orNaN, lenient) => {
-    expect(parseSampleNumber(value)).toBe(sample);
-    expect(strictNumberOrZero(value)).toBe(orZero);
-    expect(parseStrictNumberOrNaN(value)).toBe(orNaN);
-    expect(lenientNumber(value)).toBe(lenient);
-  });
-
-  it('reads record fields', () => {
+describe('record fields', () => {
+  it('reads a number field leniently and a text field as text', () => {
     const row = { Rate: '250 W', Name: 7, Empty: null };
     expect(numberField(row, 'Rate')).toBe(250);
     expect(numberField(row, 'Missing')).toBe(0);

@@ -3,10 +3,18 @@
 // reduced to a peak: a rejected value becomes 0 and the series keeps its
 // length. The number readings differ on purpose in what counts as 0 and what
 // as invalid; each caller uses the one its data needs.
-import { parseStrictNumber } from '../cloud/device-status-cache';
+import {
+  fieldOf,
+  lenientNumber,
+  parseSampleNumber,
+  parseStrictNumberOrNaN,
+  strictNumberOrZero,
+} from '../format/readers';
 import { toText } from '../format/value-format';
 
-export { parseStrictNumber };
+// The chart readings live with the other number readings; the chart data
+// operations take them from here.
+export { lenientNumber, parseSampleNumber, parseStrictNumberOrNaN, strictNumberOrZero };
 
 /** Keys to values in the order of first insertion. */
 export type KeyedMap = Map<string, number>;
@@ -21,70 +29,12 @@ export const ENERGY_CAP_KWH = 80;
 /** Power sample above this many W is never real. */
 export const POWER_CAP_W = 200_000;
 
-const STRICT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
-function strictOrNaN(text: string): number {
-  const t = text.trim();
-  return STRICT_SYNTAX.test(t) ? Number(t) : NaN;
-}
-
-/** The longest decimal number at the start of the text (blanks skipped, exponent allowed); NaN without one. */
-export function readLeadingNumber(text: string): number {
-  const m = LEADING_NUMBER.exec(textOf(text));
-  return m ? Number(m[0]) : NaN;
-}
-
-export function parseSampleNumber(value: unknown): number {
-  if (value === null || value === undefined) return NaN;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  return strictOrNaN(textOf(value));
-}
-
-export function strictNumberOrZero(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const n = strictOrNaN(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function parseStrictNumberOrNaN(value: unknown): number {
-  if (value === null) return 0;
-  if (value === undefined) return NaN;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  if (value === '') return 0;
-  return strictOrNaN(value);
-}
-
-export function lenientNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const n = readLeadingNumber(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function fieldOf(record: unknown, name: string): unknown {
-  if (!record || typeof record !== 'object') return undefined;
-  return (record as Record<string, unknown>)[name];
-}
-
 export function numberField(record: unknown, name: string): number {
   return lenientNumber(fieldOf(record, name));
 }
 
 export function stringField(record: unknown, name: string): string {
-  return textOf(fieldOf(record, name));
+  return toText(fieldOf(record, name));
 }
 
 /** The entries of a keyed map or record, in their order (a Map's own iterator: no copy). */

@@ -17,6 +17,7 @@ import {
 } from '../gestures/gestures';
 import { roundHalfUp } from './axis-scale';
 import { barCenterX, lineSlotX } from './chart-model';
+import { isFiniteNumber } from './periods';
 import { viewGeometry, type ChartSize, type ChartView } from './line-chart-draw';
 
 export const SAMPLE_AUTO_HIDE_MS = 4000;
@@ -130,10 +131,8 @@ export function pullAllowedAt(x: number, view: ChartView, size: ChartSize, ratio
   return p < 0.5 - ratio / 2 || p > 0.5 + ratio / 2;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 function firstFinite(...values: unknown[]): number | null {
-  for (const v of values) if (finite(v)) return v;
+  for (const v of values) if (isFiniteNumber(v)) return v;
   return null;
 }
 
@@ -155,7 +154,7 @@ export function probePoint(event: GestureEvent | null | undefined): Omit<TouchPr
   const x = firstFinite(src.clientX, src.pageX, src.x);
   const y = firstFinite(src.clientY, src.pageY, src.y);
   if (x === null && y === null) return { x: -1, y: -1, absolute: true };
-  return { x: x ?? -1, y: y ?? -1, absolute: finite(src.clientX) || finite(src.pageX) };
+  return { x: x ?? -1, y: y ?? -1, absolute: isFiniteNumber(src.clientX) || isFiniteNumber(src.pageX) };
 }
 
 export interface SampleProbe {
@@ -293,7 +292,7 @@ export function createSampleProbe(host: SampleProbeHost, state: SampleState = cr
     // so a page that scrolled above the chart still finds the right slot
     try {
       const o = host.readCanvasOrigin();
-      if (o && finite(o.x) && finite(o.y)) origin = { x: o.x, y: o.y };
+      if (o && isFiniteNumber(o.x) && isFiniteNumber(o.y)) origin = { x: o.x, y: o.y };
     } catch {
       // keep the last origin
     }

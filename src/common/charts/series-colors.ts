@@ -34,7 +34,7 @@ export function chartVariant(mode: string, displayType: string): ChartVariant {
   return paletteForChart(mode, displayType).variant === 'bar' ? 'bar' : 'line';
 }
 
-export function slotOf(variant: ChartVariant, which: SeriesWhich): keyof CustomColors {
+export function colorSlotOf(variant: ChartVariant, which: SeriesWhich): keyof CustomColors {
   if (variant === 'bar') return which === 'current' ? 'barMain' : 'barCompare';
   return which === 'current' ? 'lineMain' : 'lineCompare';
 }
@@ -46,7 +46,7 @@ export function defaultSeriesColor(variant: ChartVariant, which: SeriesWhich): s
 
 /** The colour a series is drawn in: its own colour of the variant, else the default. */
 export function drawnSeriesColor(variant: ChartVariant, which: SeriesWhich, colors: CustomColors): string {
-  return colors[slotOf(variant, which)] || defaultSeriesColor(variant, which);
+  return colors[colorSlotOf(variant, which)] || defaultSeriesColor(variant, which);
 }
 
 /** Both drawn colours of a variant. */
@@ -56,7 +56,7 @@ export function drawnColors(colors: CustomColors, variant: ChartVariant): { main
 
 /** A legend's colour of a series: its own colour of the variant, else the palette's (not the drawn default). */
 export function paletteSeriesColor(palette: ChartPalette, which: SeriesWhich, colors: CustomColors): string {
-  const own = colors[slotOf(palette.variant === 'bar' ? 'bar' : 'line', which)];
+  const own = colors[colorSlotOf(palette.variant === 'bar' ? 'bar' : 'line', which)];
   if (own) return own;
   return which === 'current' ? palette.main : palette.compare;
 }
@@ -68,5 +68,5 @@ export function withSeriesColor(
   which: SeriesWhich,
   color: string,
 ): CustomColors {
-  return { ...colors, [slotOf(variant, which)]: color };
+  return { ...colors, [colorSlotOf(variant, which)]: color };
 }

@@ -421,6 +421,16 @@ describe('realtime buckets', () => {
     expect(slots[FIVE.indexOf('10:00')]).toBe(value);
     expect(slots.filter((v) => v !== null)).toHaveLength(1);
   });
+
+  it('an empty or blank value is a 0 in its slot, an unreadable one leaves the slot empty', () => {
+    const series = { time: ['10:00', '10:05', '10:10', '10:15'], data: ['', '  ', null, '1e3'], type: 'Rate' };
+    const { curBucket } = bucketRealtimeSeries(series, null);
+    expect([...curBucket]).toEqual([
+      ['10:00', 0],
+      ['10:05', 0],
+      ['10:10', 0],
+    ]);
+  });
 });
 
 describe('fetchPeriodSeriesPair', () => {

@@ -3,8 +3,10 @@
 // the month reading of labels, trimming of the slots that lie ahead of now,
 // the realtime five-minute buckets, and the W/kW/MW (kWh/MWh) scaling.
 import { formatOneDecimal } from '../cloud/device-status-cache';
+import { twoDigits } from '../format/clock';
+import { parseStrictNumber } from '../format/readers';
 import { toText } from '../format/value-format';
-import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay } from './clock-labels';
+import { clockLabel, fiveMinuteSlotOf, hourSlotOf, minutesOfDay, MONTH_DAY } from './clock-labels';
 import { fetchHistorySeries } from './history-requests';
 import {
   CHART_TYPE_GEN,
@@ -22,7 +24,6 @@ import {
   lenientNumber,
   mapEntries,
   numberField,
-  parseStrictNumber,
   parseStrictNumberOrNaN,
   strictNumberOrZero,
   type KeyedInput,
@@ -110,14 +111,6 @@ function emptyAxisSeries(): AxisSeries {
   return { time: [], mainData: [], compareSeriesData: [] };
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 export function isBlankValue(value: unknown): boolean {
   return value === null || value === '';
 }
@@ -142,7 +135,7 @@ export async function fetchPeriodSeriesPair(
   options: SeriesFetchOptions = {},
 ): Promise<PeriodSeriesPair> {
   const range = chartTimeRange(mode, options.period ?? null);
-  const kind = textOf(options.chartType) || textOf(range.type) || CHART_TYPE_RATE;
+  const kind = toText(options.chartType) || toText(range.type) || CHART_TYPE_RATE;
   const singleSeries = range.singleSeries === true;
   const n = (name: keyof ChartTimeRange) => numberField(range, name);
   const current = await fetchHistorySeries(
@@ -177,7 +170,7 @@ export async function fetchPeriodSeriesPair(
       type: kind,
     },
     compare: {
-      name: singleSeries ? '' : label(textOf(range.prevLabelKey)),
+      name: singleSeries ? '' : label(toText(range.prevLabelKey)),
       data: previous.values,
       time: previous.times,
     },
@@ -215,7 +208,7 @@ export function scaleSeriesValue(value: SeriesValue, unit: string, divisor: numb
 }
 
 export function axisUnitLabel(unit: string): string {
-  const u = textOf(unit).toLowerCase();
+  const u = toText(unit).toLowerCase();
   if (u.includes('mwh')) return '(MWh)';
   if (u.includes('kwh')) return '(kWh)';
   if (u.includes('mw')) return '(MW)';
@@ -255,10 +248,6 @@ export function scaleEnergySeries(
 
 // ---- trimming at the present ----
 
-function twoDigits(n: number): string {
-  return n < 10 ? '0' + String(n) : String(n);
-}
-
 /** The last slot that holds data or does not lie after now's time of day. */
 export function lastSlotNotAfterNow(time: readonly unknown[], main: readonly unknown[], now?: NowInput): number {
   const n = resolveNow(now);
@@ -284,8 +273,8 @@ export function lastSlotNotAfterNow(time: readonly unknown[], main: readonly unk
 }
 
 function monthOfYearKey(key: unknown): number {
-  const text = textOf(key).trim();
-  const dated = /^(\d{2})-\d{2}$/.exec(text);
+  const text = toText(key).trim();
+  const dated = MONTH_DAY.exec(text);
   const m = dated ? Number(dated[1]) : parseStrictNumber(text);
   return Number.isFinite(m) && m >= 1 && m <= 12 ? m : NaN;
 }
@@ -303,7 +292,7 @@ export function trimFutureSlots(
   compare: readonly SeriesValue[] | null | undefined,
   now?: NowInput,
 ): TrimmedSeries {
-  const t = Array.isArray(time) ? time.map((k) => textOf(k)) : [];
+  const t = Array.isArray(time) ? time.map((k) => toText(k)) : [];
   const m = Array.isArray(main) ? [...main] : [];
   const c = Array.isArray(compare) ? [...compare] : [];
   const unchanged: TrimmedSeries = { time: t, mainData: m, compareSeriesData: c };
@@ -329,7 +318,7 @@ export function trimFutureSlots(
   } else if (axis === 'month') {
     const today = n.getDate();
     end = lastIndexWhere(t, (key) => {
-      const d = parseStrictNumber(textOf(key));
+      const d = parseStrictNumber(toText(key));
       return Number.isFinite(d) && d > 0 && d <= today;
     });
   } else if (axis === 'year') {
@@ -415,7 +404,6 @@ export function axisKeysForMaps(
 
 // ---- month keys ----
 
-const MONTH_DAY = /^(\d{2})-\d{2}$/;
 const DIGITS = /^\d+$/;
 
 const MONTH_KEYS = ['', ...numberedKeys(12)];
@@ -435,7 +423,7 @@ export function monthKeyOf(label: unknown): string {
       return m >= 1 && m <= 12 ? MONTH_KEYS[m] : '';
     }
   }
-  const text = textOf(label).trim();
+  const text = toText(label).trim();
   if (text === '') return '';
   const dated = MONTH_DAY.exec(text);
   if (dated) {
@@ -481,7 +469,7 @@ export function seriesToMap(series: SeriesLike | null | undefined, sum: boolean)
   const data = Array.isArray(series?.data) ? series.data : [];
   const count = Math.min(time.length, data.length);
   for (let i = 0; i < count; i++) {
-    const key = textOf(time[i]);
+    const key = toText(time[i]);
     if (key === '') continue;
     const value = strictNumberOrZero(data[i]);
     const known = out.get(key);
@@ -516,7 +504,7 @@ export function buildAxisSeries(
   showPrevious: boolean,
   historyScope: boolean,
 ): AxisSeries {
-  const kind = textOf(type) || CHART_TYPE_RATE;
+  const kind = toText(type) || CHART_TYPE_RATE;
   const sum = kind === CHART_TYPE_GEN;
   if (mode === 'day') {
     const a = seriesToMap(current, sum);
@@ -530,7 +518,7 @@ export function buildAxisSeries(
   const axis = isYearNarrowedToMonth(mode, period ?? null) ? 'month' : mode;
   if (axis === 'month' && !showPrevious && !historyScope) {
     return {
-      time: (Array.isArray(current?.time) ? current.time : []).map((k) => textOf(k)),
+      time: (Array.isArray(current?.time) ? current.time : []).map((k) => toText(k)),
       mainData: Array.isArray(current?.data) ? ([...current.data] as SeriesValue[]) : [],
       compareSeriesData: Array.isArray(compare?.data) ? ([...compare.data] as SeriesValue[]) : [],
     };
@@ -579,6 +567,6 @@ export function bucketRealtimeSeries(
   current: SeriesLike | null | undefined,
   compare: SeriesLike | null | undefined,
 ): RealtimeBuckets {
-  const max = textOf(current?.type) !== CHART_TYPE_GEN;
+  const max = toText(current?.type) !== CHART_TYPE_GEN;
   return { curBucket: bucketSeries(current, max), prevBucket: bucketSeries(compare, max) };
 }

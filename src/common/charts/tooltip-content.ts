@@ -3,10 +3,11 @@
 // and of the same slot of the previous period), chosen by chart mode,
 // display type, legend switches and whether a past period is shown.
 import { parseLeadingInt } from '../format/clock';
+import { leadingNumber } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
+import { MONTH_DAY } from './clock-labels';
 import { resolveNow, type ChartPeriod, type LabelFn } from './periods';
-import { readLeadingNumber } from './sample-filters';
 import { fillDateTemplate, normalizeLabelForMode, type TouchSampleMeta } from './touch-sample-meta';
 
 export interface TooltipLine {
@@ -85,19 +86,11 @@ export const TOOLTIP_LABEL_KEYS: Readonly<Record<keyof ChartTooltipLabels, strin
   prevYearTotalGen: 'chartSamplePrevYearTotalGen',
 });
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 export function loadTooltipLabels(labelFn: LabelFn | null | undefined): ChartTooltipLabels {
   const lookup = typeof labelFn === 'function' ? labelFn : (key: string) => key;
   const out = {} as ChartTooltipLabels;
   for (const field of Object.keys(TOOLTIP_LABEL_KEYS) as (keyof ChartTooltipLabels)[]) {
-    out[field] = textOf(lookup(TOOLTIP_LABEL_KEYS[field]));
+    out[field] = toText(lookup(TOOLTIP_LABEL_KEYS[field]));
   }
   return out;
 }
@@ -128,7 +121,7 @@ function firstOf(...names: string[]): string {
 }
 
 export function fallbackTitle(label: unknown, mode: string): string {
-  const text = textOf(label);
+  const text = toText(label);
   const n = parseLeadingInt(text);
   if (Number.isNaN(n)) return text;
   if (mode === 'month') return replaceFirst(translate('chartPeriodDayLabel'), '{n}', numberToText(n));
@@ -156,15 +149,13 @@ function findSample(
 /** A period field as a number; null, NaN and texts without a finite number are missing. */
 function periodNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  const n = typeof value === 'number' ? value : readLeadingNumber(textOf(value));
+  const n = leadingNumber(value);
   return Number.isFinite(n) ? n : null;
 }
 
 function tidyTitle(text: string): string {
   return replaceFirst(text, '：', ':').trim();
 }
-
-const MONTH_DAY = /^(\d{2})-(\d{2})$/;
 
 function dateTitle(
   sample: TouchSampleMeta,
@@ -173,7 +164,7 @@ function dateTitle(
   context: TooltipContext | null | undefined,
   labels: ChartTooltipLabels,
 ): string {
-  const mode = textOf(context?.chartMode) || chartMode;
+  const mode = toText(context?.chartMode) || chartMode;
   const period = context?.period;
   if (!period || label === '') {
     return sample.dateLabel ? tidyTitle(sample.dateLabel) : fallbackTitle(label, mode);
@@ -283,7 +274,7 @@ export function buildTooltipContent(
   prevOn: boolean,
   pastPeriod: boolean,
 ): TooltipContent {
-  const touched = textOf(label);
+  const touched = toText(label);
   const sample = findSample(samples, index, touched, mode);
   if (!sample) return { title: '', lines: [] };
   return {

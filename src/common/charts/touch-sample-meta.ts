@@ -2,10 +2,11 @@
 // date, and the generation, summed power and peak power of its bucket and of
 // the same bucket of the previous period. Built from maps the caller holds,
 // or fetched for one device.
-import { parseLeadingInt } from '../format/clock';
+import { parseLeadingInt, twoDigits } from '../format/clock';
+import { leadingDecimal } from '../format/readers';
 import { numberToText, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
-import { hourKeyOf, timeOfLabel } from './clock-labels';
+import { hourKeyOf, MONTH_DAY, timeOfLabel } from './clock-labels';
 import { fetchHourlyPowerSamples, fetchKeyedHistory, type PowerSample } from './history-requests';
 import {
   chartTimeRange,
@@ -17,7 +18,7 @@ import {
   type LabelFn,
 } from './periods';
 import { rekeyByMonthMax, rekeyByMonthSum } from './series';
-import { lenientNumber, numberField, readLeadingNumber, type KeyedInput, type KeyedMap } from './sample-filters';
+import { lenientNumber, numberField, type KeyedInput, type KeyedMap } from './sample-filters';
 
 export { hourKeyOf, timeOfLabel };
 
@@ -62,16 +63,8 @@ export function createTouchSampleMeta(fields: Partial<TouchSampleMeta> = {}): To
   };
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 export function normalizeLabelForMode(label: unknown, mode: string): string {
-  const text = textOf(label).trim();
+  const text = toText(label).trim();
   if (mode === 'day') {
     const time = timeOfLabel(text);
     if (time !== '') return time;
@@ -86,17 +79,13 @@ export function parseChartDateContext(record: unknown): ChartDateContext | null 
     const context: ChartDateContext = {};
     for (const name of ['year', 'monthIndex', 'day', 'yearOffset'] as const) {
       if (!(name in source)) continue;
-      const n = readLeadingNumber(textOf(source[name]));
+      const n = leadingDecimal(toText(source[name]));
       if (!Number.isNaN(n)) context[name] = n;
     }
     return context;
   } catch {
     return null;
   }
-}
-
-function twoDigits(n: number): string {
-  return n >= 0 && n < 10 ? '0' + numberToText(n) : numberToText(n);
 }
 
 /** The first {y}, {mm}, {dd}, {m}, {d} and {t}, in this order. */
@@ -110,11 +99,9 @@ export function fillDateTemplate(template: string, year: number, month: number, 
   return replaceFirst(text, '{t}', time);
 }
 
-function present(n: number | undefined): n is number {
+function isGivenNumber(n: number | undefined): n is number {
   return typeof n === 'number' && !Number.isNaN(n);
 }
-
-const MONTH_DAY = /^(\d{2})-(\d{2})$/;
 
 export function formatSampleDateLabel(
   mode: string,
@@ -122,25 +109,25 @@ export function formatSampleDateLabel(
   label: unknown,
   options: DateLabelOptions | null = null,
 ): string {
-  const text = textOf(label);
+  const text = toText(label);
   const lookup = options?.labelFn ?? translate;
   const ctx = context ?? {};
   const currentYear = resolveNow().getFullYear();
-  const yearOf = (y: number | undefined) => (present(y) && y !== 0 ? y : currentYear);
+  const yearOf = (y: number | undefined) => (isGivenNumber(y) && y !== 0 ? y : currentYear);
   if (mode === 'day') {
-    if (!present(ctx.monthIndex) || !present(ctx.day)) return text;
+    if (!isGivenNumber(ctx.monthIndex) || !isGivenNumber(ctx.day)) return text;
     const time = normalizeLabelForMode(text, 'day') || text;
     return fillDateTemplate(lookup('chartSampleDatetimeDay'), yearOf(ctx.year), ctx.monthIndex + 1, ctx.day, time);
   }
   if (mode === 'month') {
     const day = parseLeadingInt(text);
     if (Number.isNaN(day)) return text;
-    if (!present(ctx.monthIndex)) return numberToText(day);
+    if (!isGivenNumber(ctx.monthIndex)) return numberToText(day);
     return fillDateTemplate(lookup('chartSampleDatetimeDate'), yearOf(ctx.year), ctx.monthIndex + 1, day, '');
   }
   if (mode === 'year') {
     let year = currentYear;
-    if (present(ctx.year) && ctx.year !== 0) year = ctx.year;
+    if (isGivenNumber(ctx.year) && ctx.year !== 0) year = ctx.year;
     else if (isYearOffset(ctx.yearOffset)) year = currentYear + (ctx.yearOffset as number);
     const dated = MONTH_DAY.exec(text.trim());
     if (dated) {
@@ -249,7 +236,7 @@ export async function fetchTouchSampleMeta(
   options: DateLabelOptions | null = null,
 ): Promise<TouchSampleMeta[]> {
   try {
-    if (textOf(sn) === '') return [];
+    if (toText(sn) === '') return [];
     const range = chartTimeRange(chartMode, period ?? null);
     // a year narrowed to one month is keyed by its days
     const mode = isYearNarrowedToMonth(chartMode, period) ? 'month' : chartMode;
@@ -264,7 +251,7 @@ export async function fetchTouchSampleMeta(
     const end = numberField(range, 'currentEnd');
 
     if (mode === 'day') {
-      if (textOf(chartType) !== 'Rate') return [];
+      if (toText(chartType) !== 'Rate') return [];
       const stats = hourlyMeanAndPeak(await fetchHourlyPowerSamples(sn, start, end, block));
       return axisKeys.map((key) => {
         const look = hourKeyOf(key) || key;

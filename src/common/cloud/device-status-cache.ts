@@ -56,8 +56,8 @@ function isDigits(text: string, count: number): boolean {
   return text.length === count && /^\d+$/.test(text);
 }
 
-/** Fields read in the phone's local time zone. */
-function localTimeMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+/** Date text fields (month 1 to 12, as written) read in the phone's local time zone. */
+function dateFieldsToLocalMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(y, mo - 1, d);
   date.setHours(h, mi, s, ms);
@@ -131,7 +131,7 @@ function parseDateText(text: string): number {
   if (minutes > 59 || seconds > 59) return 0;
   if (hours > 23 && !(hours === 24 && minutes === 0 && seconds === 0 && fractionZero)) return 0;
 
-  const local = localTimeMs(year, month, day, hours, minutes, seconds, millis);
+  const local = dateFieldsToLocalMs(year, month, day, hours, minutes, seconds, millis);
   // the same fields read as UTC
   const utc = local - timezoneOffsetMinutesAt(new Date(local)) * 60_000;
   let result: number;

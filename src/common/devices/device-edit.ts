@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
-import { DETAIL_PAGE_PATH, REALTIME_PAGE_PATH } from '../app-info';
+import { DETAIL_PAGE_PATH, REALTIME_PAGE_PATH, SUMMARY_PAGE_PATH } from '../app-info';
 import { forgetDeviceName, storedDeviceAliasText, writeCustomDeviceName } from '../cloud/device-status-cache';
 import { DEVICE_BIND_PATH, DEVICE_REMOVE_PATH } from '../cloud/endpoints';
 import { postForRecord } from '../cloud/request';
@@ -26,7 +26,6 @@ export const MASK_MIN_OPEN_MS = 400;
 export const EDIT_GUARD_MS = 500;
 export const ROW_TAP_AFTER_SHEET_MS = 350;
 export const ROW_TAP_AFTER_STRIP_MS = 700;
-export const SUMMARY_PAGE_PATH = 'pages/summary-landscape/summary-landscape';
 export const PROVISIONING_PAGE_PATH = 'pages/newSet/newSet';
 
 export type NameSaveReason = 'invalid' | 'no-sn' | 'storage' | '';

@@ -218,7 +218,7 @@ describe('the time-axis chart', () => {
   it('marks the 24 hours and labels six of them, the first from its left edge', () => {
     const r = drawTimeAxisChart(createRecordingCanvas(), input({}));
     expect(r.ticks).toHaveLength(24);
-    expect(r.ticks[0]).toEqual({ left: 39.5, top: 226, height: 6, alpha: 0.95 });
+    expect(r.ticks[0]).toEqual({ left: 39.5, top: 226, width: 1, height: 6, alpha: 0.95 });
     expect(r.xLabels.map((l) => l.text)).toEqual(['00:00', '05:00', '09:00', '14:00', '18:00', '23:00']);
     expect(r.xLabels[0]).toMatchObject({ left: 40, align: 'left', top: 231 });
     const x9 = 40 + (328 * 9) / 24;
@@ -262,7 +262,7 @@ describe('the category and bar charts', () => {
       input({ labels: ['06'], main: [3], compare: [0], mode: 'year' }),
     );
     expect(r.geometry).toMatchObject({ count: 1, slotWidth: 328 });
-    expect(r.ticks).toEqual([{ left: 40 + 164 - 0.5, top: 226, height: 5, alpha: 1 }]);
+    expect(r.ticks).toEqual([{ left: 40 + 164 - 0.5, top: 226, width: 1, height: 5, alpha: 1 }]);
   });
 
   it('strokes the compare line only when it has a value above 0', () => {

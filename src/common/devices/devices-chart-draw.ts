@@ -13,10 +13,12 @@ import {
   evenlySpacedIndices,
   isAxisLabelOnStep,
   pickAxisLabels,
+  tickMarkAlpha,
+  tickMarkHeight,
   type GradientStop,
   type PlotGeometry,
 } from '../charts/chart-model';
-import { traceSmoothCurve } from '../charts/line-chart-draw';
+import { BAR_PLOT_FILL, traceSmoothCurve, type TickMark } from '../charts/line-chart-draw';
 
 export const PLOT_LEFT = 40;
 export const PLOT_TOP = 14;
@@ -34,7 +36,6 @@ export const CHART_BACKGROUND: readonly GradientStop[] = Object.freeze([
 ]);
 export const LINE_GRID_COLOR = 'rgba(255,255,255,0.28)';
 export const Y_AXIS_COLOR = 'rgba(255,255,255,0.55)';
-export const BAR_PLOT_COLOR = '#e5e2d9';
 export const BAR_GRID_COLOR = 'rgba(0, 0, 0, 0.22)';
 /** Hours of the time axis that carry a label: `evenlySpacedIndices(24, 6)`. */
 export const TIME_AXIS_LABEL_HOURS: readonly number[] = Object.freeze(evenlySpacedIndices(24, 6));
@@ -67,13 +68,6 @@ export interface AxisLabel {
   top: number;
   width: number;
   align: 'left' | 'center' | 'right';
-}
-
-export interface TickMark {
-  left: number;
-  top: number;
-  height: number;
-  alpha: number;
 }
 
 export interface AxisLine {
@@ -298,6 +292,11 @@ function fillAndStrokeCurve(ctx: Canvas2D, points: readonly XY[], plot: PlotBox,
   strokeCurve(ctx, points, color);
 }
 
+/** A tick mark hanging from the plot bottom at x, as long and as opaque as the line chart's. */
+function tickAt(x: number, bottom: number, bars: boolean, mode: string): TickMark {
+  return { left: x - 0.5, top: bottom, width: 1, height: tickMarkHeight(bars, mode), alpha: tickMarkAlpha(bars, mode) };
+}
+
 function axisMaxOf(scale: AxisScale): number {
   return scale.max > 0 ? scale.max : 1;
 }
@@ -326,7 +325,16 @@ function finished(
 
 /** A drawing with nothing to show: the background only, no labels. */
 function nothingDrawn(scale: AxisScale): DrawResult {
-  return { drawn: false, geometry: emptyGeometry(), scale, yLabels: [], xLabels: [], ticks: [], xAxis: null, yUnit: 'W' };
+  return {
+    drawn: false,
+    geometry: emptyGeometry(),
+    scale,
+    yLabels: [],
+    xLabels: [],
+    ticks: [],
+    xAxis: null,
+    yUnit: 'W',
+  };
 }
 
 /** Day power over a 24-hour axis: today's (or the chosen day's) curve and its compare curve. */
@@ -353,7 +361,7 @@ export function drawTimeAxisChart(ctx: Canvas2D, input: TimeAxisInput): DrawResu
   const bottom = plot.top + plot.height;
   const hourX = (h: number) => plot.left + (plot.width * h * 60) / DAY_MINUTES;
   const ticks: TickMark[] = [];
-  for (let h = 0; h < 24; h++) ticks.push({ left: hourX(h) - 0.5, top: bottom, height: 6, alpha: 0.95 });
+  for (let h = 0; h < 24; h++) ticks.push(tickAt(hourX(h), bottom, false, 'day'));
   const xLabels = TIME_AXIS_LABEL_HOURS.map((h, i) =>
     xLabelAt((h < 10 ? '0' : '') + h + ':00', hourX(h), bottom + 5, i === 0 ? 'left' : 'center'),
   );
@@ -393,13 +401,7 @@ export function drawCategoryChart(ctx: Canvas2D, input: CategoryInput): DrawResu
   if (input.mainShown) fillAndStrokeCurve(ctx, line(input.main), plot, input.mainColor);
 
   const bottom = plot.top + plot.height;
-  const yearTicks = input.mode === 'year' && !input.narrowed;
-  const ticks = labels.map((_, i) => ({
-    left: xAt(i) - 0.5,
-    top: bottom,
-    height: yearTicks ? 5 : 6,
-    alpha: yearTicks ? 1 : 0.95,
-  }));
+  const ticks = labels.map((_, i) => tickAt(xAt(i), bottom, false, labelMode(input)));
   const xLabels = categoryLabelIndices(labelMode(input), labels).map((i) =>
     xLabelAt(labels[i], xAt(i), bottom + 5, 'center'),
   );
@@ -414,7 +416,7 @@ export function drawBarChart(ctx: Canvas2D, input: CategoryInput): DrawResult {
   const n = labels.length;
   if (n === 0) return nothingDrawn(scale);
   const plot = devicesPlot(width, height);
-  ctx.fillStyle = BAR_PLOT_COLOR;
+  ctx.fillStyle = BAR_PLOT_FILL;
   ctx.fillRect(plot.left, plot.top, plot.width, plot.height);
   drawFrame(ctx, plot, scale, BAR_GRID_COLOR);
   const g: PlotGeometry = { ...plot, slotWidth: plot.width / n, count: n };
@@ -434,7 +436,7 @@ export function drawBarChart(ctx: Canvas2D, input: CategoryInput): DrawResult {
   if (input.mainShown) paint(input.main, input.mainColor, 0);
 
   const bottom = plot.top + plot.height;
-  const ticks = labels.map((_, i) => ({ left: barCenterX(i, g) - 0.5, top: bottom, height: 5, alpha: 0.92 }));
+  const ticks = labels.map((_, i) => tickAt(barCenterX(i, g), bottom, true, labelMode(input)));
   const xLabels = categoryLabelIndices(labelMode(input), labels).map((i) =>
     xLabelAt(labels[i], barCenterX(i, g), bottom + 5, 'center'),
   );

@@ -23,7 +23,6 @@ export interface TooltipView {
   box: { left: number; top: number; width: number };
 }
 
-
 export function hiddenTooltip(): TooltipView {
   return {
     visible: false,
@@ -36,7 +35,6 @@ export function hiddenTooltip(): TooltipView {
     box: { left: 6, top: 6, width: TOOLTIP_WIDTH },
   };
 }
-
 
 // ---- touch lookup and tooltip ----
 
@@ -235,8 +233,8 @@ function coordinate(...values: (number | undefined)[]): number | null {
   return null;
 }
 
-/** The first current (else changed) touch's page point. */
-export function touchPointOf(e: ChartTouchEvent | null | undefined): { x: number; y: number } | null {
+/** The point of the first current (else changed) touch; null without one or without readable coordinates. */
+export function firstTouchPoint(e: ChartTouchEvent | null | undefined): { x: number; y: number } | null {
   const t = e?.touches?.[0] ?? e?.changedTouches?.[0];
   if (!t) return null;
   const x = coordinate(t.clientX, t.pageX, t.x);

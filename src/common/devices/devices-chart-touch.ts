@@ -4,7 +4,7 @@
 // finger ignored, and the 550 ms hold that dims the metric cards when the
 // touch starts on their rail.
 import { platform, type TimerId } from '../../platform';
-import { touchPointOf, type ChartTouchEvent } from './devices-chart-tooltip';
+import { firstTouchPoint, type ChartTouchEvent } from './devices-chart-tooltip';
 import { POWER_CHART_ID } from './devices-chart-view';
 import { isInsideRail, type RailHold, type RailRect } from './metric-cards';
 
@@ -48,7 +48,7 @@ export function createChartTouches(opts: ChartTouchesOptions): ChartTouches {
 
   /** The point relative to the chart, whose corner is read at every touch (the last good one stays). */
   function chartPoint(e: ChartTouchEvent): { x: number; y: number } | null {
-    const p = touchPointOf(e);
+    const p = firstTouchPoint(e);
     if (!p) return null;
     try {
       const r = platform().elements.rectOf(POWER_CHART_ID);

@@ -4,17 +4,23 @@
 import type { SystemWindowInfo } from '../../platform';
 import { translate } from '../i18n/i18n';
 import { chartMenuMirrors, type ChartMenuMirrors } from '../charts/chart-menu-driver';
-import { createSummaryChartMenuState, displayTypeFor, periodOf, type ChartMenuState } from '../charts/chart-menu-state';
+import {
+  CHART_MODE_TABS,
+  createSummaryChartMenuState,
+  displayTypeFor,
+  periodOf,
+  type ChartMenuState,
+} from '../charts/chart-menu-state';
 import { BAR_MAIN_COLOR, DEFAULT_COMPARE_LINE_COLOR, DEFAULT_MAIN_LINE_COLOR } from '../charts/chart-model';
 import type { LegendItem } from '../charts/legend';
 import { CHART_TYPE_RATE, isPastPeriod, isYearNarrowedToMonth, yearMonthTitle } from '../charts/periods';
-import type { AxisLabel, AxisLine, TickMark } from './devices-chart-draw';
+import type { TickMark } from '../charts/line-chart-draw';
+import type { AxisLabel, AxisLine } from './devices-chart-draw';
 import { hiddenTooltip, type TooltipView } from './devices-chart-tooltip';
 import type { MetricCardView } from './metric-cards';
 
 export const POWER_CHART_ID = 'powerChart';
 export const METRICS_RAIL_ID = 'metricsRail';
-export const CHART_MODES: readonly string[] = ['year', 'month', 'day'];
 
 // ---- view ----
 
@@ -62,7 +68,7 @@ export interface DevicesChartView {
 }
 
 export function createDevicesChartState(): ChartMenuState {
-  return createSummaryChartMenuState(CHART_MODES);
+  return createSummaryChartMenuState(CHART_MODE_TABS);
 }
 
 export function createDevicesChartView(state: ChartMenuState = createDevicesChartState()): DevicesChartView {
@@ -150,6 +156,6 @@ export function devicesChartTitle(state: ChartMenuState): string {
 }
 
 export function devicesMenuMirrors(state: ChartMenuState): DevicesMenuMirrors {
-  const mirrors = chartMenuMirrors(state, CHART_MODES, translate);
+  const mirrors = chartMenuMirrors(state, CHART_MODE_TABS, translate);
   return { ...mirrors, activeType: displayTypeFor(state, mirrors.menuMode), title: devicesChartTitle(state) };
 }

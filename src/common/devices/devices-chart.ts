@@ -140,7 +140,7 @@ interface Core {
 }
 
 /** The legend items, the trailing total and the drawn colours; the unit chip back to its default when asked. */
-function refreshLegend(x: Core, resetUnit: boolean): void {
+function refreshChartLegend(x: Core, resetUnit: boolean): void {
   const { view, c } = x;
   const [mode, displayType, period] = [c.mode(), c.displayType(), c.period()];
   view.legendItems = chartLegendItems({
@@ -170,14 +170,14 @@ function applyDrawing(x: Core, result: DrawResult): void {
   if (!result.drawn) {
     clearOverlay(view);
     view.chartDrawn = false;
-    refreshLegend(x, false);
+    refreshChartLegend(x, false);
     cards.stopMetricAnimation();
     return;
   }
   [view.yLabels, view.xLabels, view.ticks, view.xAxis] = [result.yLabels, result.xLabels, result.ticks, result.xAxis];
   view.chartDrawn = true;
   if (result.geometry.kind === 'line' && x.cache.live) view.unitText = result.yUnit;
-  refreshLegend(x, false);
+  refreshChartLegend(x, false);
   if (!cards.isRunning()) cards.startMetricAnimation();
   else cards.renderMetricCards();
   x.canvas.checkScale();
@@ -221,13 +221,13 @@ function redraw(x: Core): void {
 }
 
 /** The panel says a message instead of a chart. */
-function showMessage(x: Core, key: string): void {
+function showChartMessage(x: Core, key: string): void {
   const { view } = x;
   [view.messageKey, view.chartDrawn] = [key, false];
   clearOverlay(view);
   x.hideSample();
   x.cards.stopMetricAnimation();
-  refreshLegend(x, false);
+  refreshChartLegend(x, false);
   const ctx = x.visible && !x.unloaded ? x.canvas.acquire() : null;
   try {
     if (ctx) paintChartBackground(ctx, view.width, view.height, x.canvas.scale());
@@ -293,19 +293,19 @@ async function loadChart(x: Core, serials: readonly string[]): Promise<void> {
   if (x.unloaded) return;
   const ticket = x.c.loads.begin();
   x.view.messageKey = 'chartLoadingLabel';
-  refreshLegend(x, true);
+  refreshChartLegend(x, true);
   try {
     const outcome = await loadInto(x, [...serials], ticket.isCurrent);
     if (outcome === 'replaced') return;
-    if (outcome === 'no data') return showMessage(x, 'chartNoDataLabel');
+    if (outcome === 'no data') return showChartMessage(x, 'chartNoDataLabel');
     x.view.messageKey = '';
-    refreshLegend(x, false);
+    refreshChartLegend(x, false);
     redraw(x);
   } catch (e) {
     if (!ticket.isCurrent()) return;
     log.warn('[devices] chart load failed: ' + String(e instanceof Error ? e.message : e));
     x.cacheDrawable = false;
-    showMessage(x, 'chartLoadFailedLabel');
+    showChartMessage(x, 'chartLoadFailedLabel');
   }
 }
 
@@ -408,11 +408,11 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
     syncMenu: (s) => ({ ...cloneChartMenuState(s), chartMode: x.c.mode(), legendPrevOn: x.flags.compareShown }),
     menuChanged: (s) => void (view.menu = devicesMenuMirrors(s)),
     legend: { read: () => x.flags, write: (f) => void (x.flags = f) },
-    legendToggled: () => refreshLegend(x, false),
-    redraw: () => (refreshLegend(x, false), x.hideSample(), redraw(x)),
+    legendToggled: () => refreshChartLegend(x, false),
+    redraw: () => (refreshChartLegend(x, false), x.hideSample(), redraw(x)),
     pickerLabel: (which) => view.legendItems.find((i) => i.which === which)?.label ?? '',
     showPicker: (v) => void (view.picker = { visible: v.visible, title: v.title, activeColor: v.activeColor }),
-    colorsChanged: () => (refreshLegend(x, false), redraw(x)),
+    colorsChanged: () => (refreshChartLegend(x, false), redraw(x)),
   });
   const touches: ChartTouches = createChartTouches({
     drawn: () => view.chartDrawn,
@@ -426,7 +426,7 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
   const { c } = x;
   const reloadChartForMode = () => {
     c.legend.reset(summaryLegendDefaults(c.mode(), c.period(), c.displayType()));
-    refreshLegend(x, false);
+    refreshChartLegend(x, false);
     const serials = serialsOf(x.listOf());
     if (serials.length > 0) void loadChart(x, serials);
   };
@@ -470,7 +470,7 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
     refreshDevicesPeriodMenu: () => void (view.menu = devicesMenuMirrors(c.menu.state())),
     refreshLanguage() {
       view.menu = devicesMenuMirrors(c.menu.state());
-      refreshLegend(x, false);
+      refreshChartLegend(x, false);
       cards.renderMetricCards();
       if (view.tooltip.visible) showSample(x, view.tooltip.index);
     },

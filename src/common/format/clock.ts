@@ -4,7 +4,8 @@ import { hasPlatform, platform } from '../../platform';
 import { parseLeadingInt } from './readers';
 import { numberToText } from './value-format';
 
-function nowMs(): number {
+/** The app clock's now, or the system's before the platform is installed. */
+export function nowMs(): number {
   return hasPlatform() ? platform().timers.now() : Date.now();
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   decimalWithExponent,
+  fieldOf,
+  finiteOr,
   isPresent,
   isRecord,
   leadingDecimal,
@@ -92,6 +94,29 @@ describe('readings of a text', () => {
     expect(decimalWithExponent(text)).toBe(withExponent);
     expect(leadingDecimal(text)).toBe(leading);
     expect(leadingInt(text)).toBe(int);
+  });
+});
+
+describe('fieldOf and finiteOr', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a record', { Rate: '250' }, '250'],
+    ['a record without the field', { D: 1 }, undefined],
+    ['a list', Object.assign(['x'], { Rate: 1 }), undefined],
+    ['a text', 'Rate', undefined],
+    ['nothing', null, undefined],
+  ])('fieldOf of %s', (_name, record, field) => {
+    expect(fieldOf(record, 'Rate')).toBe(field);
+  });
+
+  it.each<[unknown, number]>([
+    [12.5, 12.5],
+    [-0.5, -0.5],
+    [NaN, 7],
+    [Infinity, 7],
+    ['3', 7],
+    [null, 7],
+  ])('finiteOr(%j, 7) is %s', (value, out) => {
+    expect(finiteOr(value, 7)).toBe(out);
   });
 });
 

@@ -13,6 +13,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The named field of a record; nothing for any other value. */
+export function fieldOf(record: unknown, name: string): unknown {
+  return isRecord(record) ? record[name] : undefined;
+}
+
+/** A finite number itself, anything else the fallback (no text is read). */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
 // ---- the decimal syntax ----
 
 // An optional sign, then digits with at most one point and at least one digit ("1." and ".5" count).

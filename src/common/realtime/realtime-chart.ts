@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { createChartController, type ChartController } from '../charts/chart-controller';
 import { chartMenuMirrors } from '../charts/chart-menu-driver';
 import {
+  CHART_MODE_TABS,
   chartDisplayLabel,
   createChartMenuState,
   periodOf,
@@ -59,8 +60,6 @@ export interface PeriodMenuModel extends YearMenuState {
   dayHeader: string;
 }
 
-export const CHART_MODE_TABS = ['year', 'month', 'day'] as const;
-
 function seriesOf(raw: { name?: unknown; data?: unknown; time?: unknown; type?: unknown } | null | undefined) {
   const out: FetchedSeries = {
     name: raw?.name === undefined || raw?.name === null ? '' : toText(raw.name),
@@ -101,7 +100,7 @@ export function pointsUntilNow(
 
 function createRealtimeState() {
   return reactive({
-    ...menuFields(createChartMenuState(['year', 'month', 'day'])),
+    ...menuFields(createChartMenuState()),
     chartData: chartModelToJson(null) as ChartData,
     legendCurrentName: '',
     legendPrevName: '',
@@ -389,7 +388,7 @@ export function createRealtimeChart(host: RealtimeChartHost) {
       lastPair = null;
       state.sampleResetToken += 1;
       [state.sampleActive, state.loadFailed, state.yearTotal, state.monthTotal] = [false, false, 0, 0];
-      c.menu.replace(createChartMenuState(['year', 'month', 'day']));
+      c.menu.replace(createChartMenuState());
       placeholder();
     },
     onSampleChange: (payload: { active?: unknown } | null | undefined) =>

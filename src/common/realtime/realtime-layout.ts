@@ -1,3 +1,4 @@
+import { finiteOr } from '../format/readers';
 import { chartTabBarHeight, computeRealtimeLayout, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
 import { isLongGenerationText } from './live-values';
 
@@ -33,10 +34,6 @@ export interface RealtimePageLayout {
 
 export const DEFAULT_STATUS_BAR_PX = 24;
 export const MIN_CHART_PX = 120;
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 /** The status-bar height: the window's (24 when missing or not positive), at least the top inset. */
 export function statusBarHeightOf(window: RealtimeWindow | null | undefined): number {

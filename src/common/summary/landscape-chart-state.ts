@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import {
   canComparePrevious,
+  CHART_MODE_TABS,
   createSummaryChartMenuState,
   type ChartMenuState,
   type YearMenuState,
@@ -31,7 +32,6 @@ import {
 } from './landscape-chart';
 import type { Box } from './ticker-lanes';
 
-export const LANDSCAPE_MODES: readonly string[] = ['year', 'month', 'day'];
 export const LANDSCAPE_CANVAS_ID = 'landscape-main';
 export const MODE_TABS_ID = 'landscape-mode-tabs';
 /** A chart touch start this soon after a ticker hit or a legend press is the same touch again. */
@@ -143,7 +143,7 @@ function initialState(menu: ChartMenuState): LandscapeChartState {
 
 /** The menu mirrors of the page: the state itself, its menu, its columns and the tab labels. */
 function menuFields(m: ChartMenuState) {
-  const { year, ...mirrors } = chartMenuMirrors(m, LANDSCAPE_MODES, translate);
+  const { year, ...mirrors } = chartMenuMirrors(m, CHART_MODE_TABS, translate);
   return { ...mirrors, menu: m, chartMode: mirrors.chartMode || 'day', yearMenu: year };
 }
 
@@ -312,7 +312,7 @@ function modelOf(
 }
 
 export function createLandscapeChart(host: LandscapeChartHost): LandscapeChart {
-  const state = reactive(initialState(createSummaryChartMenuState(LANDSCAPE_MODES))) as LandscapeChartState;
+  const state = reactive(initialState(createSummaryChartMenuState(CHART_MODE_TABS))) as LandscapeChartState;
   let disposed = false;
   const gone = () => disposed || host.isUnloaded();
   const c: ChartController = createChartController({
@@ -396,8 +396,8 @@ export function createLandscapeChart(host: LandscapeChartHost): LandscapeChart {
   return {
     state,
     setChartMode(md) {
-      if (!LANDSCAPE_MODES.includes(md)) return;
-      const tab = LANDSCAPE_MODES.indexOf(md);
+      if (!CHART_MODE_TABS.includes(md)) return;
+      const tab = CHART_MODE_TABS.indexOf(md);
       c.menu.replace({ ...c.menu.state(), chartMode: md, chartDisplayMenuMode: md, chartDisplayMenuTabIndex: tab });
       resetLandscapeLegend();
     },

@@ -43,14 +43,6 @@ export interface LandscapeSeries {
   type: string;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 /** Series values as the chart draws them: unreadable, infinite or negative values count as 0. */
 export function readSeriesValues(data: unknown): number[] {
   return gappedValues(data).map((v) => v ?? 0);
@@ -108,7 +100,7 @@ export function buildLandscapeChartModel(
   // the chart never goes blank because both series were switched off
   const mainDrawn = !!mainShown || !compareDrawn;
 
-  const labels = Array.isArray(current?.time) ? current.time.map((t) => textOf(t)) : [];
+  const labels = Array.isArray(current?.time) ? current.time.map((t) => toText(t)) : [];
   const trimmed = trimFutureSlots(
     chartMode,
     period ?? null,
@@ -129,8 +121,8 @@ export function buildLandscapeChartModel(
   const narrowed = isYearNarrowedToMonth(chartMode, period ?? null);
   const same = (isPastPeriod(chartMode, period ?? null) || narrowed) && chartType === CHART_TYPE_GEN;
   const barPair = barColors(same);
-  const currentName = history ? '' : textOf(current?.name);
-  const compareName = history ? '' : textOf(compare?.name);
+  const currentName = history ? '' : toText(current?.name);
+  const compareName = history ? '' : toText(compare?.name);
   const series: ChartSeries[] = [];
   if (mainDrawn) {
     series.push({
@@ -233,7 +225,7 @@ export function legendItemAt(p: LegendHitInput): string | null {
   let c = m.barLeft + unit;
   for (let i = 0; i < p.items.length; i++) {
     c += i === 0 ? (unit > 0 ? m.unitToItemGap : 0) : m.itemGap;
-    const w = Math.max(28 * s, textOf(p.items[i].label).length * m.textFontSize * 0.7);
+    const w = Math.max(28 * s, toText(p.items[i].label).length * m.textFontSize * 0.7);
     if (p.x >= c - 10 * s && p.x <= c + m.dotWidth + m.dotTextGap + w + 20 * s) return p.items[i].which;
     c += m.dotWidth + m.dotTextGap + w;
   }

@@ -2,6 +2,7 @@
 // page's style texts from the window metrics, the chart host's rectangle, and
 // the short poll that measures again while the screen turns.
 import { platform, type SystemWindowInfo, type TimerId } from '../../platform';
+import { finiteOr } from '../format/readers';
 import { layoutScaleFor } from '../gestures/layout-metrics';
 import type { Box } from './ticker-lanes';
 
@@ -27,8 +28,6 @@ export interface LandscapeLayout {
   statusBarStyle: string;
 }
 
-const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
 /**
  * The layout for a window reading. The page is laid out landscape whatever
  * the reading says: while the screen still turns, or where the platform
@@ -36,11 +35,11 @@ const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFin
  * page's width.
  */
 export function measureLandscapeLayout(info: Partial<SystemWindowInfo> | null | undefined): LandscapeLayout {
-  const a = num(info?.windowWidth, 0);
-  const b = num(info?.windowHeight, 0);
+  const a = finiteOr(info?.windowWidth, 0);
+  const b = finiteOr(info?.windowHeight, 0);
   const w = Math.max(a, b);
   const h = Math.min(a, b);
-  const statusBar = Math.max(0, num(info?.statusBarHeight, 0));
+  const statusBar = Math.max(0, finiteOr(info?.statusBarHeight, 0));
   const layoutScale = layoutScaleFor({
     windowWidth: h,
     windowHeight: w,

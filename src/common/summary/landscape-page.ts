@@ -52,7 +52,6 @@ export const NOTICE_MS = 2000;
 export const PULL_SPACING_MS = 1500;
 export const LEAVE_REPEAT_MS = 400;
 export const LEAVE_BACK_LOCK_MS = 800;
-export const SUMMARY_ROUTE = 'pages/summary-landscape/summary-landscape';
 
 const log = createLogger('common/summary/landscape-page.ts');
 
@@ -127,21 +126,13 @@ export interface LandscapePage {
   faultMap(): FaultMap<DeviceListEntry>;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
 const kwh = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The page's copy of a list entry: a stored alias first, then the server's name, then "Device n". */
 export function namedEntry(entry: DeviceListEntry, index: number): DeviceListEntry {
   const alias = readCustomDeviceName(entry.SN);
   const name =
-    alias !== '' ? alias : textOf(entry.Name) !== '' ? textOf(entry.Name) : resolveDeviceName(entry.SN, index);
+    alias !== '' ? alias : toText(entry.Name) !== '' ? toText(entry.Name) : resolveDeviceName(entry.SN, index);
   return { ...entry, Name: name };
 }
 
@@ -266,9 +257,9 @@ export function createLandscapePage(): LandscapePage {
     if (!isFaultTickerOff()) {
       for (const [sn, entry] of faultMap) {
         if (isAlertSuppressed(sn) || !isCriticalEntry(entry)) continue;
-        const reason = textOf(entry.criticalReason);
+        const reason = toText(entry.criticalReason);
         if (reason === '') continue;
-        banner = withIdWrap(textOf((entry.device as { Name?: unknown } | null)?.Name), sn, reason);
+        banner = withIdWrap(toText((entry.device as { Name?: unknown } | null)?.Name), sn, reason);
         break;
       }
     }
@@ -298,7 +289,7 @@ export function createLandscapePage(): LandscapePage {
       ticker.state.started = true;
       ticker.startTicker();
     } catch (e) {
-      log.error('[landscape] startDanmaku failed ' + textOf(e));
+      log.error('[landscape] startDanmaku failed ' + toText(e));
     }
   }
 
@@ -486,7 +477,7 @@ export function createLandscapePage(): LandscapePage {
       try {
         ticker.startTicker();
       } catch (e) {
-        log.error('[landscape] startDanmaku failed ' + textOf(e));
+        log.error('[landscape] startDanmaku failed ' + toText(e));
       }
     }
   }

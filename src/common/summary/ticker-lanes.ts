@@ -8,6 +8,7 @@ export const NORMAL_COLORS: readonly string[] = ['#ffffff', '#ffeb9a', '#9fe8ff'
 export const FAULT_COLOR = '#ff2222';
 export const POWER_NUM_COLOR = '#00ffcc';
 export const POWER_UNIT_COLOR = '#ffe566';
+/** A line's duration when it has none; the hit test of an unmeasured line counts with it. */
 export const DEFAULT_DURATION_S = 10;
 /** A line leaves the list this long after it left the screen. */
 export const LINE_KEEP_MS = 200;
@@ -134,7 +135,7 @@ export interface LineHitInput {
 }
 
 function inFlight(line: DanmakuLine, now: number): boolean {
-  const seconds = line.duration > 0 ? line.duration : 10;
+  const seconds = line.duration > 0 ? line.duration : DEFAULT_DURATION_S;
   return now >= line.spawnedAt && now - line.spawnedAt <= 1000 * seconds + HIT_GRACE_MS;
 }
 

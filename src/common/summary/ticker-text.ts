@@ -12,6 +12,7 @@ import {
   type DeviceFaultEntry,
   type FaultMap,
 } from '../faults/fault-rules';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
@@ -20,18 +21,6 @@ export const TEMPLATE_KEY_PREFIX = 'danmakuTpl';
 
 const TWO_POW_32 = 4294967296;
 const TWO_POW_31 = 2147483648;
-
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 // ---- seeded template order ----
 
@@ -48,7 +37,7 @@ export function shuffledOrder(n: number, seed: string): number[] {
   const count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   const order = Array.from({ length: count }, (_, i) => i);
   let h = 0;
-  const s = textOf(seed);
+  const s = toText(seed);
   for (let i = 0; i < s.length; i++) h = toInt32(31 * h + s.charCodeAt(i));
   for (let r = count - 1; r >= 1; r--) {
     h = toInt32(31 * h + r);
@@ -79,7 +68,7 @@ export function createTemplatePicker(): DanmakuTemplatePicker {
   return {
     states,
     nextTemplate(key: string): string {
-      const k = textOf(key);
+      const k = toText(key);
       let cursor = states.get(k);
       if (!cursor || cursor.order.length !== TEMPLATE_COUNT) {
         cursor = { pos: 0, round: 0, order: shuffledOrder(TEMPLATE_COUNT, k) };
@@ -108,7 +97,7 @@ const PLACEHOLDERS = /\{(name|sn|power|eco|trees)\}/g;
  * that itself reads "{power}" is shown as typed and never filled again.
  */
 export function fillLineTemplate(template: string, values: Readonly<Record<LinePlaceholder, string>>): string {
-  return textOf(template).replace(PLACEHOLDERS, (_m, name: LinePlaceholder) => values[name]);
+  return toText(template).replace(PLACEHOLDERS, (_m, name: LinePlaceholder) => values[name]);
 }
 
 /** The live power of a list record in W: its TodayRate's Rate, else PowerW; unreadable counts as 0. */
@@ -124,7 +113,7 @@ export type TemplateSource = ((key: string) => string) | Pick<DanmakuTemplatePic
 
 /** The playful line of one online device; `pick` is its position among the online devices. */
 export function buildDeviceLine(record: unknown, pick: number, source: TemplateSource): string {
-  const sn = isRecord(record) ? textOf(record.SN) : '';
+  const sn = isRecord(record) ? toText(record.SN) : '';
   const id = sn || '--';
   const p = Number.isFinite(pick) && pick >= 0 ? Math.floor(pick) : 0;
   const name = resolveDeviceName(sn, p, translate('sebei'));
@@ -145,7 +134,7 @@ const LINE_SPACE = /[ \n\r\t\u3000]+/g;
 
 /** White-space runs become one blank, none at the ends. */
 export function normalizeLineText(text: unknown): string {
-  return textOf(text).replace(LINE_SPACE, ' ').trim();
+  return toText(text).replace(LINE_SPACE, ' ').trim();
 }
 
 // ---- power colouring ----
@@ -170,7 +159,7 @@ const isWordChar = (c: string) => /[A-Za-z0-9_]/.test(c);
  * A unit that runs on into a word ("kWh", "Watt") is no power figure.
  */
 export function findPowerToken(text: string, from: number): TokenSpan {
-  const s = textOf(text);
+  const s = toText(text);
   let i = Math.max(0, Number.isFinite(from) ? Math.floor(from) : 0);
   while (i < s.length) {
     if (!isDigit(s[i])) {
@@ -200,7 +189,7 @@ export function findPowerToken(text: string, from: number): TokenSpan {
 
 /** Plain text, power numbers and their units, in order. */
 export function powerSegments(text: string): DanmakuSegment[] {
-  const s = textOf(text);
+  const s = toText(text);
   const out: DanmakuSegment[] = [];
   let at = 0;
   for (;;) {
@@ -263,7 +252,7 @@ export function faultCandidates(faultMap: FaultMap | null | undefined, list: rea
   if (!faultMap || isFaultTickerOff()) return [];
   const out: string[] = [];
   for (const sn of faultMap.keys()) {
-    if (textOf(sn) === '' || isAlertSuppressed(sn)) continue;
+    if (toText(sn) === '' || isAlertSuppressed(sn)) continue;
     if (shouldShowFaultEntry(sn, faultMap, list)) out.push(sn);
   }
   return out;
@@ -284,7 +273,7 @@ export function pickNextLine<D extends object>(
   const fi = counter(faultIndex);
   const di = counter(deviceIndex);
   const online = records.filter(
-    (r) => isRecord(r) && textOf(r.SN) !== '' && isDeviceOnline(r as unknown as DeviceRecord),
+    (r) => isRecord(r) && toText(r.SN) !== '' && isDeviceOnline(r as unknown as DeviceRecord),
   );
   const candidates = faultCandidates(faultMap, records);
   const base: DanmakuPick<D> = { ...createDanmakuPick<D>(), deviceIndex: di, faultIndex: fi, spawnCounter: c, online };
@@ -300,7 +289,7 @@ export function pickNextLine<D extends object>(
       sn,
       text: faultTickerText(entry),
       critical: isCriticalEntry(entry),
-      criticalReason: entry ? textOf(entry.criticalReason) : '',
+      criticalReason: entry ? toText(entry.criticalReason) : '',
       faultInfo: entry,
       faultIndex: fi + 1,
     };
@@ -311,7 +300,7 @@ export function pickNextLine<D extends object>(
     ...base,
     type: 'normal',
     device,
-    sn: textOf((device as Record<string, unknown>).SN),
+    sn: toText((device as Record<string, unknown>).SN),
     pick,
     deviceIndex: di + 1,
   };

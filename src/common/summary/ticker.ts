@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { readCustomDeviceName, resolveDeviceName } from '../cloud/device-status-cache';
+import { isFiniteNumber } from '../charts/periods';
 import { criticalMessageOf, withIdWrap, type FaultDevice, type FaultMap } from '../faults/fault-rules';
 import { scanDeviceFaults } from '../faults/fault-scan';
 import { toText } from '../format/value-format';
@@ -53,7 +54,7 @@ export const LINE_ELEMENT_PREFIX = 'landscape-dm-';
 
 const log = createLogger('common/summary/ticker.ts');
 
-export interface TickerState {
+export interface DanmakuState {
   on: boolean;
   started: boolean;
   lines: DanmakuLine[];
@@ -83,7 +84,7 @@ export interface TickerHost<D extends FaultDevice> {
 }
 
 export interface SummaryTicker {
-  readonly state: TickerState;
+  readonly state: DanmakuState;
   startTicker(): void;
   stopTicker(): void;
   toggleTicker(): void;
@@ -119,18 +120,6 @@ interface Candidate {
   openedByHold: boolean;
 }
 
-function textOf(value: unknown): string {
-  try {
-    return toText(value);
-  } catch {
-    return '';
-  }
-}
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /**
  * The touch point of an event: the first current touch, else the first
  * changed one, else the event itself; client, else page, else element
@@ -143,9 +132,10 @@ export function landscapeTouchPoint(
   const src: TouchLike | undefined =
     event.touches?.[0] ?? event.changedTouches?.[0] ?? (event as unknown as TouchLike) ?? undefined;
   if (!src) return null;
-  if (finite(src.clientX) && finite(src.clientY)) return { x: src.clientX, y: src.clientY, relative: false };
-  if (finite(src.pageX) && finite(src.pageY)) return { x: src.pageX, y: src.pageY, relative: false };
-  if (finite(src.x) && finite(src.y)) {
+  if (isFiniteNumber(src.clientX) && isFiniteNumber(src.clientY))
+    return { x: src.clientX, y: src.clientY, relative: false };
+  if (isFiniteNumber(src.pageX) && isFiniteNumber(src.pageY)) return { x: src.pageX, y: src.pageY, relative: false };
+  if (isFiniteNumber(src.x) && isFiniteNumber(src.y)) {
     if (src.x === 0 && src.y === 0) return null;
     return { x: src.x, y: src.y, relative: true };
   }
@@ -159,7 +149,7 @@ function fingerCountOf(event: GestureEvent | null | undefined): number {
 
 export function createSummaryTicker<D extends FaultDevice>(
   host: TickerHost<D>,
-  state: TickerState = reactive({ on: true, started: false, lines: [], frameTime: 0, styleFallback: false }),
+  state: DanmakuState = reactive({ on: true, started: false, lines: [], frameTime: 0, styleFallback: false }),
 ): SummaryTicker {
   const timers = () => platform().timers;
   const now = () => timers().now();
@@ -309,7 +299,7 @@ export function createSummaryTicker<D extends FaultDevice>(
       id: 'dm' + ++lineCounter,
       text: isFault ? shown : '',
       lineText: isFault ? '' : shown,
-      sn: textOf(sn),
+      sn: toText(sn),
       isFault,
       top,
       duration,
@@ -325,7 +315,7 @@ export function createSummaryTicker<D extends FaultDevice>(
 
   function indexInList(sn: string): number {
     const list = host.list();
-    for (let i = 0; i < list.length; i++) if (textOf((list[i] as { SN?: unknown }).SN) === sn) return i;
+    for (let i = 0; i < list.length; i++) if (toText((list[i] as { SN?: unknown }).SN) === sn) return i;
     return -1;
   }
 
@@ -521,7 +511,7 @@ export function createSummaryTicker<D extends FaultDevice>(
       await platform().pages.navigateTo({ url: realtimePageUrl(line.sn, { fromSummary: true, fromLandscape: true }) });
       ok = true;
     } catch (e) {
-      log.warn('[landscape] open realtime failed: ' + textOf(e instanceof Error ? e.message : e));
+      log.warn('[landscape] open realtime failed: ' + toText(e instanceof Error ? e.message : e));
     }
     navigating = false;
     if (ok) {
