@@ -6,9 +6,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { demoSettings } from '../sim/demo-settings';
-import { DEMO_ACCOUNT, startSimulator } from '../sim/index';
+import { DEMO_ACCOUNT, setSunShift, startSimulator, sunShiftToHour } from '../sim/index';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
+
+// Journeys run at any hour: the simulator's sun stands in the late morning at the start of each file.
+setSunShift(sunShiftToHour(Date.now(), 11));
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');

@@ -33,6 +33,7 @@ import type { SimControl, SimHandle, SimOptions, UpdatePlatform } from './types'
 export type * from './types';
 export { DEMO_ACCOUNT, EMPTY_ACCOUNT } from './demo';
 export { DEMO_SERIALS } from './demo-serials';
+export { setSunShift, sunShiftToHour } from './solar';
 export { DEMO_POOL } from './devices';
 export { MESSAGES } from './cloud';
 

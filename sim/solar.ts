@@ -38,15 +38,33 @@ export function skyClearness(sn: string, ms: number): number {
   return 1 - 0.55 * u * u;
 }
 
+// The browser journeys run at any hour, and a run at night would see no sun:
+// they move the simulator's sun by whole hours so that their start is late
+// morning. Live values, curves and totals all come from `powerAt`, so they
+// agree with each other whatever the shift.
+const HOUR_MS = 3_600_000;
+let sunShiftMs = 0;
+
+/** Moves the sun by whole hours (0 puts it back); the slots stay where they are. */
+export function setSunShift(ms: number): void {
+  sunShiftMs = Math.round(ms / HOUR_MS) * HOUR_MS;
+}
+
+/** The shift that puts the local hour of the instant at `hour` o'clock. */
+export function sunShiftToHour(nowMs: number, hour: number): number {
+  return (hour - new Date(nowMs).getHours()) * HOUR_MS;
+}
+
 /** Charging power in W during the five-minute slot that holds the instant. */
 export function powerAt(sn: string, capacityW: number, ms: number): number {
   const slot = Math.floor(ms / SLOT_MS) * SLOT_MS;
-  const d = new Date(slot);
+  const sun = slot + sunShiftMs;
+  const d = new Date(sun);
   const h = d.getHours() + d.getMinutes() / 60;
   if (h <= SUNRISE_H || h >= SUNSET_H || capacityW <= 0) return 0;
   const bell = Math.sin((Math.PI * (h - SUNRISE_H)) / (SUNSET_H - SUNRISE_H));
-  const season = 0.8 + 0.2 * Math.cos((2 * Math.PI * (dayOfYear(slot) - 172)) / 365);
-  const clear = skyClearness(sn, slot);
+  const season = 0.8 + 0.2 * Math.cos((2 * Math.PI * (dayOfYear(sun) - 172)) / 365);
+  const clear = skyClearness(sn, sun);
   const flicker = 1 - (1 - clear) * 0.8 * unitNoise(`${sn}|slot|${slot}`);
   return Math.round(capacityW * season * clear * Math.pow(bell, 1.4) * flicker);
 }
