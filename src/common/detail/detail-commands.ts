@@ -40,7 +40,7 @@ import {
   type DetailView,
   type PickerKind,
 } from './detail-state';
-import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timers';
+import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timer-fields';
 import {
   dialogLines,
   isWithinBound,

@@ -32,9 +32,8 @@ import {
   mergeLocalInfoCache,
 } from '../local/local-info-cache';
 import { createLogger } from '../log';
-import { scrollChipIntoView } from './detail-navigation';
+import { scrollChipIntoView } from './detail-chips';
 import { forgetLocalLoadTimer } from './detail-schedules';
-import { endDetailPullRefresh } from './detail-scroll';
 import {
   detailToast,
   isCurrent,
@@ -47,7 +46,7 @@ import {
   type DetailView,
 } from './detail-state';
 import { buildDetailStatusRows } from './detail-ticker';
-import { loadChargeTimerFields, loadLoadTimerFields, rereadLoadTimerThrottled } from './detail-timers';
+import { loadChargeTimerFields, loadLoadTimerFields, rereadLoadTimerThrottled } from './detail-timer-fields';
 import {
   DETAIL_LIVE_CACHE_PREFIX,
   detailLoadStateText,
@@ -691,11 +690,15 @@ export async function confirmDetailChange(page: DetailPage, plan: ReadbackPlan):
   }
 }
 
-/** The refresh run of the pull gesture. */
-export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
+/**
+ * The refresh run of the pull gesture. `endPull` ends the gesture's refreshing
+ * display: at once when a run is already under way, else when the first
+ * phase is done or the run fails.
+ */
+export async function runDetailPullRefresh(page: DetailPage, endPull: () => void): Promise<void> {
   const rt = page.rt;
   if (rt.pullRunning) {
-    endDetailPullRefresh(page);
+    endPull();
     return;
   }
   rt.pullRunning = true;
@@ -712,7 +715,7 @@ export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
       void retryDetailLimits(page);
       if (local) loadLoadTimerFields(page);
     }
-    endDetailPullRefresh(page);
+    endPull();
     if (!local && isCurrent(page, view)) {
       await requestReadFromDevice(view.sn);
       if (isCurrent(page, view)) await loadDetailDeviceList(page);
@@ -721,7 +724,7 @@ export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
       if (isCurrent(page, view)) void retryDetailLimits(page);
     }
   } catch {
-    endDetailPullRefresh(page);
+    endPull();
   } finally {
     rt.pullRunning = false;
   }

@@ -28,7 +28,7 @@ import {
 import { measureDetailScroll, stopScrollTimers } from './detail-scroll';
 import { clearTimer, isUserBusy, later, type DetailPage } from './detail-state';
 import { stopTickerPulse, takeOverTickerSwitch } from './detail-ticker';
-import { rereadLoadTimer } from './detail-timers';
+import { rereadLoadTimer } from './detail-timer-fields';
 
 // What the detail page does when it loads, shows, hides and unloads.
 

@@ -37,6 +37,7 @@ import {
   slideInFor,
 } from '../portrait-nav';
 import { startSwitchCooldown, switchCooldownOver } from '../realtime/page-switch-cooldown';
+import { scrollChipIntoView } from './detail-chips';
 import { answerDetailConfirm, closeCalibrationDialog, closeModePicker } from './detail-commands';
 import { loadDetailPage, resetLimitRetry, restoreStoredBatLimits } from './detail-data';
 import { cancelLoadSwitch } from './detail-load-switch';
@@ -48,7 +49,7 @@ import {
   resetScrollForSwitch,
   stopFling,
 } from './detail-scroll';
-import { clearTimer, later, now, type DetailPage } from './detail-state';
+import { later, now, type DetailPage } from './detail-state';
 import { buildDetailStatusRows } from './detail-ticker';
 import { closeChargeTimerEditor, closeLoadTimerEditor } from './detail-timers';
 
@@ -59,8 +60,6 @@ import { closeChargeTimerEditor, closeLoadTimerEditor } from './detail-timers';
 
 const log = createLogger('common/detail/detail-navigation.ts');
 
-export const CHIP_ID_PREFIX = 'dev-ds-chip-';
-export const CHIP_SCROLL_DELAY_MS = 30;
 /** A toggle swipe must start at least this far down the window. */
 export const TOGGLE_MIN_Y_SHARE = 0.2;
 export const SWITCH_SWIPE_MIN_PX = 48;
@@ -222,18 +221,6 @@ export async function toggleToRealtimePage(page: DetailPage, dx: number): Promis
 }
 
 // ---- device chips and switching ----
-
-export function scrollChipIntoView(page: DetailPage): void {
-  clearTimer(page.rt.chipTimer);
-  const s = page.s;
-  const target = s.chipIndex >= 0 && s.serialList.length >= 2 ? CHIP_ID_PREFIX + s.chipIndex : '';
-  // cleared first, so that the strip scrolls even to the same chip again
-  page.nav.chipScrollTarget = '';
-  page.rt.chipTimer = later(page, CHIP_SCROLL_DELAY_MS, () => {
-    page.rt.chipTimer = null;
-    page.nav.chipScrollTarget = target;
-  });
-}
 
 export function stepDetailDevice(page: DetailPage, direction: number): void {
   const count = page.s.serialList.length;

@@ -209,7 +209,7 @@ export function startDetailPullRefresh(page: DetailPage): void {
     sc.spinnerAngle = (sc.spinnerAngle + SPINNER_STEP_DEG) % 360;
     sc.spinnerStyle = 'transform: rotate(' + sc.spinnerAngle + 'deg);';
   }, SPINNER_STEP_MS);
-  void runDetailPullRefresh(page);
+  void runDetailPullRefresh(page, () => endDetailPullRefresh(page));
 }
 
 /** 50 ms later: the refreshing state ends, the spinner stops and the content glides back. */

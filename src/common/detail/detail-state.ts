@@ -9,6 +9,12 @@ import { USER_BUSY_MS, type LimitKey } from './detail-values';
 // The state of one detail page: what the screen shows (reactive) and the
 // page's own bookkeeping (timers, guards, counters). The detail modules are
 // plain functions of this object, so they can be tested without a page.
+//
+// They import one way. At the bottom the values and this state; above them
+// what shows the state (chips, ticker, timer fields); then the data (loads,
+// stores, read-back); then the actions (commands, timer editors, load
+// switch); on top scrolling, navigation and the page's lifecycle. Where a
+// lower module must start something above it, it is handed a callback.
 
 /** The page fields that the settings, values and modes live in. */
 export interface DetailFields {
