@@ -134,7 +134,8 @@ export function reportCommandFailure(failure: unknown): void {
 
 // ---- checks and plans ----
 
-function maxChargeVoltageHint(page: DetailPage): string {
+/** The hint under the limits: the controller's maximum charge voltage, "" while unknown. */
+export function maxChargeVoltageHint(page: DetailPage): string {
   const mv = page.s.batMaxVoltageMv;
   return mv > 0 ? replaceFirst(translate('maxChargeVoltageHint'), '{0}', milliToUnitText(mv)) : '';
 }
@@ -162,7 +163,8 @@ export function checkChargeLimitMax(page: DetailPage, ma: number): boolean {
   return true;
 }
 
-function loadCurrentHint(page: DetailPage): string {
+/** The hint under the load over-current: the controller's maximum load current, "" while unknown. */
+export function loadCurrentHint(page: DetailPage): string {
   const ma = page.s.loadMaxCurrentMa;
   return ma > 0 ? replaceFirst(translate('maxLoadCurrentHint'), '{0}', milliToUnitText(ma)) : '';
 }
@@ -564,21 +566,6 @@ async function chooseSwitchMode(page: DetailPage, mode: string, itemText: string
 }
 
 // ---- edit fields ----
-
-export type FocusKey =
-  | 'pvsV'
-  | 'pvsA'
-  | 'batV'
-  | 'batA'
-  | 'limitUpper'
-  | 'limitLower'
-  | 'limitRecovery'
-  | 'limitFloat'
-  | 'batMaxChargeA'
-  | 'lodA'
-  | 'loadOverCurA'
-  | 'bcLimitA'
-  | 'bcDefaultA';
 
 /** The text of the field a focus key edits. */
 export function fieldText(page: DetailPage, key: string): string {

@@ -21,6 +21,7 @@ import {
 import { batChargeTimerScheduler } from '../control/charge-timer-scheduler';
 import { requestReadFromDevice } from '../control/command-channel';
 import { isLoadOn } from '../control/load-switch';
+import { isRecord, parseLeadingDecimal } from '../format/readers';
 import { isPlausibleReading, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { loadTimerScheduler } from '../load-timer-scheduler';
@@ -57,7 +58,7 @@ import {
   loadOverCurrentMaOf,
   maxChargeCurrentMaOf,
   milliToUnitText,
-  readLenientNumber,
+  readingOrZero,
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
   type ConfirmedLiveField,
@@ -116,24 +117,13 @@ export interface StoredBatLimits {
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function codeText(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
 /** The solar power in W as received; -1 (unknown) when there is no reading, absurd values included. */
 function rateOf(value: unknown): number {
-  if (typeof value === 'number') return isPlausibleReading(value) ? value : -1;
-  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)/.exec(codeText(value).trim());
-  if (!m) return -1;
-  const n = Number(m[0]);
+  const n = parseLeadingDecimal(value);
   return isPlausibleReading(n) ? n : -1;
 }
 
@@ -222,7 +212,7 @@ export function saveDetailLiveCache(page: DetailPage): void {
 }
 
 function roundedNumber(value: unknown): number {
-  return Math.round(readLenientNumber(value));
+  return Math.round(readingOrZero(value));
 }
 
 /**
@@ -235,23 +225,23 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   if (!record || !isRecord(record.data)) return false;
   const d = record.data;
   const s = page.s;
-  if (present(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', codeText(d.batMaxChargeA));
-  if (present(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', codeText(d.loadOverCurA));
+  if (present(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', toText(d.batMaxChargeA));
+  if (present(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', toText(d.loadOverCurA));
   if (present(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
   if (present(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
   if (present(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
   for (const setting of Object.values(LIMIT_SETTINGS)) {
     const text = d[setting.field];
-    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
+    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
   if (isLiveCacheTrusted(record)) {
-    for (const f of LIVE_FIELD_NAMES) if (present(d[f])) takeReported(page, f, LIVE_FIELDS[f], codeText(d[f]));
+    for (const f of LIVE_FIELD_NAMES) if (present(d[f])) takeReported(page, f, LIVE_FIELDS[f], toText(d[f]));
     for (const f of ['pvsState', 'batState', 'loadStatus'] as const) {
-      if (codeText(d[f]) !== '') s[f] = codeText(d[f]);
+      if (toText(d[f]) !== '') s[f] = toText(d[f]);
     }
     if (present(d.loadOn)) s.loadOn = d.loadOn === true || d.loadOn === 1 || d.loadOn === '1' || d.loadOn === 'true';
-    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (present(d[f])) s[f] = codeText(d[f]);
-    if (present(d.rawPvsRateW)) s.rawPvsRateW = readLenientNumber(d.rawPvsRateW);
+    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (present(d[f])) s[f] = toText(d[f]);
+    if (present(d.rawPvsRateW)) s.rawPvsRateW = readingOrZero(d.rawPvsRateW);
   }
   buildDetailStatusRows(page);
   return true;
@@ -288,7 +278,7 @@ export function restoreStoredBatLimits(page: DetailPage): boolean {
     if (!isRecord(parsed)) return false;
     for (const [name, setting] of STORED_LIMIT_SETTINGS) {
       const text = parsed[name];
-      if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
+      if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
     }
     return true;
   } catch {
@@ -329,17 +319,17 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   if (!isRecord(info)) return;
   const s = page.s;
   const sn = s.sn;
-  const workMode = codeText(info.WorkMode);
+  const workMode = toText(info.WorkMode);
   if (workMode !== '') {
     s.shownWorkMode = workMode;
     s.confirmedWorkMode = workMode;
   }
-  const switchMode = codeText(info.SwitchMode);
+  const switchMode = toText(info.SwitchMode);
   if (switchMode !== '') takeSwitchModeReport(page, info, switchMode);
 
   let tookLimit = false;
   for (const setting of [LIMIT_SETTINGS.LV, LIMIT_SETTINGS.RV, LIMIT_SETTINGS.A, LIMIT_SETTINGS['1_50']]) {
-    const mv = Math.round(readLenientNumber(info[setting.infoField]));
+    const mv = Math.round(readingOrZero(info[setting.infoField]));
     if (!(mv > 0)) continue;
     takeReported(page, setting.field, setting.confirmed, milliToUnitText(mv));
     tookLimit = true;
@@ -385,7 +375,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
   if (isRecord(pvs)) {
     takeReported(page, 'pvsV', 'confirmedPvsV', milliToUnitText(pvs.Voltage));
     takeReported(page, 'pvsA', 'confirmedPvsA', milliToUnitText(pvs.Current));
-    s.rawPvsState = codeText(pvs.State);
+    s.rawPvsState = toText(pvs.State);
     s.pvsState = detailStateText('PVS', s.rawPvsState);
     s.rawPvsRateW = rateOf(pvs.Rate);
   }
@@ -395,7 +385,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
     takeReported(page, 'batA', 'confirmedBatA', milliToUnitText(bat.Current));
     const maxCharge = maxChargeCurrentMaOf(bat);
     if (maxCharge > 0) takeReported(page, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
-    s.rawBatState = codeText(bat.State);
+    s.rawBatState = toText(bat.State);
     s.batState = detailStateText('BAT', s.rawBatState);
   }
   const lod = statusLog.LOD;
@@ -403,7 +393,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
     takeReported(page, 'lodA', 'confirmedLodA', milliToUnitText(lod.Current));
     // an open switch dialog keeps the position the user is deciding about
     if (!page.loadSwitch.overlayVisible) s.loadOn = isLoadOn(lod.State);
-    s.rawLodState = codeText(lod.State);
+    s.rawLodState = toText(lod.State);
     s.loadStatus = detailLoadStateText(s.rawLodState);
     const overCurrent = loadOverCurrentMaOf(lod);
     if (overCurrent > 0) takeReported(page, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
@@ -414,13 +404,13 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
 
 /** A telemetry that names another controller moves the page to it (letter case does not count). */
 function adoptTelemetrySn(page: DetailPage, telemetry: Rec): void {
-  const reported = codeText(telemetry.SN).trim();
+  const reported = toText(telemetry.SN).trim();
   if (reported !== '' && reported.toUpperCase() !== page.s.sn.trim().toUpperCase()) page.s.sn = reported;
 }
 
 function applyTelemetry(page: DetailPage, telemetry: Rec): void {
   applyDetailLiveLog(page, telemetry.Log);
-  const workMode = codeText(telemetry.WorkMode);
+  const workMode = toText(telemetry.WorkMode);
   if (workMode !== '') page.s.shownWorkMode = workMode;
   applyDetailInfo(page, buildLocalDeviceInfo(page.s.sn, telemetry));
 }
@@ -452,7 +442,7 @@ export async function loadDetailDeviceList(page: DetailPage): Promise<void> {
   ingestDeviceList(list);
   if (!isCurrent(page, view)) return;
   const s = page.s;
-  const serials = list.map((e) => (isRecord(e) ? codeText(e.SN) : '')).filter((sn) => sn !== '');
+  const serials = list.map((e) => (isRecord(e) ? toText(e.SN) : '')).filter((sn) => sn !== '');
   let changed = false;
   if (serials.length !== s.serialList.length || serials.some((sn, i) => sn !== s.serialList[i])) {
     s.serialList = serials;

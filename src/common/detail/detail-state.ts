@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
-import { newTapCounter, type TapCounter } from '../control/status-rows';
+import { newTapCounter, type DeviceStatusRow, type TapCounter } from '../control/status-rows';
 import { showErrorToast } from '../i18n/messages';
 import { isLocalConnectMode } from '../cloud/connect-mode';
 import { isActiveLocalDevice } from '../local/local-device-host';
@@ -100,12 +100,8 @@ export interface FocusState {
   pending: boolean;
 }
 
-export interface StatusTickerItem {
-  label: string;
-  value: string;
-  isAlert: boolean;
-  severity: 'normal' | 'warning' | 'critical';
-}
+/** One line of the ticker: a status row. */
+export type StatusTickerItem = DeviceStatusRow;
 
 export interface TickerState {
   rows: StatusTickerItem[];

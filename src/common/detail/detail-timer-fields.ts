@@ -13,7 +13,7 @@ import {
   type DetailView,
   type LoadTimerEditorState,
 } from './detail-state';
-import { milliToUnitText, readLenientNumber, TIMER_SWITCH_MODE } from './detail-values';
+import { milliToUnitText, readingOrZero, TIMER_SWITCH_MODE } from './detail-values';
 
 // What the fields of the two timer editors show: the stored schedules, the
 // server's copy and the controller's own timer, read again after a READ, a
@@ -39,8 +39,8 @@ export function slotsOf(result: unknown): LoadTimerSlot[] {
   const list = Array.isArray(result) ? result : isRecord(result) ? result.slots : null;
   if (!Array.isArray(list)) return [];
   return list.map((item) => ({
-    onHhmm: Math.round(readLenientNumber(isRecord(item) ? item.onHhmm : 0)),
-    offHhmm: Math.round(readLenientNumber(isRecord(item) ? item.offHhmm : 0)),
+    onHhmm: Math.round(readingOrZero(isRecord(item) ? item.onHhmm : 0)),
+    offHhmm: Math.round(readingOrZero(isRecord(item) ? item.offHhmm : 0)),
   }));
 }
 
