@@ -1,3 +1,4 @@
+import { CHIP_SCROLL_DELAY_MS } from '../realtime/page-pair';
 import { clearTimer, later, type DetailPage } from './detail-state';
 
 // The strip of device chips, one per controller of the account. The list load
@@ -5,7 +6,6 @@ import { clearTimer, later, type DetailPage } from './detail-state';
 // sits under both.
 
 export const CHIP_ID_PREFIX = 'dev-ds-chip-';
-export const CHIP_SCROLL_DELAY_MS = 30;
 
 export function scrollChipIntoView(page: DetailPage): void {
   clearTimer(page.rt.chipTimer);

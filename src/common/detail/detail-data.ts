@@ -21,7 +21,7 @@ import {
 import { batChargeTimerScheduler } from '../control/charge-timer-scheduler';
 import { requestReadFromDevice } from '../control/command-channel';
 import { isLoadOn } from '../control/load-switch';
-import { isRecord, parseLeadingDecimal } from '../format/readers';
+import { isPresent, isRecord, parseLeadingDecimal } from '../format/readers';
 import { isPlausibleReading, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { loadTimerScheduler } from '../load-timer-scheduler';
@@ -62,7 +62,7 @@ import {
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
   type ConfirmedLiveField,
-  type LimitField,
+  type LimitEditField,
   type LimitSetting,
   type LiveField,
 } from './detail-values';
@@ -117,10 +117,6 @@ export interface StoredBatLimits {
 
 type Rec = Record<string, unknown>;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The solar power in W as received; -1 (unknown) when there is no reading, absurd values included. */
 function rateOf(value: unknown): number {
   const n = parseLeadingDecimal(value);
@@ -129,7 +125,7 @@ function rateOf(value: unknown): number {
 
 // ---- typed values ----
 
-type EditableField = LimitField | LiveField | 'batMaxChargeA' | 'loadOverCurA';
+type EditableField = LimitEditField | LiveField | 'batMaxChargeA' | 'loadOverCurA';
 type ConfirmedField = ConfirmedLimitField | ConfirmedLiveField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
 
 const LIVE_FIELD_NAMES = Object.keys(LIVE_FIELDS) as LiveField[];
@@ -225,23 +221,23 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   if (!record || !isRecord(record.data)) return false;
   const d = record.data;
   const s = page.s;
-  if (present(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', toText(d.batMaxChargeA));
-  if (present(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', toText(d.loadOverCurA));
-  if (present(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
-  if (present(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
-  if (present(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
+  if (isPresent(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', toText(d.batMaxChargeA));
+  if (isPresent(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', toText(d.loadOverCurA));
+  if (isPresent(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
+  if (isPresent(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
+  if (isPresent(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
   for (const setting of Object.values(LIMIT_SETTINGS)) {
     const text = d[setting.field];
     if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
   if (isLiveCacheTrusted(record)) {
-    for (const f of LIVE_FIELD_NAMES) if (present(d[f])) takeReported(page, f, LIVE_FIELDS[f], toText(d[f]));
+    for (const f of LIVE_FIELD_NAMES) if (isPresent(d[f])) takeReported(page, f, LIVE_FIELDS[f], toText(d[f]));
     for (const f of ['pvsState', 'batState', 'loadStatus'] as const) {
       if (toText(d[f]) !== '') s[f] = toText(d[f]);
     }
-    if (present(d.loadOn)) s.loadOn = d.loadOn === true || d.loadOn === 1 || d.loadOn === '1' || d.loadOn === 'true';
-    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (present(d[f])) s[f] = toText(d[f]);
-    if (present(d.rawPvsRateW)) s.rawPvsRateW = readingOrZero(d.rawPvsRateW);
+    if (isPresent(d.loadOn)) s.loadOn = d.loadOn === true || d.loadOn === 1 || d.loadOn === '1' || d.loadOn === 'true';
+    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (isPresent(d[f])) s[f] = toText(d[f]);
+    if (isPresent(d.rawPvsRateW)) s.rawPvsRateW = readingOrZero(d.rawPvsRateW);
   }
   buildDetailStatusRows(page);
   return true;
@@ -351,8 +347,8 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   const maxLoad = readPositiveField(info, 'value_8', 'Value_8');
   if (maxLoad !== null) s.loadMaxCurrentMa = maxLoad;
 
-  if (present(info.Value_1)) loadTimerScheduler.cacheBatLowerLimit(sn, info.Value_1);
-  if (present(info.Value_2)) loadTimerScheduler.cacheBatRecoveryLimit(sn, info.Value_2);
+  if (isPresent(info.Value_1)) loadTimerScheduler.cacheBatLowerLimit(sn, info.Value_1);
+  if (isPresent(info.Value_2)) loadTimerScheduler.cacheBatRecoveryLimit(sn, info.Value_2);
   if (s.shownSwitchMode === TIMER_SWITCH_MODE) loadLoadTimerFields(page);
   mergeLocalInfoCache(sn, {
     WorkMode: info.WorkMode,
@@ -473,7 +469,7 @@ export async function loadDetailInfo(page: DetailPage, quiet: boolean): Promise<
   if (isDetailLocal(page)) {
     page.s.localPage = true;
     const cached = loadLocalInfoCache(view.sn);
-    if (present(cached.Value_1) || present(cached.WorkMode) || present(cached.SwitchMode)) {
+    if (isPresent(cached.Value_1) || isPresent(cached.WorkMode) || isPresent(cached.SwitchMode)) {
       applyDetailInfo(page, cached);
     }
     try {

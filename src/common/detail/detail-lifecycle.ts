@@ -4,6 +4,7 @@ import { isDeviceOnline } from '../cloud/device-status-cache';
 import { hasValidSession } from '../cloud/session';
 import { startStatusPoller } from '../control/status-poller';
 import { isStatusTickerOn, newTapCounter } from '../control/status-rows';
+import { DEFAULT_STATUS_BAR_PX } from '../gestures/layout-metrics';
 import { cancelPairSwipe } from '../gestures/pair-swipe';
 import { loadLocalMeta } from '../local/local-meta';
 import {
@@ -34,7 +35,6 @@ import { rereadLoadTimer } from './detail-timer-fields';
 
 export const DETAIL_READ_NUDGE_MS = 45_000;
 export const SHOW_MEASURE_DELAY_MS = 80;
-export const DEFAULT_STATUS_BAR_PX = 24;
 
 export type DetailQuery = Record<string, string | undefined>;
 

@@ -36,6 +36,7 @@ import {
   realtimePageUrl,
   slideInFor,
 } from '../portrait-nav';
+import { LOCAL_EXIT_GUARD_MS } from '../realtime/page-pair';
 import { startSwitchCooldown, switchCooldownOver } from '../realtime/page-switch-cooldown';
 import { scrollChipIntoView } from './detail-chips';
 import { answerDetailConfirm, closeCalibrationDialog, closeModePicker } from './detail-commands';
@@ -69,7 +70,6 @@ export const LEAVE_DEBOUNCE_MS = 350;
 export const LEAVE_UNDER_WAY_MS = 600;
 export const LEAVE_CLASS_HOLD_MS = 400;
 export const LEAVE_LANDING_CHECK_MS = 600;
-export const LOCAL_EXIT_GUARD_MS = 1200;
 export const BACK_PRESS_LEAVE_LOCK_MS = 800;
 
 /** An overlay of the page is open (editors, switch dialog, dialogs, picker). */
@@ -82,10 +82,6 @@ export function overlayOpen(page: DetailPage): boolean {
     page.dialog.visible ||
     page.picker.visible
   );
-}
-
-function touchCount(event: GestureEvent | null | undefined): number {
-  return readTouchLists(event).touches.length;
 }
 
 function clearTapStart(page: DetailPage): void {
@@ -112,7 +108,7 @@ export function onDetailTouchStart(page: DetailPage, event: GestureEvent): void 
   stopFling(page);
   pairSwipeTouchStart(event);
   const point = readEventPoint(event);
-  if (touchCount(event) <= 1 && point) {
+  if (readTouchLists(event).touches.length <= 1 && point) {
     if (!page.scroll.tracking) beginScrollTracking(page, point);
   } else {
     page.scroll.tracking = false;
@@ -128,7 +124,7 @@ export function onDetailTouchStart(page: DetailPage, event: GestureEvent): void 
 
 export function onDetailTouchMove(page: DetailPage, event: GestureEvent): void {
   pairSwipeTouchMove(event);
-  if (touchCount(event) >= 2) {
+  if (readTouchLists(event).touches.length >= 2) {
     dropGesture(page);
     clearTapStart(page);
     const direction = detectPairSwipeOnMove(event);

@@ -7,6 +7,8 @@ import {
   pullOverlayHeight,
   pullRefreshDefaults,
   refreshHoldOffset,
+  SPINNER_STEP_DEG,
+  SPINNER_STEP_MS,
 } from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
 import { runDetailPullRefresh } from './detail-data';
@@ -28,8 +30,6 @@ export const FLING_MIN_START_SPEED = 0.08;
 export const FLING_STOP_SPEED = 0.04;
 /** A release counts as a flick only this soon after the last move. */
 export const FLING_RELEASE_WINDOW_MS = 80;
-export const SPINNER_STEP_MS = 60;
-export const SPINNER_STEP_DEG = 36;
 export const PULL_END_DELAY_MS = 50;
 export const REFRESHING_OVERLAY_PX = 52;
 

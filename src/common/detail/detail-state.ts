@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { newTapCounter, type DeviceStatusRow, type TapCounter } from '../control/status-rows';
+import { DEFAULT_STATUS_BAR_PX } from '../gestures/layout-metrics';
 import { showErrorToast } from '../i18n/messages';
 import { isLocalConnectMode } from '../cloud/connect-mode';
 import { isActiveLocalDevice } from '../local/local-device-host';
@@ -103,7 +104,7 @@ export interface FocusState {
 /** One line of the ticker: a status row. */
 export type StatusTickerItem = DeviceStatusRow;
 
-export interface TickerState {
+export interface DetailTickerState {
   rows: StatusTickerItem[];
   /** The app-wide status-ticker switch as this page last read it. */
   on: boolean;
@@ -226,7 +227,7 @@ export interface DetailPage {
   calib: CalibrationDialogState;
   picker: ModePickerState;
   focus: FocusState;
-  ticker: TickerState;
+  ticker: DetailTickerState;
   loadSwitch: LoadSwitchState;
   scroll: ScrollState;
   loadTimer: LoadTimerEditorState;
@@ -368,7 +369,13 @@ export function createDetailPage(): DetailPage {
       visible: false,
       revision: 0,
     },
-    nav: { enterAnim: '', exiting: false, chipScrollTarget: '', statusBarHeight: 24, windowHeight: 0 },
+    nav: {
+      enterAnim: '',
+      exiting: false,
+      chipScrollTarget: '',
+      statusBarHeight: DEFAULT_STATUS_BAR_PX,
+      windowHeight: 0,
+    },
     rt: markRaw(rt),
   }) as DetailPage;
 }

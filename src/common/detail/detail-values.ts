@@ -99,13 +99,13 @@ export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Obje
 // ---- battery limits ----
 
 export type LimitKey = 'A' | 'LV' | 'RV' | '1_50';
-export type LimitField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitFloat';
+export type LimitEditField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitFloat';
 export type ConfirmedLimitField = 'confirmedUpper' | 'confirmedLower' | 'confirmedRecovery' | 'confirmedFloat';
 export type LimitInfoField = 'Value_3' | 'Value_1' | 'Value_2' | 'FloatVoltage';
 
 export interface LimitSetting {
   key: LimitKey;
-  field: LimitField;
+  field: LimitEditField;
   confirmed: ConfirmedLimitField;
   infoField: LimitInfoField;
   /** i18n key of its label. */

@@ -1,4 +1,10 @@
-import { chartTabBarHeight, computeRealtimeLayout, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
+import {
+  chartTabBarHeight,
+  computeRealtimeLayout,
+  DEFAULT_STATUS_BAR_PX,
+  layoutScaleFor,
+  statusBlockMax,
+} from '../gestures/layout-metrics';
 import { isLongGenerationText } from './live-values';
 
 // How the realtime page shares the window's height between its chart and its
@@ -31,7 +37,6 @@ export interface RealtimePageLayout {
   bottomReserve: number;
 }
 
-export const DEFAULT_STATUS_BAR_PX = 24;
 export const MIN_CHART_PX = 120;
 
 function finiteOr(value: unknown, fallback: number): number {
