@@ -21,6 +21,7 @@ import {
 import { batChargeTimerScheduler } from '../control/charge-timer-scheduler';
 import { requestReadFromDevice } from '../control/command-channel';
 import { isLoadOn } from '../control/load-switch';
+import { readStoredJson } from '../control/schedule-store';
 import { isPresent, isRecord, parseLeadingDecimal } from '../format/readers';
 import { isPlausibleReading, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
@@ -243,6 +244,8 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   return true;
 }
 
+let limitWriteRefusalLogged = false;
+
 export function saveStoredBatLimits(page: DetailPage): void {
   const s = page.s;
   if (s.sn === '') return;
@@ -255,8 +258,11 @@ export function saveStoredBatLimits(page: DetailPage): void {
   };
   try {
     platform().storage.set(DETAIL_BAT_LIMITS_PREFIX + s.sn, JSON.stringify(limits));
-  } catch {
-    // the controller tells them again
+  } catch (err) {
+    // the controller tells them again; said once, as every info with a limit writes them
+    if (limitWriteRefusalLogged) return;
+    limitWriteRefusalLogged = true;
+    log.log('[detail][limits] 电池限值未能保存：' + toText(err));
   }
 }
 
@@ -268,18 +274,13 @@ const STORED_LIMIT_SETTINGS: readonly [keyof StoredBatLimits, LimitSetting][] = 
 ];
 
 export function restoreStoredBatLimits(page: DetailPage): boolean {
-  try {
-    const raw = platform().storage.get(DETAIL_BAT_LIMITS_PREFIX + page.s.sn);
-    const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : raw;
-    if (!isRecord(parsed)) return false;
-    for (const [name, setting] of STORED_LIMIT_SETTINGS) {
-      const text = parsed[name];
-      if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
-    }
-    return true;
-  } catch {
-    return false;
+  const parsed = readStoredJson(DETAIL_BAT_LIMITS_PREFIX + page.s.sn);
+  if (!isRecord(parsed)) return false;
+  for (const [name, setting] of STORED_LIMIT_SETTINGS) {
+    const text = parsed[name];
+    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
+  return true;
 }
 
 /** Upper, lower and recovery limits are known (the float limit is not needed). */

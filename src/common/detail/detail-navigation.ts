@@ -25,6 +25,7 @@ import {
 } from '../gestures/pair-swipe';
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
 import { cancelLocalIo, isActiveLocalDevice, leaveLocalDevice, unbindDeviceNetwork } from '../local/local-device-host';
+import { toText } from '../format/value-format';
 import { createLogger } from '../log';
 import {
   NAV_ANIMATION_MS,
@@ -71,6 +72,10 @@ export const LEAVE_UNDER_WAY_MS = 600;
 export const LEAVE_CLASS_HOLD_MS = 400;
 export const LEAVE_LANDING_CHECK_MS = 600;
 export const BACK_PRESS_LEAVE_LOCK_MS = 800;
+
+function relaunchFailed(err: unknown): void {
+  log.log('[detail] 重启设备列表失败：' + toText(err));
+}
 
 /** An overlay of the page is open (editors, switch dialog, dialogs, picker). */
 export function overlayOpen(page: DetailPage): boolean {
@@ -209,8 +214,6 @@ export async function toggleToRealtimePage(page: DetailPage, dx: number): Promis
       const local = page.s.localPage || isActiveLocalDevice(sn);
       await navigateToAnimated(realtimePageUrl(sn, local ? { localMode: 1 } : null), slideInFor(dx));
     }
-  } catch {
-    // the next swipe tries again
   } finally {
     rt.toggling = false;
   }
@@ -238,12 +241,8 @@ export function switchDetailDevice(page: DetailPage, index: number): void {
   rt.viewSeq += 1;
   // nothing typed for the previous controller holds back the next one's values
   rt.typedFields.clear();
-  try {
-    cancelLocalIo();
-    leaveLocalDevice();
-  } catch {
-    // the hotspot link is gone either way
-  }
+  cancelLocalIo();
+  leaveLocalDevice();
   s.sn = s.serialList[index];
   s.chipIndex = index;
   resetScrollForSwitch(page);
@@ -347,7 +346,7 @@ export function leaveDetailPage(page: DetailPage): void {
       log.warn('[detail] navigateBack 未落地，按设备列表重建');
       void platform()
         .pages.reLaunch({ url: '/' + DEVICES_PAGE_PATH })
-        .catch(() => undefined);
+        .catch(relaunchFailed);
     });
     return;
   }
@@ -357,7 +356,7 @@ export function leaveDetailPage(page: DetailPage): void {
   }
   void platform()
     .pages.reLaunch({ url: '/' + DEVICES_PAGE_PATH })
-    .catch(() => undefined);
+    .catch(relaunchFailed);
 }
 
 /** Leaves local mode: cloud mode, local transfers cancelled, the sign-in page, then the hotspot released. */
@@ -366,16 +365,9 @@ export function exitDetailLocalMode(page: DetailPage): void {
   const t = now();
   if (rt.exitingSince > 0 && t - rt.exitingSince < LOCAL_EXIT_GUARD_MS) return;
   rt.exitingSince = t;
-  try {
-    setConnectMode('cloud');
-  } catch {
-    // the sign-in page sets it again
-  }
-  try {
-    cancelLocalIo();
-  } catch {
-    // nothing runs that could be cancelled
-  }
+  // a refused write of the mode still holds for this run
+  setConnectMode('cloud');
+  cancelLocalIo();
   releaseGlobalGestureCooldown();
   swallowBackFor(400);
   markPageSwitch();
@@ -386,15 +378,7 @@ export function exitDetailLocalMode(page: DetailPage): void {
     .pages.reLaunch({ url: '/' + LOGIN_PAGE_PATH, animationType: 'none', animationDuration: 0 })
     .then(done, done);
   platform().timers.setTimeout(() => {
-    try {
-      leaveLocalDevice();
-    } catch {
-      // released or not, the app is in cloud mode now
-    }
-    try {
-      unbindDeviceNetwork();
-    } catch {
-      // as above
-    }
+    leaveLocalDevice();
+    unbindDeviceNetwork();
   }, 0);
 }

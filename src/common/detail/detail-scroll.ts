@@ -35,16 +35,13 @@ export const REFRESHING_OVERLAY_PX = 52;
 
 const RESTING_SPINNER = 'transform: rotate(0deg);';
 
+/** An element that is not there (yet) keeps its last measured height. */
 export function measureDetailScroll(page: DetailPage): void {
-  try {
-    const els = platform().elements;
-    const host = els.rectOf(SCROLL_HOST_ID);
-    const body = els.rectOf(SCROLL_BODY_ID);
-    if (host && typeof host.height === 'number' && Number.isFinite(host.height)) page.scroll.hostHeight = host.height;
-    if (body && typeof body.height === 'number' && Number.isFinite(body.height)) page.scroll.bodyHeight = body.height;
-  } catch {
-    // the last measured heights stay
-  }
+  const els = platform().elements;
+  const host = els.rectOf(SCROLL_HOST_ID);
+  const body = els.rectOf(SCROLL_BODY_ID);
+  if (host && Number.isFinite(host.height)) page.scroll.hostHeight = host.height;
+  if (body && Number.isFinite(body.height)) page.scroll.bodyHeight = body.height;
 }
 
 export function maxScrollTop(page: DetailPage): number {

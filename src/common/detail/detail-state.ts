@@ -409,11 +409,7 @@ export function isUserBusy(page: DetailPage): boolean {
 
 /** The page talks to its controller over the hotspot. */
 export function isDetailLocal(page: DetailPage): boolean {
-  try {
-    return page.s.localPage || isLocalConnectMode() || isActiveLocalDevice(page.s.sn);
-  } catch {
-    return page.s.localPage;
-  }
+  return page.s.localPage || isLocalConnectMode() || isActiveLocalDevice(page.s.sn);
 }
 
 /** A one-shot timer that does nothing once the page is unloaded. */
