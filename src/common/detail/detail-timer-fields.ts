@@ -80,21 +80,31 @@ export function pullServerTimer(sn: string): Promise<LoadTimerSchedule | null> {
   return loadTimerScheduler.pullFromServer(sn, true).catch(() => null);
 }
 
+/** The controller's own timer into the fields, unless a newer read was started. */
+function showControllerTimer(page: DetailPage, view: DetailView, gen: number): void {
+  void readLocalTimer().then((r) => {
+    if (stillNewest(page, view, gen)) showLoadTimerSlots(page, r);
+  });
+}
+
+/** The server's copy into the fields, unless a newer read was started. */
+function showServerTimer(page: DetailPage, view: DetailView, gen: number): void {
+  void pullServerTimer(view.sn).then((r) => {
+    if (r && stillNewest(page, view, gen)) showLoadTimerSlots(page, r.slots);
+  });
+}
+
 /** Refreshes the load-timer fields from the stored schedule and the server, or from the controller. */
 export function loadLoadTimerFields(page: DetailPage): void {
   const view = viewOf(page);
   const gen = nextReadGeneration(page);
   if (isDetailLocal(page)) {
-    void readLocalTimer().then((r) => {
-      if (stillNewest(page, view, gen)) showLoadTimerSlots(page, r);
-    });
+    showControllerTimer(page, view, gen);
     return;
   }
   const stored = loadTimerScheduler.getSchedule(view.sn);
   if (stored) showLoadTimerSlots(page, stored.slots);
-  void pullServerTimer(view.sn).then((r) => {
-    if (r && stillNewest(page, view, gen)) showLoadTimerSlots(page, r.slots);
-  });
+  showServerTimer(page, view, gen);
 }
 
 /** After a READ nudge, and after a local save: the controller's (or the server's) timer again. */
@@ -104,17 +114,13 @@ export function rereadLoadTimer(page: DetailPage): void {
   const view = viewOf(page);
   const gen = nextReadGeneration(page);
   if (isDetailLocal(page)) {
-    void readLocalTimer().then((r) => {
-      if (stillNewest(page, view, gen)) showLoadTimerSlots(page, r);
-    });
+    showControllerTimer(page, view, gen);
     return;
   }
   for (const delay of CLOUD_REREAD_DELAYS_MS) {
     later(page, delay, () => {
       if (!stillNewest(page, view, gen)) return;
-      void pullServerTimer(view.sn).then((r) => {
-        if (r && stillNewest(page, view, gen)) showLoadTimerSlots(page, r.slots);
-      });
+      showServerTimer(page, view, gen);
     });
   }
 }
