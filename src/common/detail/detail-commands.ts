@@ -60,6 +60,7 @@ import {
   WORK_MODES,
   workModeWorkSetValue,
   type LimitKey,
+  type MeasuredField,
   type SettingBoundName,
 } from './detail-values';
 
@@ -390,9 +391,7 @@ export function setLoadOverCurrent(page: DetailPage): Promise<void> {
   });
 }
 
-type CalibrationField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
-
-const CALIBRATIONS: Record<string, { field: CalibrationField; bound: SettingBoundName }> = {
+const CALIBRATIONS: Record<string, { field: MeasuredField; bound: SettingBoundName }> = {
   PVS_V: { field: 'pvsV', bound: 'solarVoltageMv' },
   PVS_I: { field: 'pvsA', bound: 'solarCurrentMa' },
   BAT_V: { field: 'batV', bound: 'batteryVoltageMv' },
@@ -568,7 +567,7 @@ async function chooseSwitchMode(page: DetailPage, mode: string, itemText: string
 // ---- edit fields ----
 
 /** The text of the field a focus key edits. */
-export function fieldText(page: DetailPage, key: string): string {
+export function focusFieldText(page: DetailPage, key: string): string {
   if (key === 'bcLimitA' || key === 'bcDefaultA') return toText(page.chargeTimer[key]);
   const value = (page.s as unknown as Record<string, unknown>)[key];
   return typeof value === 'string' ? value : toText(value);
@@ -582,7 +581,7 @@ export function focusDetailField(page: DetailPage, key: string): void {
   f.key = key;
   f.cursor = -1;
   f.pending = true;
-  const length = fieldText(page, key).length;
+  const length = focusFieldText(page, key).length;
   // the platform places its own cursor first; this puts it at the end
   page.rt.focusTimer = later(page, FOCUS_PLACEMENT_MS, () => {
     page.rt.focusTimer = null;

@@ -55,17 +55,17 @@ import {
   detailStateText,
   isPositiveLimitText,
   LIMIT_SETTINGS,
-  LIVE_FIELDS,
   loadOverCurrentMaOf,
   maxChargeCurrentMaOf,
+  MEASURED_FIELDS,
   milliToUnitText,
   readingOrZero,
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
-  type ConfirmedLiveField,
+  type ConfirmedMeasuredField,
   type LimitEditField,
   type LimitSetting,
-  type LiveField,
+  type MeasuredField,
 } from './detail-values';
 
 // What the detail page shows and how it keeps it fresh: the device list (chips
@@ -126,10 +126,10 @@ function rateOf(value: unknown): number {
 
 // ---- typed values ----
 
-type EditableField = LimitEditField | LiveField | 'batMaxChargeA' | 'loadOverCurA';
-type ConfirmedField = ConfirmedLimitField | ConfirmedLiveField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+type EditableField = LimitEditField | MeasuredField | 'batMaxChargeA' | 'loadOverCurA';
+type ConfirmedField = ConfirmedLimitField | ConfirmedMeasuredField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
 
-const LIVE_FIELD_NAMES = Object.keys(LIVE_FIELDS) as LiveField[];
+const MEASURED_FIELD_NAMES = Object.keys(MEASURED_FIELDS) as MeasuredField[];
 
 /** The user typed into the field; what the controller reports no longer replaces the text. */
 export function markFieldTyped(page: DetailPage, field: string): void {
@@ -167,7 +167,7 @@ function takeRestored(page: DetailPage, field: EditableField, confirmed: Confirm
 
 export function clearDetailLiveValues(page: DetailPage): void {
   const s = page.s;
-  for (const field of LIVE_FIELD_NAMES) takeReported(page, field, LIVE_FIELDS[field], '0');
+  for (const field of MEASURED_FIELD_NAMES) takeReported(page, field, MEASURED_FIELDS[field], '0');
   s.pvsState = s.batState = s.loadStatus = '0';
   s.loadOn = false;
   buildDetailStatusRows(page);
@@ -232,7 +232,7 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
     if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
   if (isLiveCacheTrusted(record)) {
-    for (const f of LIVE_FIELD_NAMES) if (isPresent(d[f])) takeReported(page, f, LIVE_FIELDS[f], toText(d[f]));
+    for (const f of MEASURED_FIELD_NAMES) if (isPresent(d[f])) takeReported(page, f, MEASURED_FIELDS[f], toText(d[f]));
     for (const f of ['pvsState', 'batState', 'loadStatus'] as const) {
       if (toText(d[f]) !== '') s[f] = toText(d[f]);
     }

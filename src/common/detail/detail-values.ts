@@ -84,11 +84,11 @@ export function loadOverCurrentMaOf(record: unknown): number {
 // ---- measured values ----
 
 /** The measured values, which are also the calibration fields. */
-export type LiveField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
-export type ConfirmedLiveField =
+export type MeasuredField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
+export type ConfirmedMeasuredField =
   'confirmedPvsV' | 'confirmedPvsA' | 'confirmedBatV' | 'confirmedBatA' | 'confirmedLodA';
 
-export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Object.freeze({
+export const MEASURED_FIELDS: Readonly<Record<MeasuredField, ConfirmedMeasuredField>> = Object.freeze({
   pvsV: 'confirmedPvsV',
   pvsA: 'confirmedPvsA',
   batV: 'confirmedBatV',
