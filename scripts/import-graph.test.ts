@@ -13,22 +13,6 @@ import {
 
 const COMMON = fileURLToPath(new URL('../src/common', import.meta.url));
 
-/**
- * Rings of modules that still import each other inside one folder. The detail
- * page's modules are still to be given a direction; the change that does it
- * empties this list, and no other ring may join it.
- */
-const KNOWN_FILE_RINGS: readonly (readonly string[])[] = [
-  [
-    'detail/detail-commands.ts',
-    'detail/detail-data.ts',
-    'detail/detail-load-switch.ts',
-    'detail/detail-navigation.ts',
-    'detail/detail-scroll.ts',
-    'detail/detail-timers.ts',
-  ],
-];
-
 describe('value imports of a module', () => {
   it.each([
     ['a named import', "import { a } from './a';", ['./a']],
@@ -117,15 +101,7 @@ describe('the modules of src/common', () => {
     expect(folderLoops(graph)).toEqual([]);
   });
 
-  it('hold no new ring of modules inside a folder', () => {
-    const known = (ring: readonly string[]) => KNOWN_FILE_RINGS.some((k) => ring.every((file) => k.includes(file)));
-    const rings = folders.flatMap((folder) => fileRingsIn(graph, folder));
-    expect(rings.filter((ring) => !known(ring))).toEqual([]);
-  });
-
-  it('list no ring that is gone, so the known rings only shrink', () => {
-    const rings = folders.flatMap((folder) => fileRingsIn(graph, folder));
-    const stale = KNOWN_FILE_RINGS.filter((k) => !rings.some((ring) => ring.some((file) => k.includes(file))));
-    expect(stale).toEqual([]);
+  it('hold no ring of modules inside a folder', () => {
+    expect(folders.flatMap((folder) => fileRingsIn(graph, folder))).toEqual([]);
   });
 });

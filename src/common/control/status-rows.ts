@@ -17,7 +17,8 @@ import {
 // The short status lines of a device's solar input, battery and load output
 // that the scrolling tickers show, the one app-wide switch of those tickers
 // and the five-tap gesture that flips it. How abnormal and how severe a code
-// is comes from the fault rules, whose code tables the detail page reads too.
+// is comes from the fault rules; the detail page builds its ticker from the
+// same lines.
 
 export interface DeviceStatusRow {
   label: string;
@@ -52,23 +53,23 @@ function solarPower(live: StatusRowLiveValues): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function solarRow(live: StatusRowLiveValues, sn: string, power: number | null, normal: string): DeviceStatusRow {
-  const raw = live.PVSState;
+/** The solar line of a code; a fault the false-alarm filters hold back reads as normal. */
+export function solarStatusRow(code: unknown, sn: string, power: number | null): DeviceStatusRow {
   // the filters see the code as the status log evaluation does, so they count the same sightings
-  const reading = solarStateReading(suppressPvFault(sn, normalizeStateCode(raw), power) ? '0' : raw);
+  const reading = solarStateReading(suppressPvFault(sn, normalizeStateCode(code), power) ? '0' : code);
   const value = translate(reading.key);
-  return { label: translate('titles'), value, isAlert: value !== normal, severity: reading.severity };
+  return { label: translate('titles'), value, isAlert: value !== translate('normal'), severity: reading.severity };
 }
 
-function batteryRow(live: StatusRowLiveValues, sn: string, power: number | null, normal: string): DeviceStatusRow {
-  const raw = live.BATState;
-  const reading = batteryStateReading(suppressBatPvFault(sn, normalizeStateCode(raw), power) ? 'ff' : raw);
+export function batteryStatusRow(code: unknown, sn: string, power: number | null): DeviceStatusRow {
+  const reading = batteryStateReading(suppressBatPvFault(sn, normalizeStateCode(code), power) ? 'ff' : code);
   const value = translate(reading.key);
-  return { label: translate('BAT'), value, isAlert: value !== normal, severity: reading.severity };
+  return { label: translate('BAT'), value, isAlert: value !== translate('normal'), severity: reading.severity };
 }
 
-function loadRow(live: StatusRowLiveValues): DeviceStatusRow | null {
-  const reading = loadStateReading(live.LODState);
+/** The load line of a code; none without a code. A stopped or running load is no alert. */
+export function loadStatusRow(code: unknown): DeviceStatusRow | null {
+  const reading = loadStateReading(code);
   if (!reading) return null;
   const value = translate(reading.key);
   const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
@@ -84,9 +85,12 @@ export function buildDeviceStatusRows(
 ): DeviceStatusRow[] {
   if (!(localMode || online) || !live || typeof live !== 'object') return [];
   const id = toText(sn);
-  const normal = translate('normal');
   const power = solarPower(live);
-  const rows = [solarRow(live, id, power, normal), batteryRow(live, id, power, normal), loadRow(live)];
+  const rows = [
+    solarStatusRow(live.PVSState, id, power),
+    batteryStatusRow(live.BATState, id, power),
+    loadStatusRow(live.LODState),
+  ];
   return rows.filter((r): r is DeviceStatusRow => r !== null && r.value !== '');
 }
 

@@ -40,7 +40,7 @@ import {
   type DetailView,
   type PickerKind,
 } from './detail-state';
-import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timers';
+import { loadLoadTimerFields, openLoadTimerEditor } from './detail-timer-fields';
 import {
   dialogLines,
   isWithinBound,
@@ -60,6 +60,7 @@ import {
   WORK_MODES,
   workModeWorkSetValue,
   type LimitKey,
+  type MeasuredField,
   type SettingBoundName,
 } from './detail-values';
 
@@ -134,7 +135,8 @@ export function reportCommandFailure(failure: unknown): void {
 
 // ---- checks and plans ----
 
-function maxChargeVoltageHint(page: DetailPage): string {
+/** The hint under the limits: the controller's maximum charge voltage, "" while unknown. */
+export function maxChargeVoltageHint(page: DetailPage): string {
   const mv = page.s.batMaxVoltageMv;
   return mv > 0 ? replaceFirst(translate('maxChargeVoltageHint'), '{0}', milliToUnitText(mv)) : '';
 }
@@ -162,7 +164,8 @@ export function checkChargeLimitMax(page: DetailPage, ma: number): boolean {
   return true;
 }
 
-function loadCurrentHint(page: DetailPage): string {
+/** The hint under the load over-current: the controller's maximum load current, "" while unknown. */
+export function loadCurrentHint(page: DetailPage): string {
   const ma = page.s.loadMaxCurrentMa;
   return ma > 0 ? replaceFirst(translate('maxLoadCurrentHint'), '{0}', milliToUnitText(ma)) : '';
 }
@@ -388,9 +391,7 @@ export function setLoadOverCurrent(page: DetailPage): Promise<void> {
   });
 }
 
-type CalibrationField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
-
-const CALIBRATIONS: Record<string, { field: CalibrationField; bound: SettingBoundName }> = {
+const CALIBRATIONS: Record<string, { field: MeasuredField; bound: SettingBoundName }> = {
   PVS_V: { field: 'pvsV', bound: 'solarVoltageMv' },
   PVS_I: { field: 'pvsA', bound: 'solarCurrentMa' },
   BAT_V: { field: 'batV', bound: 'batteryVoltageMv' },
@@ -565,23 +566,8 @@ async function chooseSwitchMode(page: DetailPage, mode: string, itemText: string
 
 // ---- edit fields ----
 
-export type FocusKey =
-  | 'pvsV'
-  | 'pvsA'
-  | 'batV'
-  | 'batA'
-  | 'limitUpper'
-  | 'limitLower'
-  | 'limitRecovery'
-  | 'limitFloat'
-  | 'batMaxChargeA'
-  | 'lodA'
-  | 'loadOverCurA'
-  | 'bcLimitA'
-  | 'bcDefaultA';
-
 /** The text of the field a focus key edits. */
-export function fieldText(page: DetailPage, key: string): string {
+export function focusFieldText(page: DetailPage, key: string): string {
   if (key === 'bcLimitA' || key === 'bcDefaultA') return toText(page.chargeTimer[key]);
   const value = (page.s as unknown as Record<string, unknown>)[key];
   return typeof value === 'string' ? value : toText(value);
@@ -595,7 +581,7 @@ export function focusDetailField(page: DetailPage, key: string): void {
   f.key = key;
   f.cursor = -1;
   f.pending = true;
-  const length = fieldText(page, key).length;
+  const length = focusFieldText(page, key).length;
   // the platform places its own cursor first; this puts it at the end
   page.rt.focusTimer = later(page, FOCUS_PLACEMENT_MS, () => {
     page.rt.focusTimer = null;

@@ -104,6 +104,18 @@ describe('applying a device info', () => {
     expect(next.s.limitUpper).toBe('14.6');
   });
 
+  it('a storage that refuses the limits changes nothing on the page, and says so in the log once', () => {
+    p.storage.failWrites = true;
+    applyDetailInfo(page, { Value_1: 11_500, Value_2: 12_600, Value_3: 14_400 });
+    applyDetailInfo(page, { Value_1: 11_400, Value_2: 12_600, Value_3: 14_400 });
+    expect([page.s.limitLower, page.s.confirmedLower]).toEqual(['11.4', '11.4']);
+    expect(p.logs.filter((l) => l.message.includes('电池限值未能保存'))).toHaveLength(1);
+    p.storage.failWrites = false;
+    const next = createDetailPage();
+    next.s.sn = SN;
+    expect(restoreStoredBatLimits(next)).toBe(false);
+  });
+
   it('takes modes, currents and the rated maxima', () => {
     applyDetailInfo(page, {
       WorkMode: '2',

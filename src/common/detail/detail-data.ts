@@ -21,6 +21,8 @@ import {
 import { batChargeTimerScheduler } from '../control/charge-timer-scheduler';
 import { requestReadFromDevice } from '../control/command-channel';
 import { isLoadOn } from '../control/load-switch';
+import { readStoredJson } from '../control/schedule-store';
+import { isPresent, isRecord, parseLeadingDecimal } from '../format/readers';
 import { isPlausibleReading, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { loadTimerScheduler } from '../load-timer-scheduler';
@@ -32,9 +34,8 @@ import {
   mergeLocalInfoCache,
 } from '../local/local-info-cache';
 import { createLogger } from '../log';
-import { scrollChipIntoView } from './detail-navigation';
+import { scrollChipIntoView } from './detail-chips';
 import { forgetLocalLoadTimer } from './detail-schedules';
-import { endDetailPullRefresh } from './detail-scroll';
 import {
   detailToast,
   isCurrent,
@@ -47,24 +48,24 @@ import {
   type DetailView,
 } from './detail-state';
 import { buildDetailStatusRows } from './detail-ticker';
-import { loadChargeTimerFields, loadLoadTimerFields, rereadLoadTimerThrottled } from './detail-timers';
+import { loadChargeTimerFields, loadLoadTimerFields, rereadLoadTimerThrottled } from './detail-timer-fields';
 import {
   DETAIL_LIVE_CACHE_PREFIX,
   detailLoadStateText,
   detailStateText,
   isPositiveLimitText,
   LIMIT_SETTINGS,
-  LIVE_FIELDS,
   loadOverCurrentMaOf,
   maxChargeCurrentMaOf,
+  MEASURED_FIELDS,
   milliToUnitText,
-  readLenientNumber,
+  readingOrZero,
   TIMER_SWITCH_MODE,
   type ConfirmedLimitField,
-  type ConfirmedLiveField,
-  type LimitField,
+  type ConfirmedMeasuredField,
+  type LimitEditField,
   type LimitSetting,
-  type LiveField,
+  type MeasuredField,
 } from './detail-values';
 
 // What the detail page shows and how it keeps it fresh: the device list (chips
@@ -117,33 +118,18 @@ export interface StoredBatLimits {
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function codeText(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The solar power in W as received; -1 (unknown) when there is no reading, absurd values included. */
 function rateOf(value: unknown): number {
-  if (typeof value === 'number') return isPlausibleReading(value) ? value : -1;
-  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)/.exec(codeText(value).trim());
-  if (!m) return -1;
-  const n = Number(m[0]);
+  const n = parseLeadingDecimal(value);
   return isPlausibleReading(n) ? n : -1;
 }
 
 // ---- typed values ----
 
-type EditableField = LimitField | LiveField | 'batMaxChargeA' | 'loadOverCurA';
-type ConfirmedField = ConfirmedLimitField | ConfirmedLiveField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
+type EditableField = LimitEditField | MeasuredField | 'batMaxChargeA' | 'loadOverCurA';
+type ConfirmedField = ConfirmedLimitField | ConfirmedMeasuredField | 'confirmedMaxChargeA' | 'confirmedLoadOverCurA';
 
-const LIVE_FIELD_NAMES = Object.keys(LIVE_FIELDS) as LiveField[];
+const MEASURED_FIELD_NAMES = Object.keys(MEASURED_FIELDS) as MeasuredField[];
 
 /** The user typed into the field; what the controller reports no longer replaces the text. */
 export function markFieldTyped(page: DetailPage, field: string): void {
@@ -181,7 +167,7 @@ function takeRestored(page: DetailPage, field: EditableField, confirmed: Confirm
 
 export function clearDetailLiveValues(page: DetailPage): void {
   const s = page.s;
-  for (const field of LIVE_FIELD_NAMES) takeReported(page, field, LIVE_FIELDS[field], '0');
+  for (const field of MEASURED_FIELD_NAMES) takeReported(page, field, MEASURED_FIELDS[field], '0');
   s.pvsState = s.batState = s.loadStatus = '0';
   s.loadOn = false;
   buildDetailStatusRows(page);
@@ -223,7 +209,7 @@ export function saveDetailLiveCache(page: DetailPage): void {
 }
 
 function roundedNumber(value: unknown): number {
-  return Math.round(readLenientNumber(value));
+  return Math.round(readingOrZero(value));
 }
 
 /**
@@ -236,27 +222,29 @@ export function restoreDetailLiveCache(page: DetailPage): boolean {
   if (!record || !isRecord(record.data)) return false;
   const d = record.data;
   const s = page.s;
-  if (present(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', codeText(d.batMaxChargeA));
-  if (present(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', codeText(d.loadOverCurA));
-  if (present(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
-  if (present(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
-  if (present(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
+  if (isPresent(d.batMaxChargeA)) takeRestored(page, 'batMaxChargeA', 'confirmedMaxChargeA', toText(d.batMaxChargeA));
+  if (isPresent(d.loadOverCurA)) takeRestored(page, 'loadOverCurA', 'confirmedLoadOverCurA', toText(d.loadOverCurA));
+  if (isPresent(d.batMaxVoltageMv)) s.batMaxVoltageMv = roundedNumber(d.batMaxVoltageMv);
+  if (isPresent(d.batMaxChargeLimitMa)) s.batMaxChargeLimitMa = roundedNumber(d.batMaxChargeLimitMa);
+  if (isPresent(d.loadMaxCurrentMa)) s.loadMaxCurrentMa = roundedNumber(d.loadMaxCurrentMa);
   for (const setting of Object.values(LIMIT_SETTINGS)) {
     const text = d[setting.field];
-    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
+    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
   if (isLiveCacheTrusted(record)) {
-    for (const f of LIVE_FIELD_NAMES) if (present(d[f])) takeReported(page, f, LIVE_FIELDS[f], codeText(d[f]));
+    for (const f of MEASURED_FIELD_NAMES) if (isPresent(d[f])) takeReported(page, f, MEASURED_FIELDS[f], toText(d[f]));
     for (const f of ['pvsState', 'batState', 'loadStatus'] as const) {
-      if (codeText(d[f]) !== '') s[f] = codeText(d[f]);
+      if (toText(d[f]) !== '') s[f] = toText(d[f]);
     }
-    if (present(d.loadOn)) s.loadOn = d.loadOn === true || d.loadOn === 1 || d.loadOn === '1' || d.loadOn === 'true';
-    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (present(d[f])) s[f] = codeText(d[f]);
-    if (present(d.rawPvsRateW)) s.rawPvsRateW = readLenientNumber(d.rawPvsRateW);
+    if (isPresent(d.loadOn)) s.loadOn = d.loadOn === true || d.loadOn === 1 || d.loadOn === '1' || d.loadOn === 'true';
+    for (const f of ['rawPvsState', 'rawBatState', 'rawLodState'] as const) if (isPresent(d[f])) s[f] = toText(d[f]);
+    if (isPresent(d.rawPvsRateW)) s.rawPvsRateW = readingOrZero(d.rawPvsRateW);
   }
   buildDetailStatusRows(page);
   return true;
 }
+
+let limitWriteRefusalLogged = false;
 
 export function saveStoredBatLimits(page: DetailPage): void {
   const s = page.s;
@@ -270,8 +258,11 @@ export function saveStoredBatLimits(page: DetailPage): void {
   };
   try {
     platform().storage.set(DETAIL_BAT_LIMITS_PREFIX + s.sn, JSON.stringify(limits));
-  } catch {
-    // the controller tells them again
+  } catch (err) {
+    // the controller tells them again; said once, as every info with a limit writes them
+    if (limitWriteRefusalLogged) return;
+    limitWriteRefusalLogged = true;
+    log.log('[detail][limits] 电池限值未能保存：' + toText(err));
   }
 }
 
@@ -283,18 +274,13 @@ const STORED_LIMIT_SETTINGS: readonly [keyof StoredBatLimits, LimitSetting][] = 
 ];
 
 export function restoreStoredBatLimits(page: DetailPage): boolean {
-  try {
-    const raw = platform().storage.get(DETAIL_BAT_LIMITS_PREFIX + page.s.sn);
-    const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : raw;
-    if (!isRecord(parsed)) return false;
-    for (const [name, setting] of STORED_LIMIT_SETTINGS) {
-      const text = parsed[name];
-      if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, codeText(text));
-    }
-    return true;
-  } catch {
-    return false;
+  const parsed = readStoredJson(DETAIL_BAT_LIMITS_PREFIX + page.s.sn);
+  if (!isRecord(parsed)) return false;
+  for (const [name, setting] of STORED_LIMIT_SETTINGS) {
+    const text = parsed[name];
+    if (isPositiveLimitText(text)) takeRestored(page, setting.field, setting.confirmed, toText(text));
   }
+  return true;
 }
 
 /** Upper, lower and recovery limits are known (the float limit is not needed). */
@@ -330,17 +316,17 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   if (!isRecord(info)) return;
   const s = page.s;
   const sn = s.sn;
-  const workMode = codeText(info.WorkMode);
+  const workMode = toText(info.WorkMode);
   if (workMode !== '') {
     s.shownWorkMode = workMode;
     s.confirmedWorkMode = workMode;
   }
-  const switchMode = codeText(info.SwitchMode);
+  const switchMode = toText(info.SwitchMode);
   if (switchMode !== '') takeSwitchModeReport(page, info, switchMode);
 
   let tookLimit = false;
   for (const setting of [LIMIT_SETTINGS.LV, LIMIT_SETTINGS.RV, LIMIT_SETTINGS.A, LIMIT_SETTINGS['1_50']]) {
-    const mv = Math.round(readLenientNumber(info[setting.infoField]));
+    const mv = Math.round(readingOrZero(info[setting.infoField]));
     if (!(mv > 0)) continue;
     takeReported(page, setting.field, setting.confirmed, milliToUnitText(mv));
     tookLimit = true;
@@ -362,8 +348,8 @@ export function applyDetailInfo(page: DetailPage, info: unknown): void {
   const maxLoad = readPositiveField(info, 'value_8', 'Value_8');
   if (maxLoad !== null) s.loadMaxCurrentMa = maxLoad;
 
-  if (present(info.Value_1)) loadTimerScheduler.cacheBatLowerLimit(sn, info.Value_1);
-  if (present(info.Value_2)) loadTimerScheduler.cacheBatRecoveryLimit(sn, info.Value_2);
+  if (isPresent(info.Value_1)) loadTimerScheduler.cacheBatLowerLimit(sn, info.Value_1);
+  if (isPresent(info.Value_2)) loadTimerScheduler.cacheBatRecoveryLimit(sn, info.Value_2);
   if (s.shownSwitchMode === TIMER_SWITCH_MODE) loadLoadTimerFields(page);
   mergeLocalInfoCache(sn, {
     WorkMode: info.WorkMode,
@@ -386,7 +372,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
   if (isRecord(pvs)) {
     takeReported(page, 'pvsV', 'confirmedPvsV', milliToUnitText(pvs.Voltage));
     takeReported(page, 'pvsA', 'confirmedPvsA', milliToUnitText(pvs.Current));
-    s.rawPvsState = codeText(pvs.State);
+    s.rawPvsState = toText(pvs.State);
     s.pvsState = detailStateText('PVS', s.rawPvsState);
     s.rawPvsRateW = rateOf(pvs.Rate);
   }
@@ -396,7 +382,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
     takeReported(page, 'batA', 'confirmedBatA', milliToUnitText(bat.Current));
     const maxCharge = maxChargeCurrentMaOf(bat);
     if (maxCharge > 0) takeReported(page, 'batMaxChargeA', 'confirmedMaxChargeA', milliToUnitText(maxCharge));
-    s.rawBatState = codeText(bat.State);
+    s.rawBatState = toText(bat.State);
     s.batState = detailStateText('BAT', s.rawBatState);
   }
   const lod = statusLog.LOD;
@@ -404,7 +390,7 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
     takeReported(page, 'lodA', 'confirmedLodA', milliToUnitText(lod.Current));
     // an open switch dialog keeps the position the user is deciding about
     if (!page.loadSwitch.overlayVisible) s.loadOn = isLoadOn(lod.State);
-    s.rawLodState = codeText(lod.State);
+    s.rawLodState = toText(lod.State);
     s.loadStatus = detailLoadStateText(s.rawLodState);
     const overCurrent = loadOverCurrentMaOf(lod);
     if (overCurrent > 0) takeReported(page, 'loadOverCurA', 'confirmedLoadOverCurA', milliToUnitText(overCurrent));
@@ -415,13 +401,13 @@ export function applyDetailLiveLog(page: DetailPage, statusLog: unknown): void {
 
 /** A telemetry that names another controller moves the page to it (letter case does not count). */
 function adoptTelemetrySn(page: DetailPage, telemetry: Rec): void {
-  const reported = codeText(telemetry.SN).trim();
+  const reported = toText(telemetry.SN).trim();
   if (reported !== '' && reported.toUpperCase() !== page.s.sn.trim().toUpperCase()) page.s.sn = reported;
 }
 
 function applyTelemetry(page: DetailPage, telemetry: Rec): void {
   applyDetailLiveLog(page, telemetry.Log);
-  const workMode = codeText(telemetry.WorkMode);
+  const workMode = toText(telemetry.WorkMode);
   if (workMode !== '') page.s.shownWorkMode = workMode;
   applyDetailInfo(page, buildLocalDeviceInfo(page.s.sn, telemetry));
 }
@@ -453,7 +439,7 @@ export async function loadDetailDeviceList(page: DetailPage): Promise<void> {
   ingestDeviceList(list);
   if (!isCurrent(page, view)) return;
   const s = page.s;
-  const serials = list.map((e) => (isRecord(e) ? codeText(e.SN) : '')).filter((sn) => sn !== '');
+  const serials = list.map((e) => (isRecord(e) ? toText(e.SN) : '')).filter((sn) => sn !== '');
   let changed = false;
   if (serials.length !== s.serialList.length || serials.some((sn, i) => sn !== s.serialList[i])) {
     s.serialList = serials;
@@ -484,7 +470,7 @@ export async function loadDetailInfo(page: DetailPage, quiet: boolean): Promise<
   if (isDetailLocal(page)) {
     page.s.localPage = true;
     const cached = loadLocalInfoCache(view.sn);
-    if (present(cached.Value_1) || present(cached.WorkMode) || present(cached.SwitchMode)) {
+    if (isPresent(cached.Value_1) || isPresent(cached.WorkMode) || isPresent(cached.SwitchMode)) {
       applyDetailInfo(page, cached);
     }
     try {
@@ -691,11 +677,15 @@ export async function confirmDetailChange(page: DetailPage, plan: ReadbackPlan):
   }
 }
 
-/** The refresh run of the pull gesture. */
-export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
+/**
+ * The refresh run of the pull gesture. `endPull` ends the gesture's refreshing
+ * display: at once when a run is already under way, else when the first
+ * phase is done or the run fails.
+ */
+export async function runDetailPullRefresh(page: DetailPage, endPull: () => void): Promise<void> {
   const rt = page.rt;
   if (rt.pullRunning) {
-    endDetailPullRefresh(page);
+    endPull();
     return;
   }
   rt.pullRunning = true;
@@ -712,7 +702,7 @@ export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
       void retryDetailLimits(page);
       if (local) loadLoadTimerFields(page);
     }
-    endDetailPullRefresh(page);
+    endPull();
     if (!local && isCurrent(page, view)) {
       await requestReadFromDevice(view.sn);
       if (isCurrent(page, view)) await loadDetailDeviceList(page);
@@ -721,7 +711,7 @@ export async function runDetailPullRefresh(page: DetailPage): Promise<void> {
       if (isCurrent(page, view)) void retryDetailLimits(page);
     }
   } catch {
-    endDetailPullRefresh(page);
+    endPull();
   } finally {
     rt.pullRunning = false;
   }

@@ -4,6 +4,8 @@ import { isDeviceOnline } from '../cloud/device-status-cache';
 import { hasValidSession } from '../cloud/session';
 import { startStatusPoller } from '../control/status-poller';
 import { isStatusTickerOn, newTapCounter } from '../control/status-rows';
+import { DEFAULT_STATUS_BAR_PX } from '../gestures/layout-metrics';
+import { toText } from '../format/value-format';
 import { cancelPairSwipe } from '../gestures/pair-swipe';
 import { loadLocalMeta } from '../local/local-meta';
 import {
@@ -13,6 +15,7 @@ import {
   localModeQueryAllowed,
   setActiveLocalDevice,
 } from '../local/local-device-host';
+import { createLogger } from '../log';
 import { resetSwitchCooldown } from '../realtime/page-switch-cooldown';
 import { endFieldEditing } from './detail-commands';
 import {
@@ -28,26 +31,23 @@ import {
 import { measureDetailScroll, stopScrollTimers } from './detail-scroll';
 import { clearTimer, isUserBusy, later, type DetailPage } from './detail-state';
 import { stopTickerPulse, takeOverTickerSwitch } from './detail-ticker';
-import { rereadLoadTimer } from './detail-timers';
+import { rereadLoadTimer } from './detail-timer-fields';
 
 // What the detail page does when it loads, shows, hides and unloads.
 
+const log = createLogger('common/detail/detail-lifecycle.ts');
+
 export const DETAIL_READ_NUDGE_MS = 45_000;
 export const SHOW_MEASURE_DELAY_MS = 80;
-export const DEFAULT_STATUS_BAR_PX = 24;
 
 export type DetailQuery = Record<string, string | undefined>;
 
 export function readWindowMetrics(page: DetailPage): void {
-  try {
-    const info = platform().window.getInfo();
-    const bar = Number(info.statusBarHeight);
-    page.nav.statusBarHeight = Number.isFinite(bar) && bar > 0 ? bar : DEFAULT_STATUS_BAR_PX;
-    const height = Number(info.windowHeight);
-    page.nav.windowHeight = Number.isFinite(height) && height > 0 ? height : Number(info.screenHeight) || 0;
-  } catch {
-    page.nav.statusBarHeight = DEFAULT_STATUS_BAR_PX;
-  }
+  const info = platform().window.getInfo();
+  const bar = Number(info.statusBarHeight);
+  page.nav.statusBarHeight = Number.isFinite(bar) && bar > 0 ? bar : DEFAULT_STATUS_BAR_PX;
+  const height = Number(info.windowHeight);
+  page.nav.windowHeight = Number.isFinite(height) && height > 0 ? height : Number(info.screenHeight) || 0;
 }
 
 /** The load hook; false when the page sent the user to the sign-in page instead. */
@@ -65,7 +65,7 @@ export function onDetailLoad(page: DetailPage, query: DetailQuery): boolean {
     page.rt.alive = false;
     void platform()
       .pages.reLaunch({ url: '/' + LOGIN_PAGE_PATH })
-      .catch(() => undefined);
+      .catch((err: unknown) => log.log('[detail] 重启登录页失败：' + toText(err)));
     return false;
   }
   if (query.WorkMode) {
@@ -134,11 +134,7 @@ export function onDetailUnload(page: DetailPage): void {
   rt.chipTimer = null;
   rt.stopPoller?.();
   rt.stopPoller = null;
-  try {
-    cancelLocalIo();
-    leaveLocalDevice();
-  } catch {
-    // the link goes with the page either way
-  }
+  cancelLocalIo();
+  leaveLocalDevice();
   if (wasAlive) saveDetailLiveCache(page);
 }

@@ -13,6 +13,7 @@ import {
   sendLoadCommandAndConfirm,
   toastLoadSwitchOutcome,
 } from '../control/load-switch';
+import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { isActiveLocalDevice } from '../local/local-device-host';
@@ -24,10 +25,6 @@ import { detailLoadStateText } from './detail-values';
 // The load output switch of the detail page: a tap asks in the switch dialog,
 // OK sends LOAD_ON or LOAD_OFF and reads the state back until it holds; the
 // dialog cannot be closed while the read-back runs.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The switch is disabled while the controller is offline, a switch runs or the dialog is open. */
 export function loadSwitchDisabled(page: DetailPage): boolean {

@@ -25,6 +25,7 @@ import {
 } from '../gestures/pair-swipe';
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
 import { cancelLocalIo, isActiveLocalDevice, leaveLocalDevice, unbindDeviceNetwork } from '../local/local-device-host';
+import { toText } from '../format/value-format';
 import { createLogger } from '../log';
 import {
   NAV_ANIMATION_MS,
@@ -36,7 +37,9 @@ import {
   realtimePageUrl,
   slideInFor,
 } from '../portrait-nav';
+import { LOCAL_EXIT_GUARD_MS } from '../realtime/page-pair';
 import { startSwitchCooldown, switchCooldownOver } from '../realtime/page-switch-cooldown';
+import { scrollChipIntoView } from './detail-chips';
 import { answerDetailConfirm, closeCalibrationDialog, closeModePicker } from './detail-commands';
 import { loadDetailPage, resetLimitRetry, restoreStoredBatLimits } from './detail-data';
 import { cancelLoadSwitch } from './detail-load-switch';
@@ -48,7 +51,7 @@ import {
   resetScrollForSwitch,
   stopFling,
 } from './detail-scroll';
-import { clearTimer, later, now, type DetailPage } from './detail-state';
+import { later, now, type DetailPage } from './detail-state';
 import { buildDetailStatusRows } from './detail-ticker';
 import { closeChargeTimerEditor, closeLoadTimerEditor } from './detail-timers';
 
@@ -59,8 +62,6 @@ import { closeChargeTimerEditor, closeLoadTimerEditor } from './detail-timers';
 
 const log = createLogger('common/detail/detail-navigation.ts');
 
-export const CHIP_ID_PREFIX = 'dev-ds-chip-';
-export const CHIP_SCROLL_DELAY_MS = 30;
 /** A toggle swipe must start at least this far down the window. */
 export const TOGGLE_MIN_Y_SHARE = 0.2;
 export const SWITCH_SWIPE_MIN_PX = 48;
@@ -70,8 +71,11 @@ export const LEAVE_DEBOUNCE_MS = 350;
 export const LEAVE_UNDER_WAY_MS = 600;
 export const LEAVE_CLASS_HOLD_MS = 400;
 export const LEAVE_LANDING_CHECK_MS = 600;
-export const LOCAL_EXIT_GUARD_MS = 1200;
 export const BACK_PRESS_LEAVE_LOCK_MS = 800;
+
+function relaunchFailed(err: unknown): void {
+  log.log('[detail] 重启设备列表失败：' + toText(err));
+}
 
 /** An overlay of the page is open (editors, switch dialog, dialogs, picker). */
 export function overlayOpen(page: DetailPage): boolean {
@@ -83,10 +87,6 @@ export function overlayOpen(page: DetailPage): boolean {
     page.dialog.visible ||
     page.picker.visible
   );
-}
-
-function touchCount(event: GestureEvent | null | undefined): number {
-  return readTouchLists(event).touches.length;
 }
 
 function clearTapStart(page: DetailPage): void {
@@ -113,7 +113,7 @@ export function onDetailTouchStart(page: DetailPage, event: GestureEvent): void 
   stopFling(page);
   pairSwipeTouchStart(event);
   const point = readEventPoint(event);
-  if (touchCount(event) <= 1 && point) {
+  if (readTouchLists(event).touches.length <= 1 && point) {
     if (!page.scroll.tracking) beginScrollTracking(page, point);
   } else {
     page.scroll.tracking = false;
@@ -129,7 +129,7 @@ export function onDetailTouchStart(page: DetailPage, event: GestureEvent): void 
 
 export function onDetailTouchMove(page: DetailPage, event: GestureEvent): void {
   pairSwipeTouchMove(event);
-  if (touchCount(event) >= 2) {
+  if (readTouchLists(event).touches.length >= 2) {
     dropGesture(page);
     clearTapStart(page);
     const direction = detectPairSwipeOnMove(event);
@@ -214,26 +214,12 @@ export async function toggleToRealtimePage(page: DetailPage, dx: number): Promis
       const local = page.s.localPage || isActiveLocalDevice(sn);
       await navigateToAnimated(realtimePageUrl(sn, local ? { localMode: 1 } : null), slideInFor(dx));
     }
-  } catch {
-    // the next swipe tries again
   } finally {
     rt.toggling = false;
   }
 }
 
 // ---- device chips and switching ----
-
-export function scrollChipIntoView(page: DetailPage): void {
-  clearTimer(page.rt.chipTimer);
-  const s = page.s;
-  const target = s.chipIndex >= 0 && s.serialList.length >= 2 ? CHIP_ID_PREFIX + s.chipIndex : '';
-  // cleared first, so that the strip scrolls even to the same chip again
-  page.nav.chipScrollTarget = '';
-  page.rt.chipTimer = later(page, CHIP_SCROLL_DELAY_MS, () => {
-    page.rt.chipTimer = null;
-    page.nav.chipScrollTarget = target;
-  });
-}
 
 export function stepDetailDevice(page: DetailPage, direction: number): void {
   const count = page.s.serialList.length;
@@ -255,12 +241,8 @@ export function switchDetailDevice(page: DetailPage, index: number): void {
   rt.viewSeq += 1;
   // nothing typed for the previous controller holds back the next one's values
   rt.typedFields.clear();
-  try {
-    cancelLocalIo();
-    leaveLocalDevice();
-  } catch {
-    // the hotspot link is gone either way
-  }
+  cancelLocalIo();
+  leaveLocalDevice();
   s.sn = s.serialList[index];
   s.chipIndex = index;
   resetScrollForSwitch(page);
@@ -364,7 +346,7 @@ export function leaveDetailPage(page: DetailPage): void {
       log.warn('[detail] navigateBack 未落地，按设备列表重建');
       void platform()
         .pages.reLaunch({ url: '/' + DEVICES_PAGE_PATH })
-        .catch(() => undefined);
+        .catch(relaunchFailed);
     });
     return;
   }
@@ -374,7 +356,7 @@ export function leaveDetailPage(page: DetailPage): void {
   }
   void platform()
     .pages.reLaunch({ url: '/' + DEVICES_PAGE_PATH })
-    .catch(() => undefined);
+    .catch(relaunchFailed);
 }
 
 /** Leaves local mode: cloud mode, local transfers cancelled, the sign-in page, then the hotspot released. */
@@ -383,16 +365,9 @@ export function exitDetailLocalMode(page: DetailPage): void {
   const t = now();
   if (rt.exitingSince > 0 && t - rt.exitingSince < LOCAL_EXIT_GUARD_MS) return;
   rt.exitingSince = t;
-  try {
-    setConnectMode('cloud');
-  } catch {
-    // the sign-in page sets it again
-  }
-  try {
-    cancelLocalIo();
-  } catch {
-    // nothing runs that could be cancelled
-  }
+  // a refused write of the mode still holds for this run
+  setConnectMode('cloud');
+  cancelLocalIo();
   releaseGlobalGestureCooldown();
   swallowBackFor(400);
   markPageSwitch();
@@ -403,15 +378,7 @@ export function exitDetailLocalMode(page: DetailPage): void {
     .pages.reLaunch({ url: '/' + LOGIN_PAGE_PATH, animationType: 'none', animationDuration: 0 })
     .then(done, done);
   platform().timers.setTimeout(() => {
-    try {
-      leaveLocalDevice();
-    } catch {
-      // released or not, the app is in cloud mode now
-    }
-    try {
-      unbindDeviceNetwork();
-    } catch {
-      // as above
-    }
+    leaveLocalDevice();
+    unbindDeviceNetwork();
   }, 0);
 }

@@ -7,6 +7,8 @@ import {
   pullOverlayHeight,
   pullRefreshDefaults,
   refreshHoldOffset,
+  SPINNER_STEP_DEG,
+  SPINNER_STEP_MS,
 } from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
 import { runDetailPullRefresh } from './detail-data';
@@ -28,23 +30,18 @@ export const FLING_MIN_START_SPEED = 0.08;
 export const FLING_STOP_SPEED = 0.04;
 /** A release counts as a flick only this soon after the last move. */
 export const FLING_RELEASE_WINDOW_MS = 80;
-export const SPINNER_STEP_MS = 60;
-export const SPINNER_STEP_DEG = 36;
 export const PULL_END_DELAY_MS = 50;
 export const REFRESHING_OVERLAY_PX = 52;
 
 const RESTING_SPINNER = 'transform: rotate(0deg);';
 
+/** An element that is not there (yet) keeps its last measured height. */
 export function measureDetailScroll(page: DetailPage): void {
-  try {
-    const els = platform().elements;
-    const host = els.rectOf(SCROLL_HOST_ID);
-    const body = els.rectOf(SCROLL_BODY_ID);
-    if (host && typeof host.height === 'number' && Number.isFinite(host.height)) page.scroll.hostHeight = host.height;
-    if (body && typeof body.height === 'number' && Number.isFinite(body.height)) page.scroll.bodyHeight = body.height;
-  } catch {
-    // the last measured heights stay
-  }
+  const els = platform().elements;
+  const host = els.rectOf(SCROLL_HOST_ID);
+  const body = els.rectOf(SCROLL_BODY_ID);
+  if (host && Number.isFinite(host.height)) page.scroll.hostHeight = host.height;
+  if (body && Number.isFinite(body.height)) page.scroll.bodyHeight = body.height;
 }
 
 export function maxScrollTop(page: DetailPage): number {
@@ -209,7 +206,7 @@ export function startDetailPullRefresh(page: DetailPage): void {
     sc.spinnerAngle = (sc.spinnerAngle + SPINNER_STEP_DEG) % 360;
     sc.spinnerStyle = 'transform: rotate(' + sc.spinnerAngle + 'deg);';
   }, SPINNER_STEP_MS);
-  void runDetailPullRefresh(page);
+  void runDetailPullRefresh(page, () => endDetailPullRefresh(page));
 }
 
 /** 50 ms later: the refreshing state ends, the spinner stops and the content glides back. */

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
-import { newTapCounter, type TapCounter } from '../control/status-rows';
+import { newTapCounter, type DeviceStatusRow, type TapCounter } from '../control/status-rows';
+import { DEFAULT_STATUS_BAR_PX } from '../gestures/layout-metrics';
 import { showErrorToast } from '../i18n/messages';
 import { isLocalConnectMode } from '../cloud/connect-mode';
 import { isActiveLocalDevice } from '../local/local-device-host';
@@ -9,6 +10,12 @@ import { USER_BUSY_MS, type LimitKey } from './detail-values';
 // The state of one detail page: what the screen shows (reactive) and the
 // page's own bookkeeping (timers, guards, counters). The detail modules are
 // plain functions of this object, so they can be tested without a page.
+//
+// They import one way. At the bottom the values and this state; above them
+// what shows the state (chips, ticker, timer fields); then the data (loads,
+// stores, read-back); then the actions (commands, timer editors, load
+// switch); on top scrolling, navigation and the page's lifecycle. Where a
+// lower module must start something above it, it is handed a callback.
 
 /** The page fields that the settings, values and modes live in. */
 export interface DetailFields {
@@ -94,14 +101,10 @@ export interface FocusState {
   pending: boolean;
 }
 
-export interface StatusTickerItem {
-  label: string;
-  value: string;
-  isAlert: boolean;
-  severity: 'normal' | 'warning' | 'critical';
-}
+/** One line of the ticker: a status row. */
+export type StatusTickerItem = DeviceStatusRow;
 
-export interface TickerState {
+export interface DetailTickerState {
   rows: StatusTickerItem[];
   /** The app-wide status-ticker switch as this page last read it. */
   on: boolean;
@@ -224,7 +227,7 @@ export interface DetailPage {
   calib: CalibrationDialogState;
   picker: ModePickerState;
   focus: FocusState;
-  ticker: TickerState;
+  ticker: DetailTickerState;
   loadSwitch: LoadSwitchState;
   scroll: ScrollState;
   loadTimer: LoadTimerEditorState;
@@ -366,7 +369,13 @@ export function createDetailPage(): DetailPage {
       visible: false,
       revision: 0,
     },
-    nav: { enterAnim: '', exiting: false, chipScrollTarget: '', statusBarHeight: 24, windowHeight: 0 },
+    nav: {
+      enterAnim: '',
+      exiting: false,
+      chipScrollTarget: '',
+      statusBarHeight: DEFAULT_STATUS_BAR_PX,
+      windowHeight: 0,
+    },
     rt: markRaw(rt),
   }) as DetailPage;
 }
@@ -400,11 +409,7 @@ export function isUserBusy(page: DetailPage): boolean {
 
 /** The page talks to its controller over the hotspot. */
 export function isDetailLocal(page: DetailPage): boolean {
-  try {
-    return page.s.localPage || isLocalConnectMode() || isActiveLocalDevice(page.s.sn);
-  } catch {
-    return page.s.localPage;
-  }
+  return page.s.localPage || isLocalConnectMode() || isActiveLocalDevice(page.s.sn);
 }
 
 /** A one-shot timer that does nothing once the page is unloaded. */

@@ -1,49 +1,26 @@
 import { platform } from '../../platform';
-import { isStatusTickerOn, registerToggleTap, setStatusTickerOn } from '../control/status-rows';
 import {
-  batteryStateReading,
-  loadStateReading,
-  normalizeStateCode,
-  solarStateReading,
-  suppressBatPvFault,
-  suppressPvFault,
-} from '../faults/fault-rules';
+  batteryStatusRow,
+  isStatusTickerOn,
+  loadStatusRow,
+  registerToggleTap,
+  setStatusTickerOn,
+  solarStatusRow,
+  tickerRows,
+} from '../control/status-rows';
 import { translate } from '../i18n/i18n';
 import { detailToast, now, type DetailPage, type StatusTickerItem } from './detail-state';
-import { detailLoadStateText, detailStateText } from './detail-values';
 
-// The detail page's status ticker: its own solar, battery and load lines, a
-// marquee that passes every 8 s, critical lines that pulse once a second, and
-// the five taps that turn the app-wide ticker switch on and off. Codes read
-// through the fault rules' tables, as on the device list and realtime page.
+// The detail page's status ticker: the solar, battery and load lines of the
+// status rows for the codes the page holds, a marquee that passes every 8 s,
+// critical lines that pulse once a second, and the five taps that turn the
+// app-wide ticker switch on and off.
 
 export const PULSE_TICK_MS = 50;
 export const PULSE_PERIOD_MS = 1000;
 export const MARQUEE_PERIOD_MS = 8000;
 /** A tap this soon after a toggle is the same gesture delivered twice. */
 export const TICKER_TAP_AFTER_TOGGLE_MS = 80;
-
-function solarRow(page: DetailPage, normal: string, power: number | null): StatusTickerItem {
-  const raw = page.s.rawPvsState;
-  const code = suppressPvFault(page.s.sn, normalizeStateCode(raw), power) ? '0' : raw;
-  const value = detailStateText('PVS', code);
-  return { label: translate('titles'), value, isAlert: value !== normal, severity: solarStateReading(code).severity };
-}
-
-function batteryRow(page: DetailPage, normal: string, power: number | null): StatusTickerItem {
-  const raw = page.s.rawBatState;
-  const code = suppressBatPvFault(page.s.sn, normalizeStateCode(raw), power) ? 'ff' : raw;
-  const value = detailStateText('BAT', code);
-  return { label: translate('BAT'), value, isAlert: value !== normal, severity: batteryStateReading(code).severity };
-}
-
-function loadRow(page: DetailPage): StatusTickerItem {
-  const raw = page.s.rawLodState;
-  const value = detailLoadStateText(raw);
-  const isAlert = value !== translate('shutdownnorma') && value !== translate('LODOn');
-  const severity = isAlert ? (loadStateReading(raw)?.severity ?? 'normal') : 'normal';
-  return { label: translate('futitle'), value, isAlert, severity };
-}
 
 function fingerprintOf(rows: readonly StatusTickerItem[]): string {
   return rows.map((r) => r.label + '=' + r.value + '|').join('');
@@ -54,14 +31,14 @@ export function buildDetailStatusRows(page: DetailPage): void {
   const s = page.s;
   let rows: StatusTickerItem[] = [];
   if (s.detailOnline) {
-    const normal = translate('normal');
     const power = s.rawPvsRateW >= 0 ? s.rawPvsRateW : null;
     const all: StatusTickerItem[] = [];
-    if (s.rawPvsState !== '') all.push(solarRow(page, normal, power));
-    if (s.rawBatState !== '') all.push(batteryRow(page, normal, power));
-    if (s.rawLodState !== '') all.push(loadRow(page));
-    const alerts = all.filter((r) => r.isAlert);
-    rows = alerts.length > 0 ? alerts : all;
+    // a channel the controller has not reported yet has no line
+    if (s.rawPvsState !== '') all.push(solarStatusRow(s.rawPvsState, s.sn, power));
+    if (s.rawBatState !== '') all.push(batteryStatusRow(s.rawBatState, s.sn, power));
+    const load = loadStatusRow(s.rawLodState);
+    if (load) all.push(load);
+    rows = tickerRows(all);
   }
   const print = fingerprintOf(rows);
   const changed = print !== page.rt.rowsFingerprint;

@@ -10,7 +10,7 @@ import {
 import { readDrumValue } from '../control/time-drum';
 import { numberToText, replaceFirst } from '../format/value-format';
 import { translate } from '../i18n/i18n';
-import { loadTimerScheduler, type LoadTimerSchedule, type LoadTimerSlot } from '../load-timer-scheduler';
+import { loadTimerScheduler, type LoadTimerSlot } from '../load-timer-scheduler';
 import { getLocalDeviceHost } from '../local/local-device-host';
 import { applyOptimisticLocalInfo } from '../local/local-info-cache';
 import {
@@ -22,6 +22,14 @@ import {
   WORK_SET,
 } from './detail-commands';
 import { confirmDetailChange } from './detail-data';
+import {
+  loadChargeTimerFields,
+  LOAD_TIMER_FIELDS,
+  pullServerTimer,
+  rereadLoadTimer,
+  showLoadTimerSlots,
+  type SlotFields,
+} from './detail-timer-fields';
 import {
   detailToast,
   isCurrent,
@@ -44,7 +52,6 @@ import {
   LOAD_SWITCH_MODES,
   milliToUnitText,
   modeText,
-  readLenientNumber,
   switchModeWorkSetValue,
   TIMER_SWITCH_MODE,
 } from './detail-values';
@@ -57,22 +64,10 @@ import {
 // moved on; the page shows their outcome only while it shows that controller.
 
 export const LOCAL_REREAD_DELAY_MS = 800;
-export const THROTTLED_REREAD_MS = 30_000;
-export const CLOUD_REREAD_DELAYS_MS: readonly number[] = [0, 5000, 10_000, 18_000];
 export const SAVE_PULL_DELAY_MS = 6000;
 export const CHARGE_TAP_MIN_GAP_MS = 280;
 export const CHARGE_TAP_WINDOW_MS = 2500;
 export const CHARGE_TAPS_TO_OPEN = 5;
-
-type SlotFields = readonly [keyof LoadTimerEditorState, keyof LoadTimerEditorState];
-
-/** Hour and minute fields of period 1 on, period 1 off, period 2 on, period 2 off. */
-const LOAD_TIMER_FIELDS: readonly SlotFields[] = [
-  ['t0OnH', 't0OnM'],
-  ['t0OffH', 't0OffM'],
-  ['t1OnH', 't1OnM'],
-  ['t1OffH', 't1OffM'],
-];
 
 /** Drum key of each load-timer and charge-timer field. */
 export const DRUM_FIELDS: Readonly<Record<string, string>> = Object.freeze({
@@ -92,10 +87,6 @@ export const DRUM_FIELDS: Readonly<Record<string, string>> = Object.freeze({
 
 const LOAD_TIMER_DRUMS = Object.keys(DRUM_FIELDS).filter((k) => k.startsWith('t'));
 const CHARGE_TIMER_DRUMS = Object.keys(DRUM_FIELDS).filter((k) => k.startsWith('bc'));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A drum reported a value: it goes into the field of its key; a load-timer drum marks the editor touched. */
 export function onDrumValue(page: DetailPage, drumKey: string, value: number): void {
@@ -138,115 +129,6 @@ export function loadTimerSummary(slots: readonly LoadTimerSlot[]): string {
   let text = translate('loadTimerSummary2');
   times.forEach((t, i) => (text = replaceFirst(text, '{' + i + '}', formatHhmm(t ?? 0))));
   return text;
-}
-
-/** The slots a timer read carries, or a slot list itself. */
-export function slotsOf(result: unknown): LoadTimerSlot[] {
-  const list = Array.isArray(result) ? result : isRecord(result) ? result.slots : null;
-  if (!Array.isArray(list)) return [];
-  return list.map((item) => ({
-    onHhmm: Math.round(readLenientNumber(isRecord(item) ? item.onHhmm : 0)),
-    offHhmm: Math.round(readLenientNumber(isRecord(item) ? item.offHhmm : 0)),
-  }));
-}
-
-function setSlotFields(editor: LoadTimerEditorState, slot: LoadTimerSlot, on: SlotFields, off: SlotFields): void {
-  const e = editor as unknown as Record<string, number>;
-  e[on[0]] = Math.floor(slot.onHhmm / 100);
-  e[on[1]] = slot.onHhmm % 100;
-  e[off[0]] = Math.floor(slot.offHhmm / 100);
-  e[off[1]] = slot.offHhmm % 100;
-}
-
-/** Puts two periods into the editor's fields; an open editor is overwritten only when forced. */
-export function showLoadTimerSlots(page: DetailPage, slots: unknown, force = false): void {
-  if (page.loadTimer.visible && !force) return;
-  const list = slotsOf(slots);
-  if (list.length === 0) return;
-  setSlotFields(page.loadTimer, list[0], LOAD_TIMER_FIELDS[0], LOAD_TIMER_FIELDS[1]);
-  if (list[1]) setSlotFields(page.loadTimer, list[1], LOAD_TIMER_FIELDS[2], LOAD_TIMER_FIELDS[3]);
-}
-
-function nextReadGeneration(page: DetailPage): number {
-  page.rt.timerReadGen += 1;
-  return page.rt.timerReadGen;
-}
-
-function stillNewest(page: DetailPage, view: DetailView, gen: number): boolean {
-  return isCurrent(page, view) && page.rt.timerReadGen === gen;
-}
-
-function readLocalTimer(): Promise<unknown> {
-  return getLocalDeviceHost()
-    .readLocalLoadTimer()
-    .catch(() => null);
-}
-
-function pullServerTimer(sn: string): Promise<LoadTimerSchedule | null> {
-  return loadTimerScheduler.pullFromServer(sn, true).catch(() => null);
-}
-
-/** Refreshes the load-timer fields from the stored schedule and the server, or from the controller. */
-export function loadLoadTimerFields(page: DetailPage): void {
-  const view = viewOf(page);
-  const gen = nextReadGeneration(page);
-  if (isDetailLocal(page)) {
-    void readLocalTimer().then((r) => {
-      if (stillNewest(page, view, gen)) showLoadTimerSlots(page, r);
-    });
-    return;
-  }
-  const stored = loadTimerScheduler.getSchedule(view.sn);
-  if (stored) showLoadTimerSlots(page, stored.slots);
-  void pullServerTimer(view.sn).then((r) => {
-    if (r && stillNewest(page, view, gen)) showLoadTimerSlots(page, r.slots);
-  });
-}
-
-/** After a READ nudge, and after a local save: the controller's (or the server's) timer again. */
-export function rereadLoadTimer(page: DetailPage): void {
-  const s = page.s;
-  if (s.sn === '' || page.loadTimer.visible || s.shownSwitchMode !== TIMER_SWITCH_MODE) return;
-  const view = viewOf(page);
-  const gen = nextReadGeneration(page);
-  if (isDetailLocal(page)) {
-    void readLocalTimer().then((r) => {
-      if (stillNewest(page, view, gen)) showLoadTimerSlots(page, r);
-    });
-    return;
-  }
-  for (const delay of CLOUD_REREAD_DELAYS_MS) {
-    later(page, delay, () => {
-      if (!stillNewest(page, view, gen)) return;
-      void pullServerTimer(view.sn).then((r) => {
-        if (r && stillNewest(page, view, gen)) showLoadTimerSlots(page, r.slots);
-      });
-    });
-  }
-}
-
-export function rereadLoadTimerThrottled(page: DetailPage): void {
-  if (!isDetailLocal(page) || page.s.shownSwitchMode !== TIMER_SWITCH_MODE) return;
-  if (now() - page.rt.lastThrottledReadAt < THROTTLED_REREAD_MS) return;
-  page.rt.lastThrottledReadAt = now();
-  rereadLoadTimer(page);
-}
-
-export function openLoadTimerEditor(page: DetailPage): void {
-  markUserBusy(page);
-  const view = viewOf(page);
-  const gen = nextReadGeneration(page);
-  page.rt.drumsTouched = false;
-  const stored = loadTimerScheduler.getSchedule(view.sn);
-  if (stored) showLoadTimerSlots(page, stored.slots);
-  page.loadTimer.visible = true;
-  const read = isDetailLocal(page) ? readLocalTimer() : pullServerTimer(view.sn).then((r) => r?.slots ?? null);
-  void read.then((r) => {
-    // drums the user has turned are not overwritten
-    if (stillNewest(page, view, gen) && page.loadTimer.visible && !page.rt.drumsTouched) {
-      showLoadTimerSlots(page, r, true);
-    }
-  });
 }
 
 /** Cancel and the mask restore the mode shown before the editor opened. */
@@ -465,32 +347,6 @@ export function onChargeLimitTap(page: DetailPage): void {
 /** Typing in one of the editor's two current fields. */
 export function setChargeCurrentText(page: DetailPage, key: 'bcLimitA' | 'bcDefaultA', text: string): void {
   page.chargeTimer[key] = text;
-}
-
-export function loadChargeTimerFields(page: DetailPage): void {
-  const c = page.chargeTimer;
-  c.revision += 1;
-  const schedule = batChargeTimerScheduler.getSchedule(page.s.sn);
-  if (!schedule) return;
-  if (!schedule.serverSynced && !isDetailLocal(page)) {
-    // a save the server refused is sent again (the pull pushes an unsynced copy)
-    const view = viewOf(page);
-    void batChargeTimerScheduler
-      .pullFromServer(view.sn)
-      .catch(() => null)
-      .then(() => {
-        if (isCurrent(page, view)) c.revision += 1;
-      });
-  }
-  const slot = schedule.slots[0];
-  if (slot) {
-    c.bcOnH = Math.floor(slot.onHhmm / 100);
-    c.bcOnM = slot.onHhmm % 100;
-    c.bcOffH = Math.floor(slot.offHhmm / 100);
-    c.bcOffM = slot.offHhmm % 100;
-  }
-  if (schedule.limitMa > 0) c.bcLimitA = milliToUnitText(schedule.limitMa);
-  if (schedule.defaultLimitMa > 0) c.bcDefaultA = milliToUnitText(schedule.defaultLimitMa);
 }
 
 export function openChargeTimerEditor(page: DetailPage): void {

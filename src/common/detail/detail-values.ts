@@ -1,6 +1,8 @@
 import { formatOneDecimal } from '../cloud/device-status-cache';
 import { toMilliUnits } from '../control/change-confirmation';
 import { batteryStateReading, loadStateReading, solarStateReading } from '../faults/fault-rules';
+import { twoDigits } from '../format/clock';
+import { isRecord, leadingNumberOrZero, strictDecimal } from '../format/readers';
 import { isPlausibleReading, replaceFirst, toText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 
@@ -18,32 +20,24 @@ export const USER_BUSY_MS = 25_000;
 export const DETAIL_LIVE_CACHE_PREFIX = 'detail';
 
 /**
- * A number read leniently: nothing 0, a number itself, a text by its leading
- * decimal number; a value that is not finite or absurd (no reading) 0.
+ * A value in milli-units or W as the page reads it: `leadingNumberOrZero`
+ * (nothing 0, a number itself, a text by its leading decimal number), and a
+ * value that is absurd (no reading) 0 as well.
  */
-export function readLenientNumber(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return isPlausibleReading(value) ? value : 0;
-  if (typeof value === 'boolean') return 0;
-  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(toText(value).trim());
-  if (!m) return 0;
-  const n = Number(m[0]);
+export function readingOrZero(value: unknown): number {
+  const n = leadingNumberOrZero(value);
   return isPlausibleReading(n) ? n : 0;
 }
 
 /** 12 345 (mV or mA) as "12.3": cut, not rounded, after one decimal; never negative. */
 export function milliToUnitText(value: unknown): string {
-  return formatOneDecimal(readLenientNumber(value) / 1000, 1);
-}
-
-function codeText(code: unknown): string {
-  return code === undefined || code === null ? '' : toText(code);
+  return formatOneDecimal(readingOrZero(value) / 1000, 1);
 }
 
 /** The i18n key of a solar or battery code as received; other channels have none. */
 export function detailStateKey(channel: string, code: unknown): string | null {
   // read through the same tables as the device list and the realtime page
-  if (channel === 'PVS') return solarStateReading(codeText(code)).key;
+  if (channel === 'PVS') return solarStateReading(toText(code)).key;
   if (channel === 'BAT') return batteryStateReading(code).key;
   return null;
 }
@@ -51,7 +45,7 @@ export function detailStateKey(channel: string, code: unknown): string | null {
 /** State text of the solar ("PVS") or battery ("BAT") block; another channel shows its code. */
 export function detailStateText(channel: string, code: unknown): string {
   const key = detailStateKey(channel, code);
-  return key === null ? codeText(code) : translate(key);
+  return key === null ? toText(code) : translate(key);
 }
 
 export function detailLoadStateKey(code: unknown): string {
@@ -62,17 +56,13 @@ export function detailLoadStateText(code: unknown): string {
   return translate(detailLoadStateKey(code));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function firstMilliField(record: unknown, names: readonly string[]): number {
   if (!isRecord(record)) return 0;
   for (const name of names) {
     const v = record[name];
     if (v === undefined || v === null) continue;
     if (toText(v).trim() === '') return 0;
-    const n = readLenientNumber(v);
+    const n = readingOrZero(v);
     return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
   }
   return 0;
@@ -94,11 +84,11 @@ export function loadOverCurrentMaOf(record: unknown): number {
 // ---- measured values ----
 
 /** The measured values, which are also the calibration fields. */
-export type LiveField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
-export type ConfirmedLiveField =
+export type MeasuredField = 'pvsV' | 'pvsA' | 'batV' | 'batA' | 'lodA';
+export type ConfirmedMeasuredField =
   'confirmedPvsV' | 'confirmedPvsA' | 'confirmedBatV' | 'confirmedBatA' | 'confirmedLodA';
 
-export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Object.freeze({
+export const MEASURED_FIELDS: Readonly<Record<MeasuredField, ConfirmedMeasuredField>> = Object.freeze({
   pvsV: 'confirmedPvsV',
   pvsA: 'confirmedPvsA',
   batV: 'confirmedBatV',
@@ -109,13 +99,13 @@ export const LIVE_FIELDS: Readonly<Record<LiveField, ConfirmedLiveField>> = Obje
 // ---- battery limits ----
 
 export type LimitKey = 'A' | 'LV' | 'RV' | '1_50';
-export type LimitField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitFloat';
+export type LimitEditField = 'limitUpper' | 'limitLower' | 'limitRecovery' | 'limitFloat';
 export type ConfirmedLimitField = 'confirmedUpper' | 'confirmedLower' | 'confirmedRecovery' | 'confirmedFloat';
 export type LimitInfoField = 'Value_3' | 'Value_1' | 'Value_2' | 'FloatVoltage';
 
 export interface LimitSetting {
   key: LimitKey;
-  field: LimitField;
+  field: LimitEditField;
   confirmed: ConfirmedLimitField;
   infoField: LimitInfoField;
   /** i18n key of its label. */
@@ -141,15 +131,15 @@ export const LIMIT_SETTINGS: Readonly<Record<LimitKey, LimitSetting>> = Object.f
   },
 });
 
-export function isLimitKey(key: unknown): key is LimitKey {
-  return typeof key === 'string' && Object.hasOwn(LIMIT_SETTINGS, key);
-}
-
-/** Volts of a limit text ("," ignored): the whole text a decimal above 0; null otherwise. */
+/** Volts of a limit text ("," ignored, a trailing "V" allowed): the rest a decimal above 0; null otherwise. */
 export function parseLimitVolts(text: unknown): number | null {
-  const cleaned = toText(text).split(',').join('').trim().replace(/\s*[Vv]$/, '');
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
-  const v = Number(cleaned);
+  const v = strictDecimal(
+    toText(text)
+      .split(',')
+      .join('')
+      .trim()
+      .replace(/\s*[Vv]$/, ''),
+  );
   return Number.isFinite(v) && v > 0 ? v : null;
 }
 
@@ -225,7 +215,7 @@ export const LOAD_SWITCH_MODES: readonly ModeOption[] = Object.freeze([
 
 /** The picker index of a code; a code that is not listed shows the first item. */
 export function modeIndexOf(options: readonly ModeOption[], code: unknown): number {
-  const i = options.findIndex((o) => o.code === codeText(code));
+  const i = options.findIndex((o) => o.code === toText(code));
   return i < 0 ? 0 : i;
 }
 
@@ -273,10 +263,6 @@ export function dialogLines(text: string): string[] {
     .map((l) => l.trim())
     .filter((l) => l !== '');
   return lines.length === 0 && text !== '' ? [text] : lines;
-}
-
-function twoDigits(n: number): string {
-  return (n < 10 ? '0' : '') + String(n);
 }
 
 /** HHMM as "HH:MM". */

@@ -15,7 +15,7 @@ import {
   swallowBackFor,
 } from '../gestures/back-guard';
 import { releaseGlobalGestureCooldown } from '../gestures/gestures';
-import { isDevicesTopZone } from '../gestures/layout-metrics';
+import { DEFAULT_STATUS_BAR_PX, isDevicesTopZone } from '../gestures/layout-metrics';
 import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import { getLanguage, onLanguageChanged } from '../i18n/i18n';
 import { createLogger } from '../log';
@@ -37,7 +37,6 @@ export const ARRIVAL_BACK_GUARD_MS = 2000;
 export const READY_TICKER_MEASURE_MS = 120;
 export const READY_REDRAW_MS = 60;
 export const LANGUAGE_MEASURE_MS = 60;
-export const DEFAULT_STATUS_BAR_PX = 24;
 
 export interface DevicesPageState {
   pageVisible: boolean;

@@ -3,6 +3,7 @@ import { platform, type TimerId } from '../../platform';
 import { ingestDeviceList } from '../cloud/device-status-cache';
 import { fetchDeviceList, type DeviceListEntry } from '../cloud/session';
 import { requestReadFromOnlineDevices } from '../control/command-channel';
+import { SPINNER_STEP_DEG, SPINNER_STEP_MS } from '../gestures/pull-refresh';
 import { showErrorToast } from '../i18n/messages';
 import { createLoadSequence } from '../load-sequence';
 import { deviceListSnapshot, toRowEntry } from './row-names';
@@ -15,8 +16,6 @@ import { deviceListSnapshot, toRowEntry } from './row-names';
 export const LIST_RELOAD_INTERVAL_MS = 1_800_000;
 export const SHOW_RELOAD_MIN_GAP_MS = 1500;
 export const SPINNER_MIN_MS = 450;
-export const SPINNER_STEP_MS = 60;
-export const SPINNER_STEP_DEG = 36;
 export const PULL_RESET_MS = 50;
 
 export interface DeviceListLoaderState {

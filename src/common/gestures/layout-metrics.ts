@@ -21,6 +21,8 @@ export interface RealtimeLayout {
   deviceStage: number;
 }
 
+/** The status-bar height a page assumes when the window reports none (or 0 or less). */
+export const DEFAULT_STATUS_BAR_PX = 24;
 export const REFERENCE_WINDOW_WIDTH = 375;
 export const REFERENCE_WINDOW_HEIGHT = 740;
 export const LAYOUT_SCALE_MIN = 0.84;

@@ -30,6 +30,10 @@ export const pullRefreshDefaults: Readonly<PullRefreshConfig> = Object.freeze({
   OFFSET_RELEASE_TRANSITION: 'transform 0.24s cubic-bezier(0.33, 1, 0.68, 1)',
 });
 
+/** The refreshing spinner turns this far every SPINNER_STEP_MS, the same on every page that refreshes. */
+export const SPINNER_STEP_DEG = 36;
+export const SPINNER_STEP_MS = 60;
+
 /** Past the damped range the content barely follows the finger, so it never runs away. */
 const OVERPULL_RATE = 0.18;
 const HOLD_SHARE_OF_MAX = 0.58;

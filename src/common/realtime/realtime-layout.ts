@@ -1,5 +1,11 @@
 import { finiteOr } from '../format/readers';
-import { chartTabBarHeight, computeRealtimeLayout, layoutScaleFor, statusBlockMax } from '../gestures/layout-metrics';
+import {
+  chartTabBarHeight,
+  computeRealtimeLayout,
+  DEFAULT_STATUS_BAR_PX,
+  layoutScaleFor,
+  statusBlockMax,
+} from '../gestures/layout-metrics';
 import { isLongGenerationText } from './live-values';
 
 // How the realtime page shares the window's height between its chart and its
@@ -32,7 +38,6 @@ export interface RealtimePageLayout {
   bottomReserve: number;
 }
 
-export const DEFAULT_STATUS_BAR_PX = 24;
 export const MIN_CHART_PX = 120;
 
 /** The status-bar height: the window's (24 when missing or not positive), at least the top inset. */

@@ -42,6 +42,7 @@ import {
 import { isLocalConnectMode, setConnectMode } from '../cloud/connect-mode';
 import { cancelLocalIo, isActiveLocalDevice, leaveLocalDevice, unbindDeviceNetwork } from '../local/local-device-host';
 import { createLogger } from '../log';
+import { LOCAL_EXIT_GUARD_MS } from './page-pair';
 import { startSwitchCooldown, switchCooldownOver, resetSwitchCooldown } from './page-switch-cooldown';
 import { createRealtimeSwipe, type RealtimeSwipeHandler } from './realtime-swipe';
 import { chartTopOf, type RealtimePageLayout } from './realtime-layout';
@@ -55,7 +56,6 @@ const log = createLogger('common/realtime/realtime-nav.ts');
 
 export const LEAVE_LOCK_MS = 800;
 export const BACK_FALLBACK_MS = 600;
-export const LOCAL_EXIT_GUARD_MS = 1200;
 export const LOCAL_EXIT_SWALLOW_MS = 400;
 export const CANCEL_SURVIVES_SWITCH_MS = 1000;
 

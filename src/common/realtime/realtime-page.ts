@@ -46,6 +46,7 @@ import {
   type RealtimeLiveValues,
 } from './live-values';
 import { claimLocalPage, reassertLocalPage, releaseLocalPage, type LocalPageClaim } from './local-pages';
+import { CHIP_SCROLL_DELAY_MS } from './page-pair';
 import { createRealtimeChart } from './realtime-chart';
 import { computeRealtimePageLayout, type RealtimePageLayout } from './realtime-layout';
 import { createRealtimeLoadMenu } from './realtime-load-menu';
@@ -61,7 +62,6 @@ import { createRealtimePull } from './realtime-pull';
 const log = createLogger('common/realtime/realtime-page.ts');
 
 export const FAULT_CHECK_MS = 15_000;
-export const CHIP_SCROLL_DELAY_MS = 30;
 
 export type RealtimeQuery = Record<string, string | undefined>;
 

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { leadingNumberOrZero } from '../format/readers';
 import { readEventPoint, type GestureEvent } from '../gestures/gestures';
-import { pullArrowDegrees, pullOffsetFor, pullRefreshDefaults, refreshHoldOffset } from '../gestures/pull-refresh';
+import {
+  pullArrowDegrees,
+  pullOffsetFor,
+  pullRefreshDefaults,
+  refreshHoldOffset,
+  SPINNER_STEP_DEG,
+  SPINNER_STEP_MS,
+} from '../gestures/pull-refresh';
 import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
 
@@ -25,8 +32,6 @@ export interface ChartPullPayload {
   phase?: unknown;
 }
 
-export const SPINNER_STEP_DEG = 36;
-export const SPINNER_TICK_MS = 60;
 export const END_DISPLAY_DELAY_MS = 50;
 
 const cfg = pullRefreshDefaults;
@@ -155,7 +160,7 @@ export function createRealtimePull(host: RealtimePullHost) {
     stopSpinner();
     spinnerTimer = timers().setInterval(() => {
       state.spinnerAngle = (state.spinnerAngle + SPINNER_STEP_DEG) % 360;
-    }, SPINNER_TICK_MS);
+    }, SPINNER_STEP_MS);
     if (state.sequenceRunning) {
       endDisplay();
       return;
