@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_SERIALS } from '../sim/index';
 import { GHOST_EARLY_MS } from '../src/common/faults/prefs-sheet-controller';
 import { launchApp, shutdown, signInAsDemo, toastText, waitForStill, type AppSession, type SimHandle } from './harness';
-import { CONSENT, startNoonSimulator } from './devices-steps';
+import { CONSENT, startDemoSimulator } from './devices-steps';
 
 const SHOTS = '/tmp/shots-faults';
 const SN = DEMO_SERIALS.roofEast;
@@ -46,7 +46,7 @@ let sim: SimHandle;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  sim = await startNoonSimulator();
+  sim = await startDemoSimulator();
 });
 afterAll(async () => {
   await shutdown();

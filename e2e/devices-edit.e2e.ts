@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_POOL, DEMO_SERIALS } from '../sim/index';
 import { launchApp, shutdown, signInAsDemo, toastText, waitForStill, type SimHandle } from './harness';
-import { CONSENT, requestsTo, startNoonSimulator } from './devices-steps';
+import { CONSENT, requestsTo, startDemoSimulator } from './devices-steps';
 import { touchGesture } from './touch';
 
 const SHOTS = '/tmp/shots-devices';
@@ -18,7 +18,7 @@ let sim: SimHandle;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  sim = await startNoonSimulator();
+  sim = await startDemoSimulator();
 });
 afterAll(async () => {
   await shutdown();

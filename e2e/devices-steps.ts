@@ -1,18 +1,15 @@
-// Steps the device list journeys share: a simulator whose day stands at
-// noon (so the demo controllers generate whatever the hour of the test run),
-// hiding or showing the app, and the requests it sent.
+// Steps the device list journeys share: a demo simulator of their own (its sun
+// stands in the late morning whatever the hour, see the harness), hiding or
+// showing the app, and the requests it sent.
 import { startSimulator } from '../sim/index';
 import type { AppSession, SimHandle } from './harness';
 
 export const CONSENT = { PRIVACY_POLICY_AGREED_V1: '1' };
 export const DEVICES_ROUTE = 'pages/devices/devices';
 
-/** The demo simulator with a clock that runs from today's local noon. */
-export function startNoonSimulator(): Promise<SimHandle> {
-  const noon = new Date();
-  noon.setHours(12, 0, 0, 0);
-  const offset = noon.getTime() - Date.now();
-  return startSimulator({ demo: true, now: () => Date.now() + offset });
+/** A demo simulator that several journeys of a file share. */
+export function startDemoSimulator(): Promise<SimHandle> {
+  return startSimulator({ demo: true });
 }
 
 export async function setVisibility(app: AppSession, state: 'hidden' | 'visible'): Promise<void> {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
 import { SHOW_RELOAD_MIN_GAP_MS } from '../src/common/devices/list-loader';
 import { launchApp, shutdown, signInAsDemo, waitForStill, type SimHandle } from './harness';
-import { CONSENT, requestsTo, setVisibility, startNoonSimulator } from './devices-steps';
+import { CONSENT, requestsTo, setVisibility, startDemoSimulator } from './devices-steps';
 import { touchGesture } from './touch';
 
 const SHOTS = '/tmp/shots-devices';
@@ -45,7 +45,7 @@ let sim: SimHandle;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  sim = await startNoonSimulator();
+  sim = await startDemoSimulator();
 });
 afterAll(async () => {
   await shutdown();
