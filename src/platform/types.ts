@@ -95,14 +95,41 @@ export class StorageWriteError extends Error {
   }
 }
 
-/** Synchronous key-value storage that gives values back with the type they were stored with. */
+/** Raised by `KeyValueStorage.get` when storage cannot be read at all. */
+export class StorageReadError extends Error {
+  constructor(
+    message: string,
+    readonly key: string,
+  ) {
+    super(message);
+    this.name = 'StorageReadError';
+  }
+}
+
+/**
+ * What a read found: the stored value (`undefined` for a missing key), or
+ * that storage could not be read, which callers may treat otherwise.
+ */
+export type StorageRead = { ok: true; value: unknown } | { ok: false };
+
+/**
+ * Synchronous key-value storage that gives values back with the type they
+ * were stored with. `read`, `write`, `remove` and `keys` never throw: their
+ * result says what happened. `get` and `set` are the same calls in a
+ * throwing form, for code that handles a failure in a catch of its own.
+ */
 export interface KeyValueStorage {
-  /** `undefined` when the key is missing or unreadable. */
+  read(key: string): StorageRead;
+  /** False when the value was not written (quota, private mode…). */
+  write(key: string, value: StoredValue): boolean;
+  /** False when the key could not be removed. */
+  remove(key: string): boolean;
+  /** The stored keys; none when storage cannot be read. */
+  keys(): string[];
+  /** `undefined` when the key is missing; throws `StorageReadError` when storage cannot be read. */
   get(key: string): unknown;
   /** Throws `StorageWriteError` when the value could not be written. */
   set(key: string, value: StoredValue): void;
-  remove(key: string): void;
-  keys(): string[];
 }
 
 /** Credential store: encrypted at rest, read synchronously from memory. */
