@@ -63,7 +63,7 @@ function fieldsOf(value: unknown): Record<string, unknown> {
 }
 
 /** Writes the session and its save time; false when storage refused either. */
-function writeSession(uid: number, session: string, tel: string): boolean {
+export function writeSession(uid: number, session: string, tel: string): boolean {
   const storage = platform().storage;
   return (
     storage.write(SESSION_KEY, JSON.stringify({ Uid: uid, Session: session, Tel: tel })) &&
@@ -76,8 +76,8 @@ export function saveSession(uid: number, session: string, tel: string): void {
   if (!writeSession(uid, session, tel)) throw new StorageWriteError('session not saved', SESSION_KEY);
 }
 
-/** Removes the three keys, each tried; false when one of them stays. */
-function removeSessionKeys(): boolean {
+/** Removes the session, its save time and the server session id, each tried; false when one of them stays. */
+export function removeSessionKeys(): boolean {
   const storage = platform().storage;
   return [SESSION_KEY, SESSION_TS_KEY, SESSION_ID_KEY].map((key) => storage.remove(key)).every(Boolean);
 }
