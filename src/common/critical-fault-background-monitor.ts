@@ -284,11 +284,9 @@ export function startCriticalFaultMonitor(pollNow = true): void {
 
 function askPermissions(text: MonitorNotificationText): void {
   if (hasMonitorPlugin() && !monitorPlugin.hasNotificationPermission()) {
-    void monitorPlugin
-      .requestNotificationPermission()
-      .then((granted) => {
-        if (granted) startMonitorNotification(text);
-      });
+    void monitorPlugin.requestNotificationPermission().then((granted) => {
+      if (granted) startMonitorNotification(text);
+    });
   }
   const overlayGranted = hasMonitorPlugin() && monitorPlugin.hasOverlayPermission();
   if (!overlayGranted) {
@@ -328,7 +326,9 @@ export function setFaultMonitorBackground(background: boolean): void {
   syncMonitorAuth();
   if (hasValidSession()) startNativeBackgroundPoll();
   if (!hasMonitorPlugin() || !monitorPlugin.isPollServiceRegistered()) {
-    log.error('[fault] FaultPollService 未登记（后台轮询服务不可用）：请用含 mppt-fault-monitor 插件的原生包重新打包并安装');
+    log.error(
+      '[fault] FaultPollService 未登记（后台轮询服务不可用）：请用含 mppt-fault-monitor 插件的原生包重新打包并安装',
+    );
   }
 }
 
