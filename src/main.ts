@@ -16,13 +16,10 @@ import './styles.css';
 
 const MOUNT_POINT = '#app';
 
+/** Unreadable storage holds no session. */
 function hasStoredSession(): boolean {
-  try {
-    const v = platform().storage.get(SESSION_KEY);
-    return v !== undefined && v !== null && v !== '';
-  } catch {
-    return false;
-  }
+  const r = platform().storage.read(SESSION_KEY);
+  return r.ok && r.value !== undefined && r.value !== null && r.value !== '';
 }
 
 // The page's chunk is asked for at once; with a first frame on screen the

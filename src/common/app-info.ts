@@ -21,6 +21,7 @@ export function currentAppVersion(): string {
     const text = String(raw).replace('v', '').replace('V', '').trim();
     return text || BUILT_IN_APP_VERSION;
   } catch {
+    // a platform that cannot tell: the built-in version is the app's own
     return BUILT_IN_APP_VERSION;
   }
 }

@@ -67,7 +67,8 @@ export function appLaunch(): void {
     primeWarnAudio();
   });
   guarded(() => installFaultMonitorPlugin(new NativeFaultMonitorPlugin()));
-  guarded(() => platform().storage.remove(UPDATE_CHANNEL_KEY));
+  // a removal storage refuses is dropped: nothing reads the key
+  platform().storage.remove(UPDATE_CHANNEL_KEY);
   guarded(() => {
     loadTimerScheduler.start();
     batChargeTimerScheduler.start();
@@ -103,7 +104,7 @@ export function appLastPageBackPress(): void {
   log.log('App LastPageBackPress');
   const timers = platform().timers;
   if (firstExitPressAt === 0) {
-    guarded(() => platform().ui.showToast({ title: translate('pressAgainToExit'), icon: 'none', position: 'bottom' }));
+    platform().ui.showToast({ title: translate('pressAgainToExit'), icon: 'none', position: 'bottom' });
     firstExitPressAt = timers.now();
     // each arming has its own reset, never cancelled
     timers.setTimeout(() => {

@@ -3,7 +3,10 @@
 // direct mode). When storage refuses a write, the choice is kept in memory so
 // that it takes effect for the rest of this run, and the user is told once
 // per run that it will not survive a restart.
-import { platform, type KeyValueStorage, type StoredValue } from '../platform';
+import { hasPlatform, platform, type KeyValueStorage, type StorageRead, type StoredValue } from '../platform';
+import { createLogger } from './log';
+
+const log = createLogger('common/choice-store.ts');
 
 /** A choice that storage did not take: its value, or its removal. */
 type KeptChoice = { removed: false; value: StoredValue } | { removed: true };
@@ -29,27 +32,20 @@ function runOf(storage: KeyValueStorage): RunState {
 }
 
 function currentStorage(): KeyValueStorage | null {
-  try {
-    return platform().storage;
-  } catch {
-    return null;
-  }
+  return hasPlatform() ? platform().storage : null;
 }
 
 function tellOnce(run: RunState): void {
+  if (!run.refused) log.log('[storage] a choice was refused; kept for this run');
   run.refused = true;
   if (run.noticeGiven || !notice) return;
   run.noticeGiven = true;
-  try {
-    notice();
-  } catch {
-    // the choice holds all the same
-  }
+  notice();
 }
 
 /**
- * How the user is told (installed at launch). A write refused before that is
- * told at installation.
+ * How the user is told (installed at launch; it must not throw). A write
+ * refused before that is told at installation.
  */
 export function setChoiceNotKeptNotice(show: (() => void) | null): void {
   notice = show;
@@ -63,15 +59,13 @@ export function writeChoice(key: string, value: StoredValue): boolean {
   const storage = currentStorage();
   if (!storage) return false;
   const run = runOf(storage);
-  try {
-    storage.set(key, value);
+  if (storage.write(key, value)) {
     run.kept.delete(key);
     return true;
-  } catch {
-    run.kept.set(key, { removed: false, value });
-    tellOnce(run);
-    return false;
   }
+  run.kept.set(key, { removed: false, value });
+  tellOnce(run);
+  return false;
 }
 
 /** Removes a choice; when storage refuses, it counts as removed for this run. */
@@ -79,26 +73,30 @@ export function removeChoice(key: string): boolean {
   const storage = currentStorage();
   if (!storage) return false;
   const run = runOf(storage);
-  try {
-    storage.remove(key);
+  if (storage.remove(key)) {
     run.kept.delete(key);
     return true;
-  } catch {
-    run.kept.set(key, { removed: true });
-    tellOnce(run);
-    return false;
   }
+  run.kept.set(key, { removed: true });
+  tellOnce(run);
+  return false;
 }
 
 /**
  * The stored value of a choice, or the one this run kept when storage
- * refused it. Throws as storage does when it cannot be read.
+ * refused it; `ok: false` when storage cannot be read and nothing was kept.
  */
-export function readChoice(key: string): unknown {
+export function readChoiceResult(key: string): StorageRead {
   const storage = platform().storage;
   const kept = runs.get(storage)?.kept.get(key);
-  if (kept) return kept.removed ? undefined : structuredClone(kept.value);
-  return storage.get(key);
+  if (kept) return { ok: true, value: kept.removed ? undefined : structuredClone(kept.value) };
+  return storage.read(key);
+}
+
+/** As `readChoiceResult`, with an unreadable storage giving what a missing choice gives. */
+export function readChoice(key: string): unknown {
+  const r = readChoiceResult(key);
+  return r.ok ? r.value : undefined;
 }
 
 /** Only for tests: no notice installed. */

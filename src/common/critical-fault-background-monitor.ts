@@ -3,6 +3,7 @@ import { API_BASE_URL, SESSION_ID_STORAGE_KEY } from './cloud/request';
 import { hasValidSession, loadSession } from './cloud/session';
 import { isRecord, leadingNumber } from './format/readers';
 import { FAULT_ROSTER_KEY } from './storage-keys';
+import { storedJson, storedText, storeValue } from './storage';
 import {
   applyAlarmChoice,
   applyAlertChoice,
@@ -101,14 +102,6 @@ function now(): number {
   return platform().timers.now();
 }
 
-function guard(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // a failing step of the monitor never stops the app
-  }
-}
-
 export function isFaultMonitorRunning(): boolean {
   return faultMonitorTimerId !== -1;
 }
@@ -173,21 +166,16 @@ function forgetRoster(): void {
 export function restoreRosterOnce(): void {
   if (rosterRestored) return;
   rosterRestored = true;
-  try {
-    const session = loadSession();
-    if (!session) return;
-    const raw = platform().storage.get(FAULT_ROSTER_KEY);
-    if (raw === undefined || raw === null || raw === '') return;
-    const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-    if (!isRecord(parsed)) return;
-    if (Number(parsed.uid) !== session.Uid || !Array.isArray(parsed.devices)) return;
-    const roster = buildRoster(parsed.devices);
-    faultRoster = roster;
-    faultRosterSignature = rosterSignature(session.Uid, roster);
-    rosterUid = session.Uid;
-  } catch {
-    // an unreadable roster waits for the next device list
-  }
+  const session = loadSession();
+  if (!session) return;
+  // a missing, unreadable or malformed roster waits for the next device list
+  const parsed = storedJson(FAULT_ROSTER_KEY);
+  if (!isRecord(parsed)) return;
+  if (Number(parsed.uid) !== session.Uid || !Array.isArray(parsed.devices)) return;
+  const roster = buildRoster(parsed.devices);
+  faultRoster = roster;
+  faultRosterSignature = rosterSignature(session.Uid, roster);
+  rosterUid = session.Uid;
 }
 
 /**
@@ -208,11 +196,8 @@ export function updateFaultRoster(list: readonly unknown[] | null | undefined, p
     faultRosterSignature = signature;
     rosterRestored = true;
     rosterUid = session.Uid;
-    try {
-      platform().storage.set(FAULT_ROSTER_KEY, JSON.stringify({ uid: session.Uid, at: now(), devices: roster }));
-    } catch {
-      // the roster in memory still serves this run
-    }
+    // a refused write is dropped: the roster in memory still serves this run
+    storeValue(FAULT_ROSTER_KEY, JSON.stringify({ uid: session.Uid, at: now(), devices: roster }));
   }
   if (roster.length === 0 || !hasValidSession()) return;
   if (!isFaultMonitorRunning()) startCriticalFaultMonitor(pollNow);
@@ -250,42 +235,24 @@ export function buildMonitorAlertState(
 
 // ---- auth sync ----
 
+// Nothing below throws: storage reads give their defaults, and the plugin
+// bridge answers a failing call as the missing plugin would.
+
 function pushAuth(uid: string, session: string, cookie: string): void {
-  let ignored = '';
-  let muted = '';
-  guard(() => {
-    ignored = ignoredSns().join(',');
-  });
-  guard(() => {
-    const list = mutedSns();
-    const t = now();
-    for (const s of activeAlarmSnoozes()) if (s.until > t && !list.includes(s.sn)) list.push(s.sn);
-    muted = list.join(',');
-  });
-  guard(() => {
-    syncMonitorLanguage(getLanguage());
-  });
-  guard(() => {
-    monitorPlugin.syncAuth(API_BASE_URL(), cookie, uid, session, ignored, muted);
-  });
+  const ignored = ignoredSns().join(',');
+  const mutedList = mutedSns();
+  const t = now();
+  for (const s of activeAlarmSnoozes()) if (s.until > t && !mutedList.includes(s.sn)) mutedList.push(s.sn);
+  syncMonitorLanguage(getLanguage());
+  monitorPlugin.syncAuth(API_BASE_URL(), cookie, uid, session, ignored, mutedList.join(','));
 }
 
 /** Hands the session and the alert preferences to the plugin's background poll. */
 export function syncMonitorAuth(): void {
   if (!hasMonitorPlugin() || !hasValidSession()) return;
-  let cookie = '';
-  let uid = '';
-  let session = '';
-  guard(() => {
-    const raw = platform().storage.get(SESSION_ID_STORAGE_KEY);
-    cookie = raw === undefined || raw === null ? '' : toText(raw);
-  });
-  guard(() => {
-    const s = loadSession();
-    uid = s ? toText(s.Uid) : '';
-    session = s ? s.Session : '';
-  });
-  pushAuth(uid, session, cookie);
+  const cookie = storedText(SESSION_ID_STORAGE_KEY);
+  const s = loadSession();
+  pushAuth(s ? toText(s.Uid) : '', s ? s.Session : '', cookie);
 }
 
 // ---- start, stop, poll ----
@@ -299,22 +266,16 @@ export function startCriticalFaultMonitor(pollNow = true): void {
     stopCriticalFaultMonitor();
     return;
   }
-  guard(restoreRosterOnce);
-  guard(() => {
-    syncMonitorLanguage();
-  });
-  guard(syncMonitorAuth);
+  restoreRosterOnce();
+  syncMonitorLanguage();
+  syncMonitorAuth();
   const text = monitorText();
-  guard(() => {
-    startMonitorNotification(text);
-  });
+  startMonitorNotification(text);
   if (!notificationPermissionAsked) {
     notificationPermissionAsked = true;
-    guard(() => askPermissions(text));
+    askPermissions(text);
   }
-  guard(() => {
-    startNativeBackgroundPoll();
-  });
+  startNativeBackgroundPoll();
   if (pollNow) void pollCriticalFaults();
   if (!isFaultMonitorRunning()) {
     faultMonitorTimerId = platform().timers.setInterval(() => void pollCriticalFaults(), FAULT_POLL_INTERVAL_MS);
@@ -323,34 +284,27 @@ export function startCriticalFaultMonitor(pollNow = true): void {
 
 function askPermissions(text: MonitorNotificationText): void {
   if (hasMonitorPlugin() && !monitorPlugin.hasNotificationPermission()) {
-    void monitorPlugin
-      .requestNotificationPermission()
-      .then((granted) => {
-        if (granted) startMonitorNotification(text);
-      })
-      .catch(() => undefined);
+    void monitorPlugin.requestNotificationPermission().then((granted) => {
+      if (granted) startMonitorNotification(text);
+    });
   }
   const overlayGranted = hasMonitorPlugin() && monitorPlugin.hasOverlayPermission();
   if (!overlayGranted) {
     platform().timers.setTimeout(() => {
-      guard(() => {
-        if (hasMonitorPlugin()) monitorPlugin.requestOverlayPermission();
-      });
+      if (hasMonitorPlugin()) monitorPlugin.requestOverlayPermission();
     }, OVERLAY_PERMISSION_DELAY_MS);
   }
 }
 
 export function stopCriticalFaultMonitor(): void {
-  guard(() => platform().timers.clearInterval(faultMonitorTimerId));
+  platform().timers.clearInterval(faultMonitorTimerId);
   faultMonitorTimerId = -1;
   generation++;
   inFlightGeneration = null;
   lastPollFaults = new Map();
   snapshot = emptySnapshot();
-  guard(() => {
-    if (hasMonitorPlugin()) monitorPlugin.stopBackgroundPoll();
-  });
-  guard(stopMonitorNotification);
+  if (hasMonitorPlugin()) monitorPlugin.stopBackgroundPoll();
+  stopMonitorNotification();
 }
 
 /**
@@ -369,17 +323,13 @@ export function setFaultMonitorBackground(background: boolean): void {
     if (hasValidSession()) startCriticalFaultMonitor(true);
     return;
   }
-  guard(syncMonitorAuth);
-  guard(() => {
-    if (hasValidSession()) startNativeBackgroundPoll();
-  });
-  guard(() => {
-    if (!hasMonitorPlugin() || !monitorPlugin.isPollServiceRegistered()) {
-      log.error(
-        '[fault] FaultPollService 未登记（后台轮询服务不可用）：请用含 mppt-fault-monitor 插件的原生包重新打包并安装',
-      );
-    }
-  });
+  syncMonitorAuth();
+  if (hasValidSession()) startNativeBackgroundPoll();
+  if (!hasMonitorPlugin() || !monitorPlugin.isPollServiceRegistered()) {
+    log.error(
+      '[fault] FaultPollService 未登记（后台轮询服务不可用）：请用含 mppt-fault-monitor 插件的原生包重新打包并安装',
+    );
+  }
 }
 
 export async function pollCriticalFaults(): Promise<FaultMonitorSnapshot | null> {
@@ -422,7 +372,9 @@ export async function pollCriticalFaults(): Promise<FaultMonitorSnapshot | null>
     const at = now();
     snapshot = { devices: roster, faults, at };
     return { devices: roster, faultCache: faults, polledAt: at, monitorRunning: isFaultMonitorRunning() };
-  } catch {
+  } catch (e) {
+    // a failing poll completes with none; the next tick polls again
+    log.log('[fault] poll failed: ' + toText(e));
     return null;
   } finally {
     if (inFlightGeneration === gen) inFlightGeneration = null;
@@ -496,26 +448,24 @@ export function showAlertActionMenu(
       },
     );
   }
-  let shown: Promise<{ tapIndex: number }>;
-  try {
-    shown = platform().ui.showActionSheet({
+  void platform()
+    .ui.showActionSheet({
       title: translate(alarmOnly ? 'criticalFaultSectionAlarm' : 'criticalFaultMenuTitle'),
       itemList: entries.map((e) => e.label),
-    });
-  } catch {
-    return;
-  }
-  void Promise.resolve(shown)
-    .then((r) => {
-      const picked = entries[r?.tapIndex ?? -1];
-      if (picked) picked.pick();
     })
-    .catch(() => undefined);
+    .then(
+      (r) => {
+        const picked = entries[r?.tapIndex ?? -1];
+        if (picked) picked.pick();
+      },
+      // a sheet that cannot be shown picks nothing
+      () => undefined,
+    );
 }
 
 /** The state of a fresh run (tests). */
 export function resetCriticalFaultMonitorForTest(): void {
-  guard(() => platform().timers.clearInterval(faultMonitorTimerId));
+  platform().timers.clearInterval(faultMonitorTimerId);
   forgetRoster();
   faultMonitorTimerId = -1;
   monitorInBackground = false;

@@ -5,6 +5,7 @@ import {
   type PrefsSheetInstance,
 } from './faults/prefs-sheet-controller';
 import { createLogger } from './log';
+import { topPageRoute } from './portrait-nav';
 
 // The app-wide registry of alert preference sheets (one per page that embeds
 // one), so the opener finds the sheet of the page in front.
@@ -27,13 +28,7 @@ function now(): number {
 
 /** The route of the top page, "" when there is none or it cannot be read. */
 export function currentTopRoute(): string {
-  try {
-    const pages = platform().pages.getCurrentPages();
-    const top = pages[pages.length - 1];
-    return top && typeof top.route === 'string' ? top.route : '';
-  } catch {
-    return '';
-  }
+  return topPageRoute();
 }
 
 /** Adds a mounted sheet (once) and answers the number of entries. */

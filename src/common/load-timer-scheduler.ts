@@ -462,6 +462,7 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
     try {
       reply = await postApi(LOAD_TIMER_GET_PATH, { SN: key });
     } catch {
+      // the server is not reached: the stored schedule serves
       return readLoadTimerSchedule(key);
     }
     const local = readLoadTimerSchedule(key);
@@ -582,12 +583,8 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
     const key = loadTimerTaskKey(ev.sn, ev.slotIndex, ev.kind, ev.hhmm);
     try {
       if (ev.command === 'LOAD_ON') {
-        let allowed = false;
-        try {
-          allowed = await checkUvBeforeLoadOn(ev.sn);
-        } catch {
-          allowed = false;
-        }
+        // never rejects: a read that fails leaves what is cached to decide
+        const allowed = await checkUvBeforeLoadOn(ev.sn);
         if (!allowed) {
           // marked already: not tried again today
           removeTask(key);
@@ -597,6 +594,7 @@ export function createLoadTimerScheduler(): LoadTimerScheduler {
       try {
         await sendDeviceCommand(defaultSuperPassword(), ev.sn, ev.command, 0, SILENT_COMMAND_OPTIONS);
       } catch {
+        // not sent: unmarked and queued for a retry
         unmarkFired(LOAD_TIMER_LAST_FIRE_PREFIX, ev.sn, markName(ev), today);
         if (retry) keepTask(retry);
         else queueTask(ev, today);

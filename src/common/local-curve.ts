@@ -1,11 +1,11 @@
 import type { LabelFn } from './charts/periods';
 import { leadingNumberOrZero } from './format/readers';
 import { toText } from './format/value-format';
-import { commandPath, READ_PATH, softApGet, TELEMETRY_PATH } from './local/hotspot-link';
+import { commandPath, READ_PATH, softApAsk, softApGet, TELEMETRY_PATH } from './local/hotspot-link';
 import {
+  bindDeviceNetwork,
   clearCurveLoadBusy,
   currentLocalIoSerial,
-  getLocalDeviceHost,
   isLocalIoCancelled,
   markCurveLoadBusy,
 } from './local/local-device-host';
@@ -101,11 +101,7 @@ export function sameNumberArrays(
 }
 
 function bind(): void {
-  try {
-    getLocalDeviceHost().bindSoftApNetwork();
-  } catch {
-    // binding is best effort
-  }
+  bindDeviceNetwork();
 }
 
 function cmdTimeout(ms: unknown): number {
@@ -114,11 +110,8 @@ function cmdTimeout(ms: unknown): number {
 
 async function sendCurveCommand(command: string, timeoutMs: number): Promise<void> {
   bind();
-  try {
-    await softApGet(commandPath(command), cmdTimeout(timeoutMs));
-  } catch {
-    // the polls tell whether it arrived
-  }
+  // the polls tell whether it arrived
+  await softApAsk(commandPath(command), cmdTimeout(timeoutMs));
 }
 
 /** Whether a parsed curve is the one asked for (see the accept rules of the two days). */
@@ -163,6 +156,7 @@ async function fetchCurve(
     try {
       text = (await softApGet(TELEMETRY_PATH, CURVE_POLL_TIMEOUT_MS)).text;
     } catch {
+      // the next poll tries again, bound afresh
       bind();
       continue;
     }
@@ -268,10 +262,7 @@ function callOnToday(request: LocalCurveRequest, chart: LocalCurveChart): void {
 
 function sendReadRequest(): Promise<boolean> {
   bind();
-  return softApGet(READ_PATH, CURVE_READ_TIMEOUT_MS).then(
-    () => true,
-    () => false,
-  );
+  return softApAsk(READ_PATH, CURVE_READ_TIMEOUT_MS);
 }
 
 async function runCurveLoad(request: LocalCurveRequest, load: InFlightLoad): Promise<LocalCurveChart | null> {
@@ -321,12 +312,8 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
   const running = inFlightLocalCurveLoad;
   if (running) {
     running.waiters.push(req);
-    let chart: LocalCurveChart | null;
-    try {
-      chart = await running.promise;
-    } catch {
-      return null;
-    }
+    // never rejects: a failed load gives null
+    const chart = await running.promise;
     if (chart) callOnToday(req, chart);
     return chart;
   }
@@ -334,6 +321,7 @@ export async function loadLocalCurves(request: LocalCurveRequest): Promise<Local
   const load: InFlightLoad = { promise: Promise.resolve(null), waiters: [req] };
   inFlightLocalCurveLoad = load;
   load.promise = runCurveLoad(req, load)
+    // a load that fails gives nothing, as a cancelled one does
     .catch(() => null)
     .finally(() => {
       clearCurveLoadBusy();

@@ -12,12 +12,8 @@ export interface SourceLogger {
 }
 
 export function writeLog(level: LogLevel, sourcePath: string, message: string, line = 1): void {
-  if (!hasPlatform()) return;
-  try {
-    platform().logger.write(level, `at ${sourcePath}:${line}`, message);
-  } catch {
-    // logging never breaks the caller
-  }
+  // before the platform is there, nothing is written; its logger never throws
+  if (hasPlatform()) platform().logger.write(level, `at ${sourcePath}:${line}`, message);
 }
 
 /** A logger bound to one source file, e.g. `createLogger('pages/login/login.vue')`. */

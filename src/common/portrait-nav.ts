@@ -16,11 +16,13 @@ const log = createLogger('common/portrait-nav.ts');
 
 export type SlideSide = 'left' | 'right';
 
+/** True once the page is open; a refused open (it rejects, or throws at once) gives false. */
 async function openPage(url: string, animationType: PageAnimation, animationDuration: number): Promise<boolean> {
   try {
     await platform().pages.navigateTo({ url, animationType, animationDuration });
     return true;
   } catch {
+    // the caller tries once more without the animation, or reports false
     return false;
   }
 }
@@ -46,17 +48,26 @@ export function slideInFor(direction: number): 'slide-in-left' | 'slide-in-right
   return direction > 0 ? 'slide-in-left' : 'slide-in-right';
 }
 
+/** The one read of the page stack: one that cannot be read counts as empty. */
 function readStack(): { route: string }[] {
   try {
     const pages = platform().pages.getCurrentPages();
     return Array.isArray(pages) ? pages : [];
-  } catch {
+  } catch (e) {
+    log.log('[nav] page stack unreadable: ' + String(e));
     return [];
   }
 }
 
 export function pageStackDepth(): number {
   return readStack().length;
+}
+
+/** Route of the top page; "" when there is no page or the stack cannot be read. */
+export function topPageRoute(): string {
+  const pages = readStack();
+  const route = pages[pages.length - 1]?.route;
+  return typeof route === 'string' ? route : '';
 }
 
 /** Index (0 = root) of the topmost page whose route contains the text, else -1. */
@@ -106,16 +117,12 @@ export function navigateBackSafely(
       // some platforms report success without popping anything
       resolve(ok && pageStackDepth() < before);
     };
-    try {
-      platform()
-        .pages.navigateBack({ delta, animationType: animation || NAV_SLIDE_OUT, animationDuration: NAV_ANIMATION_MS })
-        .then(
-          () => settle(true),
-          () => settle(false),
-        );
-    } catch {
-      settle(false);
-    }
+    platform()
+      .pages.navigateBack({ delta, animationType: animation || NAV_SLIDE_OUT, animationDuration: NAV_ANIMATION_MS })
+      .then(
+        () => settle(true),
+        () => settle(false),
+      );
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserStorage } from './browser-storage';
-import { StorageWriteError } from './types';
+import { StorageReadError, StorageWriteError } from './types';
 import { systemButtonTexts } from './ui-state';
 
 afterEach(() => localStorage.clear());
@@ -33,12 +33,34 @@ describe('browser storage', () => {
     expect(createBrowserStorage().get('raw')).toBe('not json');
   });
 
-  it('reports a failed write to the caller', () => {
+  it('reports a failed write in its result, and in the throwing form as StorageWriteError', () => {
     const s = createBrowserStorage();
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
+    expect(s.write('k', 'v')).toBe(false);
     expect(() => s.set('k', 'v')).toThrow(StorageWriteError);
+  });
+
+  it('tells a storage that cannot be read from a missing key', () => {
+    const s = createBrowserStorage();
+    expect(s.read('missing')).toEqual({ ok: true, value: undefined });
+    const blocked = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    expect(s.read('missing')).toEqual({ ok: false });
+    expect(() => s.get('missing')).toThrow(StorageReadError);
+    blocked.mockRestore();
+  });
+
+  it('reports a removal that storage refused', () => {
+    const s = createBrowserStorage();
+    const refused = vi.spyOn(localStorage, 'removeItem').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    expect(s.remove('k')).toBe(false);
+    refused.mockRestore();
+    expect(s.remove('k')).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { createRecordingCanvas, type RecordingCanvas } from './recording-canvas'
 import {
   HttpTransportError,
   PageStackError,
+  StorageReadError,
   StorageWriteError,
   type ActionSheetOptions,
   type ActionSheetResult,
@@ -16,6 +17,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type InterfaceNames,
+  type KeyValueStorage,
   type LoadingOptions,
   type LogLevel,
   type ModalOptions,
@@ -112,16 +114,12 @@ export function createFakePageStack(initial: string[] = ['pages/login/login']): 
   return stack;
 }
 
-export interface FakeStorage {
+export interface FakeStorage extends KeyValueStorage {
   data: Map<string, StoredValue>;
-  /** Writes throw while set (quota exceeded). */
+  /** Writes and removals fail while set (quota exceeded). */
   failWrites: boolean;
-  /** Reads throw while set. */
+  /** Reads fail while set. */
   failReads: boolean;
-  get(key: string): unknown;
-  set(key: string, value: StoredValue): void;
-  remove(key: string): void;
-  keys(): string[];
 }
 
 export function createFakeStorage(initial: Record<string, StoredValue> = {}): FakeStorage {
@@ -129,21 +127,31 @@ export function createFakeStorage(initial: Record<string, StoredValue> = {}): Fa
     data: new Map(Object.entries(initial)),
     failWrites: false,
     failReads: false,
-    get(key) {
-      if (s.failReads) throw new Error('storage read failed');
+    read(key) {
+      if (s.failReads) return { ok: false };
       const v = s.data.get(key);
-      return v === undefined ? undefined : structuredClone(v);
+      return { ok: true, value: v === undefined ? undefined : structuredClone(v) };
     },
-    set(key, value) {
-      if (s.failWrites) throw new StorageWriteError('quota exceeded', key);
+    write(key, value) {
+      if (s.failWrites) return false;
       s.data.set(key, structuredClone(value));
+      return true;
     },
     remove(key) {
-      if (s.failWrites) throw new StorageWriteError('remove failed', key);
+      if (s.failWrites) return false;
       s.data.delete(key);
+      return true;
     },
     keys() {
-      return [...s.data.keys()];
+      return s.failReads ? [] : [...s.data.keys()];
+    },
+    get(key) {
+      const r = s.read(key);
+      if (!r.ok) throw new StorageReadError('storage read failed', key);
+      return r.value;
+    },
+    set(key, value) {
+      if (!s.write(key, value)) throw new StorageWriteError('quota exceeded', key);
     },
   };
   return s;

@@ -215,8 +215,8 @@ describe('taking the frame and carrying it over', () => {
 });
 
 describe('deciding on the frame before it paints', () => {
-  const decided = (w: { read(k: string): unknown }): FirstFrameFit => ({
-    language: String(w.read('language')),
+  const decided = (w: { read(k: string): { ok: boolean; value?: unknown } }): FirstFrameFit => ({
+    language: String(w.read('language').value),
     topMarginPx: 30,
     statusInset: '10px',
   });

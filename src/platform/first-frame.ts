@@ -8,6 +8,7 @@
 import { afterNextPaint } from './after-paint';
 import { createBrowserStorage } from './browser-storage';
 import { SAFE_AREA_TOP } from './safe-area';
+import type { StorageRead } from './types';
 
 /** On the mount point while it holds a first frame; the value is the frame's language. */
 export const FIRST_FRAME_ATTR = 'data-first-frame';
@@ -160,7 +161,7 @@ export function carryOverFirstFrame(root: HTMLElement, state: FirstFrameState): 
 
 /** What the pre-paint script may read to decide on the frame. */
 export interface WindowAtStart {
-  read(key: string): unknown;
+  read(key: string): StorageRead;
   systemLanguage: string;
   width: number;
   height: number;
@@ -182,7 +183,7 @@ export function measureForFirstFrame(decide: (w: WindowAtStart) => FirstFrameFit
   try {
     const storage = createBrowserStorage();
     how = decide({
-      read: (key) => storage.get(key),
+      read: (key) => storage.read(key),
       systemLanguage: navigator.language || '',
       width: window.innerWidth,
       height: window.innerHeight,

@@ -195,6 +195,11 @@ export function unbindHotspotNetwork(): void {
   callOr(undefined, (p) => p.unbindSoftApNetwork());
 }
 
+/** Hands the address to the app that opens it; false without the plugin or when it refuses. */
+export function openExternalUrl(url: string): boolean {
+  return callOr(false, (p) => p.openExternalUrl(url) === true);
+}
+
 export function goAppSettingPage(): void {
   callOr(undefined, (p) => p.goAppSettingPage(() => {}));
 }

@@ -1,5 +1,9 @@
 // The capabilities a phone platform gives the app. Everything outside
 // src/platform reaches the browser (or a test fake) only through these.
+//
+// Where a capability can fail, its result says so (a rejected promise, a
+// false, a null, a `StorageRead`); every other call never throws, so callers
+// need no guard around it.
 
 export type PageAnimation =
   | 'slide-in-right'
@@ -48,6 +52,7 @@ export class PageStackError extends Error {
   }
 }
 
+/** The operations never throw: a failure rejects with `PageStackError`. */
 export interface PageStack {
   navigateTo(opts: NavigateToOptions): Promise<void>;
   /** Goes back `delta` pages (default 1); a count beyond the stack stops at its root. */
@@ -55,7 +60,7 @@ export interface PageStack {
   /** Replaces the top page; without an animation the new page shows at once. */
   redirectTo(opts: RelaunchOptions): Promise<void>;
   reLaunch(opts: RelaunchOptions): Promise<void>;
-  /** Bottom first, top last. */
+  /** Bottom first, top last. A host that cannot tell throws; the app reads it through one guarded query. */
   getCurrentPages(): StackPage[];
 }
 
@@ -95,14 +100,41 @@ export class StorageWriteError extends Error {
   }
 }
 
-/** Synchronous key-value storage that gives values back with the type they were stored with. */
+/** Raised by `KeyValueStorage.get` when storage cannot be read at all. */
+export class StorageReadError extends Error {
+  constructor(
+    message: string,
+    readonly key: string,
+  ) {
+    super(message);
+    this.name = 'StorageReadError';
+  }
+}
+
+/**
+ * What a read found: the stored value (`undefined` for a missing key), or
+ * that storage could not be read, which callers may treat otherwise.
+ */
+export type StorageRead = { ok: true; value: unknown } | { ok: false };
+
+/**
+ * Synchronous key-value storage that gives values back with the type they
+ * were stored with. `read`, `write`, `remove` and `keys` never throw: their
+ * result says what happened. `get` and `set` are the same calls in a
+ * throwing form, for code that handles a failure in a catch of its own.
+ */
 export interface KeyValueStorage {
-  /** `undefined` when the key is missing or unreadable. */
+  read(key: string): StorageRead;
+  /** False when the value was not written (quota, private mode…). */
+  write(key: string, value: StoredValue): boolean;
+  /** False when the key could not be removed. */
+  remove(key: string): boolean;
+  /** The stored keys; none when storage cannot be read. */
+  keys(): string[];
+  /** `undefined` when the key is missing; throws `StorageReadError` when storage cannot be read. */
   get(key: string): unknown;
   /** Throws `StorageWriteError` when the value could not be written. */
   set(key: string, value: StoredValue): void;
-  remove(key: string): void;
-  keys(): string[];
 }
 
 /** Credential store: encrypted at rest, read synchronously from memory. */
@@ -208,6 +240,7 @@ export interface InterfaceNames {
   back: string;
 }
 
+/** None of these throws; a dialog or sheet that cannot be shown says so by rejecting. */
 export interface Ui {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
@@ -224,6 +257,7 @@ export interface Ui {
 
 export type TimerId = number;
 
+/** Never throw. */
 export interface Timers {
   now(): number;
   setTimeout(fn: () => void, ms?: number): TimerId;
@@ -237,6 +271,7 @@ export interface Timers {
 
 export type EventHandler = (payload?: unknown) => void;
 
+/** Never throws: a subscriber that throws does not stop the others, nor reaches the emitter. */
 export interface EventBus {
   emit(name: string, payload?: unknown): void;
   /** Returns the matching unsubscribe. */
@@ -261,11 +296,13 @@ export interface SystemWindowInfo {
   safeAreaInsets: SafeAreaInsets;
 }
 
+/** Never throws. */
 export interface WindowService {
   getInfo(): SystemWindowInfo;
   onResize(handler: (info: SystemWindowInfo) => void): () => void;
 }
 
+/** A host that cannot answer throws; each value has one reader in the app, which gives its default then. */
 export interface AppInfo {
   /** The installed app's version text; may be missing. */
   appVersion(): string | undefined;
@@ -284,6 +321,7 @@ export interface ElementRect {
   bottom: number;
 }
 
+/** Never throws: an element that is not there gives null or false. */
 export interface Elements {
   /** Bounding rectangle of the element with this id, null when absent. */
   rectOf(id: string): ElementRect | null;
@@ -360,6 +398,7 @@ export interface AudioService {
 
 export type LogLevel = 'log' | 'info' | 'warn' | 'error';
 
+/** Never throws. */
 export interface Logger {
   /** `position` is "at <source path>:<line>". */
   write(level: LogLevel, position: string, message: string): void;
@@ -460,6 +499,6 @@ export interface Platform {
   logger: Logger;
   plugins: NativePlugins;
   settings: SettingsOverrides;
-  /** Leaves the app; where a page stays behind (the browser), it shows these texts. */
+  /** Leaves the app; where a page stays behind (the browser), it shows these texts. Never throws. */
   exit(screen?: ExitScreenTexts): void;
 }

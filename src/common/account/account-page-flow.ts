@@ -25,6 +25,9 @@ import {
 import { navigateBackSafely } from '../portrait-nav';
 import { fetchCaptchaImage, postForRecord } from '../cloud/request';
 import { PageExitGesture } from '../gestures/swipe-recognizer';
+import { createLogger } from '../log';
+
+const log = createLogger('common/account/account-page-flow.ts');
 
 export const SMS_COUNTDOWN_SECONDS = 60;
 export const SMS_COUNTDOWN_STEP_MS = 1000;
@@ -63,11 +66,7 @@ export function showMismatchNotice(): void {
 }
 
 function toast(title: string, duration?: number): void {
-  try {
-    platform().ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
-  } catch {
-    // nothing better to show
-  }
+  platform().ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
 }
 
 /** A failed check: the mismatch gets its notice, "cooldown" shows nothing, the rest a toast. */
@@ -127,13 +126,7 @@ export class AccountPageFlow<S extends AccountPageState> {
 
   /** Page load: the bar's top padding follows the status bar. */
   load(): void {
-    let height: unknown;
-    try {
-      height = platform().window.getInfo().statusBarHeight;
-    } catch {
-      height = undefined;
-    }
-    this.state.headerStyle = headerStyleFor(height);
+    this.state.headerStyle = headerStyleFor(platform().window.getInfo().statusBarHeight);
   }
 
   unload(): void {
@@ -204,18 +197,10 @@ export class AccountPageFlow<S extends AccountPageState> {
     if (this.leaving) return;
     this.leaving = true;
     hideLoadingAndKeyboard();
-    let wentBack = false;
-    try {
-      wentBack = await navigateBackSafely(1);
-    } catch {
-      wentBack = false;
-    }
-    if (wentBack) return;
-    try {
-      await platform().pages.reLaunch({ url: LOGIN_PAGE_URL });
-    } catch {
-      // nowhere else to go
-    }
+    if (await navigateBackSafely(1)) return;
+    await platform()
+      .pages.reLaunch({ url: LOGIN_PAGE_URL })
+      .catch((e: unknown) => log.log('[account] relaunch of the sign-in page failed, staying: ' + String(e)));
   }
 
   protected leaveSoon(): void {

@@ -1,5 +1,6 @@
 import { platform, type BackPressEvent } from '../../platform';
 import type { PageQuery } from '../../platform/page-hooks';
+import { openExternalUrl } from '../../platform/provision-plugin';
 import { shouldSwallowBackPress, swallowBackFor } from '../gestures/back-guard';
 import { translate } from '../i18n/i18n';
 import { navigateBackSafely } from '../portrait-nav';
@@ -11,14 +12,7 @@ import { settings } from '../cloud/settings';
  */
 export function tryOpenExternalUrl(url: unknown): boolean {
   const address = typeof url === 'string' ? url.trim() : '';
-  if (address === '') return false;
-  try {
-    const plugin = platform().plugins.wifiProvision;
-    if (!plugin) return false;
-    return plugin.openExternalUrl(address) === true;
-  } catch {
-    return false;
-  }
+  return address !== '' && openExternalUrl(address);
 }
 
 /** Web views show only http and https pages; any capitalisation of the scheme counts. */
@@ -62,11 +56,7 @@ export function handleWebPageBackPress(e: BackPressEvent): boolean {
   return true;
 }
 
-/** Sets the platform bar's title; a platform that refuses leaves the route's title. */
+/** Sets the platform bar's title. */
 export function setPageTitle(title: string): void {
-  try {
-    platform().ui.setNavigationBarTitle(title);
-  } catch {
-    // the route's own title stays
-  }
+  platform().ui.setNavigationBarTitle(title);
 }

@@ -32,6 +32,7 @@ import {
   switchToCloudMode,
 } from '../local/local-device-host';
 import { createLogger } from '../log';
+import { topPageRoute } from '../portrait-nav';
 import { hasValidSession } from '../cloud/session';
 import {
   AUTO_SIGN_IN_TIMEOUT_MS,
@@ -159,13 +160,9 @@ export function createLoginFlow() {
    */
   function pageStillShown(): boolean {
     if (unloaded) return false;
-    try {
-      const pages = platform().pages.getCurrentPages();
-      const top = pages[pages.length - 1];
-      return !top || top.route === LOGIN_PAGE_PATH;
-    } catch {
-      return true;
-    }
+    // no page, or a stack that cannot be read, leaves this one in charge
+    const top = topPageRoute();
+    return top === '' || top === LOGIN_PAGE_PATH;
   }
 
   async function relaunchDevices(): Promise<boolean> {
@@ -196,13 +193,8 @@ export function createLoginFlow() {
 
   function onLoad(): void {
     if (pageSwitchedWithin() || signedOutWithin()) swallowBackFor(BACK_SWALLOW_ON_ARRIVAL_MS);
-    let margin = 120;
-    try {
-      const info = platform().window.getInfo();
-      margin = loginTopMargin(info.windowWidth, info.windowHeight);
-    } catch {
-      // no window metrics: the default margin
-    }
+    const info = platform().window.getInfo();
+    const margin = loginTopMargin(info.windowWidth, info.windowHeight);
     state.topMarginPx = margin;
     state.topMargin = topMarginStyle(margin);
     initLanguage();
@@ -397,11 +389,7 @@ export function createLoginFlow() {
       ui.showToast({ title: ssid ? ok + ' · ' + ssid : ok, icon: 'none', duration: LOCAL_MODE_OK_TOAST_MS });
       await platform().pages.reLaunch({ url: localRealtimeUrl(record), animationType: 'none', animationDuration: 0 });
     } catch {
-      try {
-        ui.hideLoading();
-      } catch {
-        // the mask may already be gone
-      }
+      ui.hideLoading();
       if (modeSwitched) {
         // a refused local mode must not leave cloud requests blocked
         switchToCloudMode();
@@ -477,11 +465,7 @@ export function createLoginFlow() {
     cancelLanguageDialog();
     state.language = switchLanguage(code);
     // the device list and provisioning pages listen; a repeated code is harmless to them
-    try {
-      platform().events.emit(LANGUAGE_CHANGED_EVENT, state.language);
-    } catch {
-      // nobody listening is fine
-    }
+    platform().events.emit(LANGUAGE_CHANGED_EVENT, state.language);
   }
 
   // --- exit dialog ---------------------------------------------------------

@@ -116,9 +116,8 @@ export function createSettingsSheet(gate: TapCooldownGate) {
     if (state.updateBusy || !gate.tryRun()) return;
     state.updateBusy = true;
     try {
+      // never rejects: the check shows its own failure
       await checkForUpdateManually();
-    } catch {
-      // the check shows its own failure
     } finally {
       state.updateBusy = false;
       gate.reset();

@@ -20,13 +20,9 @@ export function normalizePrivacyKind(kind: unknown): PrivacyKind {
   return cleanKind(kind) === 'rights' ? 'rights' : 'policy';
 }
 
-/** Only the exact text "1" counts: a stored true or 1 came from somewhere else. */
+/** Only the exact text "1" counts: a stored true or 1 came from somewhere else; unreadable is not agreed. */
 export function isPrivacyAgreed(): boolean {
-  try {
-    return readChoice(PRIVACY_CONSENT_STORAGE_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return readChoice(PRIVACY_CONSENT_STORAGE_KEY) === '1';
 }
 
 /** A refused write holds for this run; the next start asks again. */
@@ -44,11 +40,7 @@ export function privacyWebRoute(kind: unknown): string {
 }
 
 function toastNoIcon(key: string): void {
-  try {
-    platform().ui.showToast({ title: translate(key), icon: 'none' });
-  } catch {
-    // nothing else to tell the user with
-  }
+  platform().ui.showToast({ title: translate(key), icon: 'none' });
 }
 
 /** The operator's page outside the app first; the in-app copy only when that fails. */

@@ -1,6 +1,8 @@
 import { platform } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
 import { isRecord } from '../format/readers';
+import { createLogger } from '../log';
+import { jsonOrNull, removeStoredValue } from '../storage';
 import {
   ACCOUNT_HISTORY_KEY,
   AUTO_LOGIN_BOOT_TO_INDEX_KEY,
@@ -45,19 +47,32 @@ export const RETIRED_LOGIN_KEYS = [
 ] as const;
 export const MAX_SAVED_ACCOUNTS = 10;
 
+const log = createLogger('common/account/saved-accounts.ts');
+
 function fieldText(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'string' ? v : String(v);
 }
 
+/** The secret under the key; a store that cannot be read holds none. */
+function secretText(key: string): string | undefined {
+  try {
+    return platform().secrets.get(key);
+  } catch (e) {
+    log.log('[login] saved accounts unreadable: ' + String(e));
+    return undefined;
+  }
+}
+
+/** A stored record; null when missing or malformed, which gives the next fallback. */
 function parseJsonRecord(raw: unknown): Record<string, unknown> | null {
   if (typeof raw !== 'string' || raw === '') return null;
-  const parsed: unknown = JSON.parse(raw);
+  const parsed = jsonOrNull(raw);
   return isRecord(parsed) ? parsed : null;
 }
 
 function fromHistory(): SavedAccountList | null {
-  const record = parseJsonRecord(platform().secrets.get(ACCOUNT_HISTORY_KEY));
+  const record = parseJsonRecord(secretText(ACCOUNT_HISTORY_KEY));
   if (!record) return null;
   const items = Array.isArray(record.accounts) ? record.accounts : [];
   const accounts: SavedAccount[] = [];
@@ -69,6 +84,7 @@ function fromHistory(): SavedAccountList | null {
   const savedAt = record.savedAt;
   if (savedAt === undefined || savedAt === null || savedAt === '' || savedAt === 0 || savedAt === '0') {
     const stamped = JSON.stringify({ ...record, savedAt: platform().timers.now() });
+    // a refused stamp is tried again at the next read
     platform()
       .secrets.set(ACCOUNT_HISTORY_KEY, stamped)
       .catch(() => {});
@@ -78,7 +94,7 @@ function fromHistory(): SavedAccountList | null {
 }
 
 function fromDefaultKey(): SavedAccountList | null {
-  const record = parseJsonRecord(platform().secrets.get(DEFAULT_ACCOUNT_KEY));
+  const record = parseJsonRecord(secretText(DEFAULT_ACCOUNT_KEY));
   if (!record) return null;
   const Tel = fieldText(record.Tel);
   const Password = fieldText(record.Password);
@@ -87,19 +103,7 @@ function fromDefaultKey(): SavedAccountList | null {
 }
 
 export function loadSavedAccounts(): SavedAccountList {
-  try {
-    const list = fromHistory();
-    if (list) return list;
-  } catch {
-    // fall through to the single default account
-  }
-  try {
-    const list = fromDefaultKey();
-    if (list) return list;
-  } catch {
-    // nothing usable stored
-  }
-  return { accounts: [], defaultTel: '' };
+  return fromHistory() ?? fromDefaultKey() ?? { accounts: [], defaultTel: '' };
 }
 
 export function findSavedAccount(list: SavedAccountList, tel: string): SavedAccount | undefined {
@@ -124,13 +128,7 @@ export function defaultSavedAccount(): SavedAccount | undefined {
   const list = loadSavedAccounts();
   const def = findSavedAccount(list, list.defaultTel);
   if (def && def.Tel && def.Password) return def;
-  try {
-    const single = fromDefaultKey();
-    if (single) return single.accounts[0];
-  } catch {
-    // unreadable
-  }
-  return undefined;
+  return fromDefaultKey()?.accounts[0];
 }
 
 export async function rememberAccount(tel: string, password: string, makeDefault = true): Promise<SavedAccountList> {
@@ -162,13 +160,10 @@ export function maskPhoneNumber(value: unknown): string {
   return text.slice(0, 3) + '****' + text.slice(-4);
 }
 
+/** Missing or unreadable counts as off. */
 export function isAutoSignInEnabled(): boolean {
-  try {
-    const v = readChoice(AUTO_LOGIN_ENABLED_KEY);
-    return v !== undefined && v !== null && String(v) === '1';
-  } catch {
-    return false;
-  }
+  const v = readChoice(AUTO_LOGIN_ENABLED_KEY);
+  return v !== undefined && v !== null && String(v) === '1';
 }
 
 /** A refused write holds for this run. */
@@ -183,11 +178,8 @@ let retiredKeysRemoved = false;
 export function isAutoSignInBlocked(): boolean {
   if (!retiredKeysRemoved) {
     retiredKeysRemoved = true;
-    try {
-      for (const key of RETIRED_LOGIN_KEYS) platform().storage.remove(key);
-    } catch {
-      // leftovers are harmless; nothing reads them
-    }
+    // a leftover that storage will not remove is harmless: nothing reads it
+    for (const key of RETIRED_LOGIN_KEYS) removeStoredValue(key);
   }
   return autoSignInBlocked;
 }
@@ -198,11 +190,7 @@ export function blockAutoSignIn(): void {
 
 export function clearAutoSignInBlock(): void {
   autoSignInBlocked = false;
-  try {
-    platform().storage.remove(LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY);
-  } catch {
-    // ignored
-  }
+  removeStoredValue(LOGIN_BLOCK_AUTO_AFTER_LOGOUT_KEY);
 }
 
 /** Starts the in-memory state afresh, as a new run of the app would. */

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
 import { SESSION_ID_STORAGE_KEY } from '../cloud/request';
-import { clearSession, loadSession, saveSession, signIn, type SessionInfo } from '../cloud/session';
+import { loadSession, removeSessionKeys, signIn, writeSession, type SessionInfo } from '../cloud/session';
+import { removeStoredValue, storedValue, storeValue } from '../storage';
 
 // Sign-in attempts of the sign-in page. `signIn` stores the session it gets,
 // and a request keeps running after the page stopped waiting for it, so a late
@@ -25,47 +25,24 @@ function sameSession(a: SessionInfo | null, b: SessionInfo | null): boolean {
   return !!a && !!b && a.Uid === b.Uid && a.Session === b.Session;
 }
 
-function readSessionId(): unknown {
-  try {
-    return platform().storage.get(SESSION_ID_STORAGE_KEY);
-  } catch {
-    return undefined;
-  }
-}
-
+/** A refused write is dropped: the next reply carries a session id again. */
 function writeSessionId(id: unknown): void {
-  try {
-    if (typeof id === 'string' && id !== '') platform().storage.set(SESSION_ID_STORAGE_KEY, id);
-    else platform().storage.remove(SESSION_ID_STORAGE_KEY);
-  } catch {
-    // the next reply carries a session id again
-  }
+  if (typeof id === 'string' && id !== '') storeValue(SESSION_ID_STORAGE_KEY, id);
+  else removeStoredValue(SESSION_ID_STORAGE_KEY);
 }
 
-function storedSession(): SessionInfo | null {
-  try {
-    return loadSession();
-  } catch {
-    return null;
-  }
-}
-
+/** A session storage will not remove stays: nothing more can be done, and the next sign-in clears it first. */
 function dropStoredSession(): void {
-  try {
-    clearSession();
-  } catch {
-    // nothing more can be done; the next sign-in clears it first
-  }
+  removeSessionKeys();
 }
 
 function undoStaleAttempt(staleInfo: SessionInfo | null): void {
   const cur = currentAttempt;
-  const stored = storedSession();
+  const stored = loadSession();
   if (staleInfo && sameSession(stored, staleInfo)) {
     if (cur?.committed) {
-      try {
-        saveSession(cur.committed.info.Uid, cur.committed.info.Session, cur.committed.info.Tel);
-      } catch {
+      const { Uid, Session, Tel } = cur.committed.info;
+      if (!writeSession(Uid, Session, Tel)) {
         dropStoredSession();
         return;
       }
@@ -100,8 +77,8 @@ export async function runSignInAttempt(
   const current = currentAttempt === attempt;
   if (current) {
     if (outcome.ok) {
-      attempt.committed = { info: outcome.info, sessionId: readSessionId() };
-    } else if (storedSession()) {
+      attempt.committed = { info: outcome.info, sessionId: storedValue(SESSION_ID_STORAGE_KEY) };
+    } else if (loadSession()) {
       // a failed sign-in leaves the app signed out, whatever a stale reply stored meanwhile
       dropStoredSession();
     }

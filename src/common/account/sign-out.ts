@@ -1,9 +1,12 @@
 import { platform } from '../../platform';
 import { LOGIN_PAGE_PATH } from '../app-info';
 import { BACK_LOCK_AFTER_NAVIGATE_MS, backGuardState, extendBackLock, swallowBackFor } from '../gestures/back-guard';
+import { translate } from '../i18n/i18n';
 import { showErrorToast } from '../i18n/messages';
-import { clearSession } from '../cloud/session';
-import { failureText } from './login-layout';
+import { removeSessionKeys } from '../cloud/session';
+import { createLogger } from '../log';
+
+const log = createLogger('common/account/sign-out.ts');
 
 /**
  * Signs out at once: the time first (the sign-in page reads it to hold back
@@ -12,10 +15,8 @@ import { failureText } from './login-layout';
  */
 export async function signOutToLogin(): Promise<boolean> {
   backGuardState.lastLogoutAt = platform().timers.now();
-  try {
-    clearSession();
-  } catch (e) {
-    showErrorToast(failureText(e));
+  if (!removeSessionKeys()) {
+    showErrorToast(translate('operationfailure'));
     return false;
   }
   // No fault poll, here or in the plugin, may outlive the session. The
@@ -24,8 +25,9 @@ export async function signOutToLogin(): Promise<boolean> {
   try {
     const monitor = await import('../critical-fault-background-monitor');
     monitor.stopCriticalFaultMonitorForSignOut();
-  } catch {
+  } catch (e) {
     // the next poll finds no session and stops all the same
+    log.log('[logout] fault monitor not stopped: ' + String(e));
   }
   swallowBackFor(BACK_LOCK_AFTER_NAVIGATE_MS);
   extendBackLock(BACK_LOCK_AFTER_NAVIGATE_MS);

@@ -9,6 +9,7 @@ import { createLogger } from '../log';
 import { API_BASE_URL } from '../cloud/request';
 import { settings } from '../cloud/settings';
 import { toText } from '../format/value-format';
+import { removeStoredValue, storedValue, storeValue } from '../storage';
 import {
   AUTO_UPDATE_CHECK_STORAGE_KEY,
   UPDATE_ABORT_STORAGE_KEY,
@@ -79,28 +80,24 @@ export function updateManifestUrl(): string {
   return baseAddress() + UPDATE_MANIFEST_PATH + normalizeVersion(currentAppVersion());
 }
 
+/** Off only for a stored "0"; missing or unreadable is on. */
 export function isAutoUpdateCheckEnabled(): boolean {
-  try {
-    return platform().storage.get(AUTO_UPDATE_CHECK_STORAGE_KEY) !== '0';
-  } catch {
-    return true;
-  }
+  return storedValue(AUTO_UPDATE_CHECK_STORAGE_KEY) !== '0';
 }
 
 export function toggleAutoUpdateCheck(): boolean {
   const next = !isAutoUpdateCheckEnabled();
-  try {
-    platform().storage.set(AUTO_UPDATE_CHECK_STORAGE_KEY, next ? '1' : '0');
-  } catch {
-    // the sheet still shows the new value
-  }
+  // a refused write is dropped: the sheet still shows the new value
+  storeValue(AUTO_UPDATE_CHECK_STORAGE_KEY, next ? '1' : '0');
   return next;
 }
 
+/** A platform name that cannot be read counts as Android. */
 function manifestPlatformName(): 'iOS' | 'Android' {
   try {
     return toText(platform().app.platformName()).toLowerCase() === 'ios' ? 'iOS' : 'Android';
-  } catch {
+  } catch (e) {
+    log.log('[update] platform name unreadable: ' + toText(e));
     return 'Android';
   }
 }
@@ -188,6 +185,7 @@ export async function runUpdateCheck(): Promise<UpdateCheckResult> {
   const server = normalizeVersion(entry.version);
   const known = { curVer: appVersion, srvVer: server, channel: 'prod' };
   if (current === server) {
+    // a refused write throws: an unexpected failure, which the manual check reports
     platform().storage.set(UPDATE_INSTALLED_VERSION_STORAGE_KEY, server);
     return result({ ...known, reason: 'same_version' });
   }
@@ -196,33 +194,18 @@ export async function runUpdateCheck(): Promise<UpdateCheckResult> {
 }
 
 function toast(key: string): void {
-  try {
-    platform().ui.showToast({ title: translate(key), icon: 'none', duration: UPDATE_TOAST_MS });
-  } catch {
-    // nothing else to tell the user with
-  }
+  platform().ui.showToast({ title: translate(key), icon: 'none', duration: UPDATE_TOAST_MS });
 }
 
 function hideMask(): void {
-  try {
-    platform().ui.hideLoading();
-  } catch {
-    // already gone
-  }
+  platform().ui.hideLoading();
 }
 
 /** The settings sheet's "check now": mask, check, one toast. Never rejects. */
 export async function checkForUpdateManually(): Promise<UpdateCheckResult> {
-  try {
-    platform().storage.remove(UPDATE_ABORT_STORAGE_KEY);
-  } catch {
-    // nothing writes the key; a stale one is harmless
-  }
-  try {
-    platform().ui.showLoading({ title: translate('updateChecking'), mask: true });
-  } catch {
-    // the check runs without the mask
-  }
+  // nothing writes the key; a stale one that storage keeps is harmless
+  removeStoredValue(UPDATE_ABORT_STORAGE_KEY);
+  platform().ui.showLoading({ title: translate('updateChecking'), mask: true });
   let res: UpdateCheckResult;
   try {
     res = await runUpdateCheck();

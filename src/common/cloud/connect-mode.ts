@@ -14,9 +14,5 @@ export function setConnectMode(mode: ConnectMode): void {
 
 /** True only when the stored mode is exactly "local"; missing or unreadable counts as cloud. */
 export function isLocalConnectMode(): boolean {
-  try {
-    return toText(readChoice(CONNECT_MODE_KEY)) === 'local';
-  } catch {
-    return false;
-  }
+  return toText(readChoice(CONNECT_MODE_KEY)) === 'local';
 }

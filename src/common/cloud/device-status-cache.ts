@@ -2,6 +2,8 @@ import { platform } from '../../platform';
 import { timezoneOffsetMinutesAt } from '../format/clock';
 import { isRecord, parseStrictNumber } from '../format/readers';
 import { translate } from '../i18n/i18n';
+import { createLogger } from '../log';
+import { storedJson, storedValue, storeValue } from '../storage';
 import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from '../storage-keys';
 import { isTruthyValue, numberToText, replaceFirst, toText, valueToText } from '../format/value-format';
 
@@ -32,6 +34,8 @@ export interface LiveCacheRecord<T = Record<string, unknown>> {
 }
 
 export type DataFreshness = 'online' | 'cached' | 'stale';
+
+const log = createLogger('common/cloud/device-status-cache.ts');
 
 const onlineMemos = new Map<string, OnlineMemo>();
 const listFlags = new Map<string, boolean>();
@@ -145,47 +149,39 @@ const DOTNET_DATE = /^-?\d+$/;
 
 /** Server time in ms since the epoch; 0 when missing or unreadable. */
 export function parseTimestampMs(value: unknown): number {
-  try {
-    if (value === undefined || value === null) return 0;
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) return 0;
-      return value < 1e12 ? value * 1000 : value;
-    }
-    const text = toText(value).trim();
-    if (text === '') return 0;
-    const open = text.indexOf('/Date(');
-    if (open >= 0) {
-      const close = text.indexOf(')', open + 6);
-      if (close >= 0) {
-        const inner = text.slice(open + 6, close);
-        if (DOTNET_DATE.test(inner)) {
-          const ms = Number(inner);
-          if (Number.isFinite(ms) && ms !== 0) return ms;
-        }
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    return value < 1e12 ? value * 1000 : value;
+  }
+  const text = toText(value).trim();
+  if (text === '') return 0;
+  const open = text.indexOf('/Date(');
+  if (open >= 0) {
+    const close = text.indexOf(')', open + 6);
+    if (close >= 0) {
+      const inner = text.slice(open + 6, close);
+      if (DOTNET_DATE.test(inner)) {
+        const ms = Number(inner);
+        if (Number.isFinite(ms) && ms !== 0) return ms;
       }
     }
-    return parseDateText(text);
-  } catch {
-    return 0;
   }
+  return parseDateText(text);
 }
 
 /** A value cut to N decimals (N = 2 when absent or 0), then written with one decimal, never negative. */
 export function formatOneDecimal(value: unknown, decimals?: number): string {
-  try {
-    const n = decimals === undefined || decimals === null || !(decimals > 0) ? 2 : Math.floor(decimals);
-    let text = value === undefined || value === null ? '0' : toText(value);
-    const point = text.indexOf('.');
-    if (point > 0) text = text.slice(0, point + 1 + n);
-    const parsed = parseFloat(text);
-    if (!Number.isFinite(parsed)) return '0';
-    const clamped = Math.max(parsed, 0);
-    // toPrecision lifts binary noise (1.45 * 10 = 14.4999…) so a written half rounds up
-    const tenths = Math.round(Number((clamped * 10).toPrecision(15)));
-    return (tenths / 10).toFixed(1);
-  } catch {
-    return '0';
-  }
+  const n = decimals === undefined || decimals === null || !(decimals > 0) ? 2 : Math.floor(decimals);
+  let text = value === undefined || value === null ? '0' : toText(value);
+  const point = text.indexOf('.');
+  if (point > 0) text = text.slice(0, point + 1 + n);
+  const parsed = parseFloat(text);
+  if (!Number.isFinite(parsed)) return '0';
+  const clamped = Math.max(parsed, 0);
+  // toPrecision lifts binary noise (1.45 * 10 = 14.4999…) so a written half rounds up
+  const tenths = Math.round(Number((clamped * 10).toPrecision(15)));
+  return (tenths / 10).toFixed(1);
 }
 
 // ---- last-data times ----
@@ -198,13 +194,11 @@ function lastDataKey(sn: string): string {
 function knownLastDataMs(sn: string): number {
   const inMemory = lastDataMs.get(sn);
   if (inMemory !== undefined) return inMemory;
-  let stored = 0;
-  try {
-    const n = parseStrictNumber(platform().storage.get(lastDataKey(sn)));
-    stored = Number.isFinite(n) ? n : 0;
-  } catch {
-    return 0;
-  }
+  const read = platform().storage.read(lastDataKey(sn));
+  // unreadable: 0 for now, and storage is asked again next time
+  if (!read.ok) return 0;
+  const n = parseStrictNumber(read.value);
+  const stored = Number.isFinite(n) ? n : 0;
   lastDataMs.set(sn, stored);
   return stored;
 }
@@ -227,11 +221,8 @@ export function recordLastDataMs(sn: string, ms: number): void {
   const known = knownLastDataMs(key);
   if (time <= known && known <= now()) return;
   lastDataMs.set(key, time);
-  try {
-    platform().storage.set(lastDataKey(key), numberToText(time));
-  } catch {
-    // memory still has it for this run
-  }
+  // a refused write is dropped: memory still has it for this run
+  storeValue(lastDataKey(key), numberToText(time));
 }
 
 /** Records the newest CreateTime of a list of history rows. */
@@ -275,22 +266,18 @@ function onlineFlagOf(record: DeviceRecord): unknown {
 
 /** Online test of a serial number or a device record, memoised for 5 s. */
 export function isDeviceOnline(device: string | DeviceRecord | null | undefined): boolean {
-  try {
-    if (device === undefined || device === null) return false;
-    const record = isRecord(device) ? device : null;
-    const sn = record ? toText(record.SN) : toText(device);
-    if (sn === '') return false;
-    const memo = onlineMemos.get(sn);
-    const t = now();
-    if (memo && t - memo.ts < ONLINE_MEMO_MS) return memo.online;
-    if (record) noteDataTime(record);
-    const flag = record ? onlineFlagOf(record) : listFlags.get(sn);
-    const online = isTrueLike(flag) || dataAgeMs(sn, record) < ONLINE_WINDOW_MS;
-    onlineMemos.set(sn, { online, ts: t });
-    return online;
-  } catch {
-    return false;
-  }
+  if (device === undefined || device === null) return false;
+  const record = isRecord(device) ? device : null;
+  const sn = record ? toText(record.SN) : toText(device);
+  if (sn === '') return false;
+  const memo = onlineMemos.get(sn);
+  const t = now();
+  if (memo && t - memo.ts < ONLINE_MEMO_MS) return memo.online;
+  if (record) noteDataTime(record);
+  const flag = record ? onlineFlagOf(record) : listFlags.get(sn);
+  const online = isTrueLike(flag) || dataAgeMs(sn, record) < ONLINE_WINDOW_MS;
+  onlineMemos.set(sn, { online, ts: t });
+  return online;
 }
 
 export function setDeviceListListener(listener: DeviceListListener | null | undefined): void {
@@ -304,11 +291,7 @@ export function ingestDeviceList(list: unknown[] | null | undefined): void {
     if (!isRecord(entry)) continue;
     const sn = toText(entry.SN);
     if (sn === '') continue;
-    try {
-      noteDataTime(entry);
-    } catch {
-      // a bad time leaves the old one
-    }
+    noteDataTime(entry);
     const online = isTrueLike(onlineFlagOf(entry));
     listFlags.set(sn, online);
     // an offline flag lets the next test judge the device by its data age
@@ -319,25 +302,22 @@ export function ingestDeviceList(list: unknown[] | null | undefined): void {
   if (listener) {
     try {
       listener(list);
-    } catch {
-      // the listener's trouble is its own
+    } catch (e) {
+      // the listener's trouble is its own: the list is taken in all the same
+      log.log('[device-cache] device list listener failed: ' + toText(e));
     }
   }
 }
 
 /** "online" under 45 minutes of data age, "cached" under 90, else "stale". */
 export function dataFreshness(sn: string, record?: DeviceRecord | null): DataFreshness {
-  try {
-    const key = toText(sn);
-    if (key === '') return 'stale';
-    if (isRecord(record)) noteDataTime(record);
-    const age = dataAgeMs(key, record);
-    if (age < ONLINE_WINDOW_MS) return 'online';
-    if (age < CACHED_WINDOW_MS) return 'cached';
-    return 'stale';
-  } catch {
-    return 'stale';
-  }
+  const key = toText(sn);
+  if (key === '') return 'stale';
+  if (isRecord(record)) noteDataTime(record);
+  const age = dataAgeMs(key, record);
+  if (age < ONLINE_WINDOW_MS) return 'online';
+  if (age < CACHED_WINDOW_MS) return 'cached';
+  return 'stale';
 }
 
 export function findDeviceBySn<T>(list: readonly T[] | null | undefined, sn: string): T | null {
@@ -361,22 +341,14 @@ export function saveLiveCache(prefix: string, sn: string, data: unknown): void {
   const p = toText(prefix);
   const key = toText(sn);
   if (p === '' || key === '' || !isTruthyValue(data)) return;
-  try {
-    platform().storage.set(liveCacheKey(p, key), JSON.stringify({ savedAt: now(), data }));
-  } catch {
-    // a lost cache only costs a blank screen later
-  }
+  // a refused write is dropped: a lost cache only costs a blank screen later
+  storeValue(liveCacheKey(p, key), JSON.stringify({ savedAt: now(), data }));
 }
 
+/** Null when missing, unreadable or malformed. */
 export function loadLiveCache<T = Record<string, unknown>>(prefix: string, sn: string): LiveCacheRecord<T> | null {
-  try {
-    const raw = platform().storage.get(liveCacheKey(toText(prefix) || 'page', toText(sn)));
-    if (raw === undefined || raw === null || raw === '') return null;
-    const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-    return isRecord(parsed) ? (parsed as unknown as LiveCacheRecord<T>) : null;
-  } catch {
-    return null;
-  }
+  const parsed = storedJson(liveCacheKey(toText(prefix) || 'page', toText(sn)));
+  return isRecord(parsed) ? (parsed as unknown as LiveCacheRecord<T>) : null;
 }
 
 /**
@@ -407,12 +379,8 @@ export function loadTrustedLiveCache<T = Record<string, unknown>>(prefix: string
 export function readCustomDeviceName(sn: string): string {
   const key = toText(sn);
   if (key === '' || collidesWithAppStorageKey(key)) return '';
-  try {
-    const raw = platform().storage.get(key);
-    return typeof raw === 'string' ? raw : '';
-  } catch {
-    return '';
-  }
+  const raw = storedValue(key);
+  return typeof raw === 'string' ? raw : '';
 }
 
 /**
@@ -423,13 +391,9 @@ export function readCustomDeviceName(sn: string): string {
 export function storedDeviceAliasText(sn: string): string {
   const key = toText(sn);
   if (key === '' || collidesWithAppStorageKey(key)) return '';
-  try {
-    const raw = platform().storage.get(key);
-    if (raw === undefined || raw === null) return '';
-    return typeof raw === 'string' ? raw : valueToText(raw);
-  } catch {
-    return '';
-  }
+  const raw = storedValue(key);
+  if (raw === undefined || raw === null) return '';
+  return typeof raw === 'string' ? raw : valueToText(raw);
 }
 
 export type DeviceNameWrite = 'ok' | 'no-sn' | 'refused' | 'storage';
@@ -443,12 +407,7 @@ export function writeCustomDeviceName(sn: string, name: string): DeviceNameWrite
   const key = toText(sn);
   if (key === '') return 'no-sn';
   if (collidesWithAppStorageKey(key)) return 'refused';
-  try {
-    platform().storage.set(key, name);
-    return 'ok';
-  } catch {
-    return 'storage';
-  }
+  return platform().storage.write(key, name) ? 'ok' : 'storage';
 }
 
 /**
@@ -459,17 +418,13 @@ export function forgetDeviceName(_sn?: string | null): void {}
 
 /** The custom name, else the numbered label for the list position. */
 export function resolveDeviceName(sn: string, index: number, prefix?: string): string {
-  try {
-    const custom = readCustomDeviceName(sn);
-    if (custom !== '') return custom;
-    const position = typeof index === 'number' && Number.isFinite(index) && index >= 0 ? index : 0;
-    const n = numberToText(position + 1);
-    const label = replaceFirst(translate('deviceIndexLabel'), '{0}', n);
-    if (label !== '' && !label.includes('{0}')) return label;
-    return (prefix ?? translate('sebei')) + n;
-  } catch {
-    return '';
-  }
+  const custom = readCustomDeviceName(sn);
+  if (custom !== '') return custom;
+  const position = typeof index === 'number' && Number.isFinite(index) && index >= 0 ? index : 0;
+  const n = numberToText(position + 1);
+  const label = replaceFirst(translate('deviceIndexLabel'), '{0}', n);
+  if (label !== '' && !label.includes('{0}')) return label;
+  return (prefix ?? translate('sebei')) + n;
 }
 
 /** Back to the state of a fresh start (tests). */

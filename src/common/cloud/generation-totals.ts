@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { isRecord, parseStrictNumber } from '../format/readers';
+import { removeStoredValue, storedKeys, storedText, storedValue, storeValue } from '../storage';
 import { formatOneDecimal } from './device-status-cache';
 import {
   GEN_BASE_PREFIX,
@@ -45,51 +46,31 @@ export function genKeysFor(sn: string, channel: string): GenKeys {
   };
 }
 
+/** 0 when missing, unreadable or not a positive number. */
 function readStored(key: string): number {
-  try {
-    const raw = platform().storage.get(key);
-    if (raw === undefined || raw === null || raw === '') return 0;
-    const n = parseStrictNumber(raw);
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch {
-    return 0;
-  }
+  const raw = storedValue(key);
+  if (raw === undefined || raw === null || raw === '') return 0;
+  const n = parseStrictNumber(raw);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** An unreadable value counts as none. */
 function hasStored(key: string): boolean {
-  try {
-    return toText(platform().storage.get(key)) !== '';
-  } catch {
-    return false;
-  }
+  return storedText(key) !== '';
 }
 
+/** A refused write is dropped: the total is still returned, and the next reading tries again. */
 function writeStored(key: string, value: number): void {
   const safe = Number.isFinite(value) && value > 0 ? value : 0;
-  try {
-    platform().storage.set(key, numberToText(safe));
-  } catch {
-    // the total is still returned; the next reading tries again
-  }
+  storeValue(key, numberToText(safe));
 }
 
 /** Removes the totals of an older layout once, then marks the layout current. */
 function clearOldLayout(): void {
   if (readStored(GEN_DATA_VERSION_KEY) >= GEN_DATA_VERSION) return;
-  const storage = platform().storage;
-  let keys: string[] = [];
-  try {
-    keys = storage.keys();
-  } catch {
-    keys = [];
-  }
-  for (const key of keys) {
-    if (!GEN_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
-    try {
-      storage.remove(key);
-    } catch {
-      // a leftover key is read as the new layout
-    }
+  for (const key of storedKeys()) {
+    // a leftover that storage will not remove is read as the new layout
+    if (GEN_PREFIXES.some((prefix) => key.startsWith(prefix))) removeStoredValue(key);
   }
   writeStored(GEN_DATA_VERSION_KEY, GEN_DATA_VERSION);
 }

@@ -6,6 +6,7 @@ import { isLocalConnectMode, setConnectMode } from './connect-mode';
 import { localizeMessage } from '../i18n/messages';
 import { apiBaseUrl } from './settings';
 import { SESSION_ID_KEY, SESSION_KEY } from '../storage-keys';
+import { jsonOrNull, storedText, storeValue } from '../storage';
 import { toText } from '../format/value-format';
 
 // The one road to the cloud server: form POSTs with the session headers, the
@@ -106,14 +107,6 @@ export function isHeaderSafeSessionId(id: string): boolean {
   return id.length > 0 && id.length <= MAX_SESSION_ID_LENGTH && SESSION_ID_TOKEN.test(id);
 }
 
-function storedText(key: string): string {
-  try {
-    return toText(platform().storage.get(key));
-  } catch {
-    return '';
-  }
-}
-
 /** Headers of a request, built from what is stored when it is sent. */
 export function buildRequestHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -125,25 +118,20 @@ export function buildRequestHeaders(): Record<string, string> {
     headers['X-Session-Id'] = sessionId;
   }
   const sessionText = storedText(SESSION_KEY);
-  if (sessionText.length > 2) {
-    try {
-      const record: unknown = JSON.parse(sessionText);
-      if (record && typeof record === 'object') {
-        const { Uid, Session } = record as Record<string, unknown>;
-        // a token stored by an older build that is not header-safe would fail the request itself
-        if (
-          Uid !== undefined &&
-          Uid !== null &&
-          Session !== undefined &&
-          Session !== null &&
-          isHeaderSafeSessionId(toText(Session))
-        ) {
-          headers['X-Member-Uid'] = toText(Uid);
-          headers['X-Member-Session'] = toText(Session);
-        }
-      }
-    } catch {
-      // an unreadable record sends no member headers
+  // an unreadable or malformed record sends no member headers
+  const record = sessionText.length > 2 ? jsonOrNull(sessionText) : null;
+  if (record && typeof record === 'object') {
+    const { Uid, Session } = record as Record<string, unknown>;
+    // a token stored by an older build that is not header-safe would fail the request itself
+    if (
+      Uid !== undefined &&
+      Uid !== null &&
+      Session !== undefined &&
+      Session !== null &&
+      isHeaderSafeSessionId(toText(Session))
+    ) {
+      headers['X-Member-Uid'] = toText(Uid);
+      headers['X-Member-Session'] = toText(Session);
     }
   }
   return headers;
@@ -161,14 +149,11 @@ function headerValue(headers: Record<string, string>, name: string): string {
 
 /** Stores the session id a reply carries in "X-Session-Id" when it is header-safe; other headers are not read. */
 export function captureSessionId(headers: Record<string, string> | null | undefined): void {
-  try {
-    if (!headers || typeof headers !== 'object') return;
-    const id = (headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id')).trim();
-    // an id with control characters, line breaks or cookie separators would corrupt every later request
-    if (isHeaderSafeSessionId(id)) platform().storage.set(SESSION_ID_KEY, id);
-  } catch {
-    // keeping the old id is the best we can do
-  }
+  if (!headers || typeof headers !== 'object') return;
+  const id = (headerValue(headers, 'X-Session-Id') || headerValue(headers, 'x-session-id')).trim();
+  // an id with control characters, line breaks or cookie separators would corrupt every later request;
+  // one storage refuses is dropped, and the old id is kept
+  if (isHeaderSafeSessionId(id)) storeValue(SESSION_ID_KEY, id);
 }
 
 /** application/x-www-form-urlencoded as browsers write it (blanks as "+"). */
@@ -194,24 +179,21 @@ function messageText(value: unknown): string {
 
 /** The rejection text of a reply body that reports a failure, else null. */
 function failureOf(body: unknown): string | null {
-  try {
-    if (!isPresent(body) || Array.isArray(body) || typeof body !== 'object') return null;
-    const record = body as Record<string, unknown>;
-    const message = cleanServerMessage(messageText(record.Message) || messageText(record.message));
-    const flagged = record.Error === 1 || record.Error === true || record.Error === '1';
-    const bareMessage = message !== '' && !isPresent(record.Uid) && !isPresent(record.Session);
-    if (!flagged && !bareMessage) return null;
-    const failure = translate('operationfailure');
-    return localizeMessage(message || failure, 'operationfailure') || failure;
-  } catch {
-    return null;
-  }
+  if (!isPresent(body) || Array.isArray(body) || typeof body !== 'object') return null;
+  const record = body as Record<string, unknown>;
+  const message = cleanServerMessage(messageText(record.Message) || messageText(record.message));
+  const flagged = record.Error === 1 || record.Error === true || record.Error === '1';
+  const bareMessage = message !== '' && !isPresent(record.Uid) && !isPresent(record.Session);
+  if (!flagged && !bareMessage) return null;
+  const failure = translate('operationfailure');
+  return localizeMessage(message || failure, 'operationfailure') || failure;
 }
 
 function validTimeout(ms: unknown): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
+/** The reply; null when none came (time-out, no connection), which the callers reject as a network failure. */
 async function send(req: HttpRequest): Promise<HttpResponse | null> {
   try {
     return await platform().http.request(req);
@@ -232,19 +214,14 @@ export async function postApi(
 ): Promise<unknown> {
   const blocked = localModeBlockFor(path);
   if (blocked) throw blocked;
-  let reply: HttpResponse | null = null;
-  try {
-    reply = await send({
-      method: 'POST',
-      url: API_BASE_URL() + toText(path),
-      headers: buildRequestHeaders(),
-      body: encodeForm(form),
-      timeoutMs: validTimeout(timeoutMs),
-      responseType: 'text',
-    });
-  } catch {
-    reply = null;
-  }
+  const reply = await send({
+    method: 'POST',
+    url: API_BASE_URL() + toText(path),
+    headers: buildRequestHeaders(),
+    body: encodeForm(form),
+    timeoutMs: validTimeout(timeoutMs),
+    responseType: 'text',
+  });
   if (!reply) throw translate('internetconfiguration');
   captureSessionId(reply.headers);
   if (reply.status >= 400) throw translate('operationfailure') + '(' + String(reply.status) + ')';
@@ -274,30 +251,20 @@ export async function postForRecord(
 function captchaDataUrl(text: string): string | null {
   if (text.startsWith('data:image')) return text;
   // also accept the data URL sent as a JSON string
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'string' && parsed.startsWith('data:image')) return parsed;
-  } catch {
-    // not JSON
-  }
-  return null;
+  const parsed = jsonOrNull(text);
+  return typeof parsed === 'string' && parsed.startsWith('data:image') ? parsed : null;
 }
 
 /** The image captcha as a data URL; rejects with a text in the current language. */
 export async function fetchCaptchaImage(): Promise<string> {
   if (localModeBlockFor(CAPTCHA_PATH)) throw translate('internetconfiguration');
-  let reply: HttpResponse | null = null;
-  try {
-    reply = await send({
-      method: 'GET',
-      url: API_BASE_URL() + ENDPOINTS.captcha.path + String(platform().timers.now()),
-      headers: buildRequestHeaders(),
-      timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
-      responseType: 'text',
-    });
-  } catch {
-    reply = null;
-  }
+  const reply = await send({
+    method: 'GET',
+    url: API_BASE_URL() + ENDPOINTS.captcha.path + String(platform().timers.now()),
+    headers: buildRequestHeaders(),
+    timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    responseType: 'text',
+  });
   if (!reply) throw translate('internetconfiguration');
   // the captcha ties the server session to the SMS code and registration that follow
   captureSessionId(reply.headers);

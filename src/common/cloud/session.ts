@@ -1,10 +1,11 @@
-import { platform } from '../../platform';
+import { platform, StorageWriteError } from '../../platform';
 import { isSafeDeviceId } from './device-id';
 import { isRecord, leadingNumber } from '../format/readers';
 import { DEVICE_LIST_PATH, LOGIN_PATH, SESSION_PATH } from './endpoints';
 import { translate } from '../i18n/i18n';
 import { localizeMessage } from '../i18n/messages';
 import { DEFAULT_REQUEST_TIMEOUT_MS, isHeaderSafeSessionId, isJsonRecord, postApi } from './request';
+import { jsonOrNull, storedValue } from '../storage';
 import { SESSION_ID_KEY, SESSION_KEY, SESSION_TS_KEY } from '../storage-keys';
 import { formatEnergy, formatPower, isPlausibleReading, toText } from '../format/value-format';
 
@@ -61,42 +62,48 @@ function fieldsOf(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
+/** Writes the session and its save time; false when storage refused either. */
+export function writeSession(uid: number, session: string, tel: string): boolean {
+  const storage = platform().storage;
+  return (
+    storage.write(SESSION_KEY, JSON.stringify({ Uid: uid, Session: session, Tel: tel })) &&
+    storage.write(SESSION_TS_KEY, platform().timers.now())
+  );
+}
+
 /** Writes the session and its save time; a failed write throws. */
 export function saveSession(uid: number, session: string, tel: string): void {
+  if (!writeSession(uid, session, tel)) throw new StorageWriteError('session not saved', SESSION_KEY);
+}
+
+/** Removes the session, its save time and the server session id, each tried; false when one of them stays. */
+export function removeSessionKeys(): boolean {
   const storage = platform().storage;
-  storage.set(SESSION_KEY, JSON.stringify({ Uid: uid, Session: session, Tel: tel }));
-  storage.set(SESSION_TS_KEY, platform().timers.now());
+  return [SESSION_KEY, SESSION_TS_KEY, SESSION_ID_KEY].map((key) => storage.remove(key)).every(Boolean);
 }
 
 /** Removes the session, its save time and the server session id; a failure throws. */
 export function clearSession(): void {
-  const storage = platform().storage;
-  storage.remove(SESSION_KEY);
-  storage.remove(SESSION_TS_KEY);
-  storage.remove(SESSION_ID_KEY);
+  if (!removeSessionKeys()) throw new StorageWriteError('session not cleared', SESSION_KEY);
 }
 
-/** The valid session, or null; an expired one is cleared. */
+/** The valid session, or null (also when storage cannot be read); an expired one is cleared. */
 export function loadSession(): SessionInfo | null {
-  try {
-    const storage = platform().storage;
-    const text = toText(storage.get(SESSION_KEY));
-    if (text.length < 2) return null;
-    const record = fieldsOf(JSON.parse(text));
-    const uid = readNumber(record.Uid);
-    const session = readText(record.Session);
-    if (!(uid > 0) || session === '' || !isHeaderSafeSessionId(session)) return null;
-    // a save time that is missing, unreadable or ahead of the clock cannot vouch for the session's age
-    const savedAt = readNumber(storage.get(SESSION_TS_KEY));
-    const age = platform().timers.now() - savedAt;
-    if (!(savedAt > 0) || age < 0 || age > SESSION_LIFETIME_MS) {
-      clearSession();
-      return null;
-    }
-    return { Uid: uid, Session: session, Tel: readText(record.Tel) };
-  } catch {
+  const text = toText(storedValue(SESSION_KEY));
+  if (text.length < 2) return null;
+  const record = fieldsOf(jsonOrNull(text));
+  const uid = readNumber(record.Uid);
+  const session = readText(record.Session);
+  if (!(uid > 0) || session === '' || !isHeaderSafeSessionId(session)) return null;
+  // a save time that is missing, unreadable or ahead of the clock cannot vouch for the session's age
+  const savedAt = readNumber(storedValue(SESSION_TS_KEY));
+  const age = platform().timers.now() - savedAt;
+  if (!(savedAt > 0) || age < 0 || age > SESSION_LIFETIME_MS) {
+    // expired all the same when the removal is refused: the next save replaces it
+    removeSessionKeys();
     return null;
   }
+  return { Uid: uid, Session: session, Tel: readText(record.Tel) };
 }
 
 export function hasValidSession(): boolean {
@@ -128,9 +135,9 @@ function isComplete(r: ReplySession): boolean {
   return r.uid > 0 && r.session !== '';
 }
 
-function store(r: ReplySession): SessionInfo {
-  saveSession(r.uid, r.session, r.tel);
-  return { Uid: r.uid, Session: r.session, Tel: r.tel };
+/** The session of the reply once stored; null when storage refused it. */
+function stored(r: ReplySession): SessionInfo | null {
+  return writeSession(r.uid, r.session, r.tel) ? { Uid: r.uid, Session: r.session, Tel: r.tel } : null;
 }
 
 /** Signs in: Login first, Session as fallback when Login gives no session. */
@@ -139,11 +146,8 @@ export async function signIn(
   password: string,
   timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
 ): Promise<SessionInfo> {
-  try {
-    clearSession();
-  } catch (e) {
-    throw localizeMessage(e, 'Loginfailed');
-  }
+  // an old session that cannot be cleared fails the sign-in, as does a new one that cannot be saved
+  if (!removeSessionKeys()) throw translate('Loginfailed');
   const form = { Tel: tel, Password: password };
   let first: ReplySession;
   try {
@@ -153,11 +157,9 @@ export async function signIn(
   }
   if (first.uid <= 0 || !isUsableToken(first.session)) throw translate('Loginfailed');
   if (isComplete(first)) {
-    try {
-      return store(first);
-    } catch (e) {
-      throw localizeMessage(e, 'Loginfailed');
-    }
+    const info = stored(first);
+    if (!info) throw translate('Loginfailed');
+    return info;
   }
 
   let second: ReplySession;
@@ -168,11 +170,9 @@ export async function signIn(
     throw localizeMessage(e, 'loginUnavailable');
   }
   if (!isComplete(second) || !isUsableToken(second.session)) throw translate('loginUnavailable');
-  try {
-    return store(second);
-  } catch (e) {
-    throw localizeMessage(e, 'loginUnavailable');
-  }
+  const info = stored(second);
+  if (!info) throw translate('loginUnavailable');
+  return info;
 }
 
 function isOnlineFlag(value: unknown): boolean {

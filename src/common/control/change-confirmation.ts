@@ -4,6 +4,7 @@ import { DEVICE_INFO_PATH, DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
 import { isRecord, parseStrictNumberOrNaN, strictDecimal } from '../format/readers';
 import { LAST_DATA_MS_PREFIX } from '../storage-keys';
+import { storedValue } from '../storage';
 import { replaceFirst, toText, valueToText } from '../format/value-format';
 import { translate } from '../i18n/i18n';
 import { getLocalDeviceHost } from '../local/local-device-host';
@@ -98,6 +99,7 @@ function passes(check: ((r: InfoRecord | null) => boolean) | null, record: InfoR
   try {
     return check(record) === true;
   } catch {
+    // a check that cannot read the record has not seen the change
     return false;
   }
 }
@@ -129,13 +131,10 @@ function isAccepted(
   return true;
 }
 
+/** Missing, empty, unreadable or zero counts as 0. */
 function storedBaseline(sn: string): number {
-  try {
-    const n = parseStrictNumberOrNaN(platform().storage.get(LAST_DATA_MS_PREFIX + sn));
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch {
-    return 0;
-  }
+  const n = parseStrictNumberOrNaN(storedValue(LAST_DATA_MS_PREFIX + sn));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 async function fetchRecord(path: string, sn: string): Promise<InfoRecord | null> {
@@ -146,17 +145,13 @@ async function fetchRecord(path: string, sn: string): Promise<InfoRecord | null>
     if (t !== 0) recordLastDataMs(sn, t);
     return reply;
   } catch {
+    // a failed or refused request counts as no reply for this attempt
     return null;
   }
 }
 
 function markExpected(sn: string, plan: ReadbackPlan): void {
-  if (!plan.expectedInfo) return;
-  try {
-    getLocalDeviceHost().markLocalInfoOptimistic(sn, { ...plan.expectedInfo });
-  } catch {
-    // only the shown values are late
-  }
+  if (plan.expectedInfo) getLocalDeviceHost().markLocalInfoOptimistic(sn, { ...plan.expectedInfo });
 }
 
 const PAST_DEADLINE = Symbol('past deadline');
@@ -165,13 +160,7 @@ const PAST_DEADLINE = Symbol('past deadline');
 export async function confirmDeviceChange(sn: string, plan: ReadbackPlan): Promise<InfoStatusRead> {
   const id = toText(sn);
   const host = getLocalDeviceHost();
-  let local = false;
-  try {
-    local = host.isLocalDevice(id) || host.isLocalMode();
-  } catch {
-    local = false;
-  }
-  if (local) return confirmLocalChange(id, plan);
+  if (host.isLocalDevice(id) || host.isLocalMode()) return confirmLocalChange(id, plan);
 
   const deadline = now() + CONFIRM_DEADLINE_MS;
   const baseline = plan.baselineMs ?? storedBaseline(id);
@@ -243,14 +232,10 @@ export async function confirmLocalChange(sn: string, plan: ReadbackPlan): Promis
     const t = await withTimeLimit(host.readTelemetry(true, false), LOCAL_TELEMETRY_LIMIT_MS, () => null);
     telemetry = isRecord(t) ? t : null;
   } catch {
+    // no telemetry: the cached values show, unconfirmed
     telemetry = null;
   }
-  let shown: InfoRecord | null;
-  try {
-    shown = telemetry ? host.buildInfoFromLocal(id, telemetry) : host.loadLocalDeviceInfo(id);
-  } catch {
-    shown = null;
-  }
+  const shown = telemetry ? host.buildInfoFromLocal(id, telemetry) : host.loadLocalDeviceInfo(id);
   const info = withExpected(shown, plan.expectedInfo);
   if (!telemetry) return { ok: false, info, status: null };
   // the cached local info holds the optimistic values too, so only the fresh telemetry can confirm

@@ -296,6 +296,7 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
     try {
       await postForRecord(CHARGE_TIMER_SAVE_PATH, saveForm(sn, schedule));
     } catch {
+      // the schedule stays unsynced: the next pull sends it again
       return false;
     }
     const stored = readChargeTimerSchedule(sn);
@@ -343,6 +344,7 @@ export function createBatChargeTimerScheduler(): BatChargeTimerScheduler {
     try {
       reply = await postApi(CHARGE_TIMER_GET_PATH, { SN: key });
     } catch {
+      // the server is not reached: the stored schedule serves
       return readChargeTimerSchedule(key);
     }
     const local = readChargeTimerSchedule(key);

@@ -56,16 +56,7 @@ export function defaultSuperPassword(): string {
 /** True when the controller is reached over its hotspot: local connect mode, or it is the active local device. */
 export function usesLocalRoute(sn: unknown): boolean {
   const host = getLocalDeviceHost();
-  try {
-    if (host.isLocalMode()) return true;
-  } catch {
-    // a host that cannot tell is not in local mode
-  }
-  try {
-    return host.isLocalDevice(sn === undefined || sn === null ? '' : toText(sn));
-  } catch {
-    return false;
-  }
+  return host.isLocalMode() || host.isLocalDevice(sn === undefined || sn === null ? '' : toText(sn));
 }
 
 const RADIX_DIGITS: Record<string, { radix: number; digits: RegExp }> = {
@@ -177,11 +168,7 @@ async function sendLocal(sn: unknown, command: string, value: unknown): Promise<
   const patch = localOptimisticPatch(command, value);
   if (patch) {
     const id = sn === undefined || sn === null || toText(sn) === '' ? host.loadMcuId() : toText(sn);
-    try {
-      host.markLocalInfoOptimistic(id, patch);
-    } catch {
-      // the display catches up with the next telemetry
-    }
+    host.markLocalInfoOptimistic(id, patch);
   }
   return isTruthyValue(reply) ? reply : { ok: true };
 }
@@ -216,6 +203,7 @@ async function askSuperPassword(): Promise<string> {
     });
     return answer.confirm ? toText(answer.content) : '';
   } catch {
+    // a prompt that cannot be shown counts as dismissed
     return '';
   }
 }

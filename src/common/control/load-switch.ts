@@ -4,6 +4,7 @@ import { DEVICE_STATUS_PATH } from '../cloud/endpoints';
 import { postApi } from '../cloud/request';
 import { isRecord, leadingNumberOrZero, parseStrictNumberOrNaN } from '../format/readers';
 import { LAST_DATA_MS_PREFIX } from '../storage-keys';
+import { storedValue } from '../storage';
 import { removeWhitespace, replaceFirst, toText, valueToText } from '../format/value-format';
 import { showErrorToast } from '../i18n/messages';
 import { getLocalDeviceHost } from '../local/local-device-host';
@@ -122,6 +123,7 @@ function labelOf(fn: LabelFn | null | undefined, key: string): string {
   try {
     return toText((fn ?? keyAsLabel)(key));
   } catch {
+    // the page's label function failed: the key says as much as nothing would
     return key;
   }
 }
@@ -260,12 +262,8 @@ export { parseStrictNumberOrNaN };
 
 /** The stored last data time of a device (its leading number); 0 when there is none. */
 export function storedLastDataMs(sn: unknown): number {
-  try {
-    const raw = platform().storage.get(LAST_DATA_MS_PREFIX + toText(sn));
-    return leadingNumberOrZero(raw);
-  } catch {
-    return 0;
-  }
+  // unreadable counts as none
+  return leadingNumberOrZero(storedValue(LAST_DATA_MS_PREFIX + toText(sn)));
 }
 
 // ---- reads ----
@@ -285,6 +283,7 @@ async function readLocal(sn: string, force: boolean): Promise<LoadStatusRead> {
     recordLastDataMs(sn, platform().timers.now());
     return { data: answer, lodState: lodStateOf(answer.Log) };
   } catch {
+    // no telemetry this time: an empty read, which confirms nothing
     return { ...EMPTY_READ };
   }
 }
@@ -301,6 +300,7 @@ async function readCloud(sn: string): Promise<LoadStatusRead> {
     if (t !== 0) recordLastDataMs(sn, t);
     return { data: answer, lodState: lodStateOf(answer.Log) };
   } catch {
+    // a failed request: an empty read, which confirms nothing
     return { ...EMPTY_READ };
   }
 }
@@ -369,6 +369,7 @@ function continues(fn: (() => boolean) | null | undefined): boolean {
   try {
     return fn() !== false;
   } catch {
+    // a page that cannot answer has not asked to stop
     return true;
   }
 }
@@ -461,11 +462,7 @@ export async function sendLoadCommandAndConfirm(
 }
 
 function toast(title: string, duration?: number): void {
-  try {
-    platform().ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
-  } catch {
-    // a toast that cannot show changes nothing
-  }
+  platform().ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
 }
 
 const PROTECT_REASON_KEYS: Record<string, string> = {

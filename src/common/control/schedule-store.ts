@@ -1,13 +1,14 @@
 // What the load-timer and charge-timer schedulers share: records kept as JSON
 // texts, the daily fire marks of timed events, the due window of an event,
 // the retry-queue bookkeeping and the direct-link rule of which controllers
-// a tick may serve. Storage is guarded: unreadable reads as absent, a failed
-// write is dropped.
+// a tick may serve. Storage is kept as common/storage.ts keeps it: unreadable
+// reads as absent, a refused write is dropped (the next change writes again).
 import { platform } from '../../platform';
 import { minutesSinceHhmm } from '../format/clock';
 import { isRecord, leadingDecimalOrZero } from '../format/readers';
 import { numberToText, toText } from '../format/value-format';
 import { getLocalDeviceHost } from '../local/local-device-host';
+import { removeStoredValue, storedJson, storedKeys, storedText, storeValue } from '../storage';
 
 /** An event is due from its minute to the end of the tenth minute after it. */
 export const DUE_WINDOW_MINUTES = 10;
@@ -27,58 +28,27 @@ export function isSyncedValue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-/** A stored JSON text (or an already parsed value) read back; null when missing or unparsable. */
-export function readStoredJson(key: string): unknown {
-  try {
-    const raw = platform().storage.get(key);
-    if (raw === undefined || raw === null || raw === '') return null;
-    return typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
-  } catch {
-    return null;
-  }
-}
+/** A stored JSON text (or an already parsed value) read back; null when missing, unreadable or unparsable. */
+export const readStoredJson = storedJson;
+export { storedText };
 
 export function writeStoredJson(key: string, value: unknown): void {
-  try {
-    platform().storage.set(key, JSON.stringify(value));
-  } catch {
-    // a lost write is redone by the next change
-  }
-}
-
-export function storedText(key: string): string {
-  try {
-    return toText(platform().storage.get(key));
-  } catch {
-    return '';
-  }
+  storeValue(key, JSON.stringify(value));
 }
 
 export function writeText(key: string, value: string): void {
-  try {
-    platform().storage.set(key, value);
-  } catch {
-    // as above
-  }
+  storeValue(key, value);
 }
 
 export function removeStored(key: string): void {
-  try {
-    platform().storage.remove(key);
-  } catch {
-    // nothing stored, nothing lost
-  }
+  removeStoredValue(key);
 }
 
 /** Serial numbers with a stored record under the prefix, in the storage's key order. */
 export function serialsWithPrefix(prefix: string): string[] {
-  let keys: string[] = [];
-  try {
-    keys = platform().storage.keys();
-  } catch {
-    return [];
-  }
-  return keys.filter((k) => k.startsWith(prefix) && k.length > prefix.length).map((k) => k.slice(prefix.length));
+  return storedKeys()
+    .filter((k) => k.startsWith(prefix) && k.length > prefix.length)
+    .map((k) => k.slice(prefix.length));
 }
 
 // ---- fire marks ----
@@ -278,16 +248,5 @@ export function createTickLoop(tick: () => void): TickLoop {
 /** In local connect mode a tick serves only the controller on the hotspot. */
 export function tickServes(sn: string): boolean {
   const host = getLocalDeviceHost();
-  let local = false;
-  try {
-    local = host.isLocalMode();
-  } catch {
-    local = false;
-  }
-  if (!local) return true;
-  try {
-    return host.isLocalDevice(sn);
-  } catch {
-    return false;
-  }
+  return !host.isLocalMode() || host.isLocalDevice(sn);
 }

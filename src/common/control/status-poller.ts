@@ -29,6 +29,9 @@ export const CLOUD_REFRESH_MS = 30_000;
 export const FIRST_NUDGE_MS = 800;
 export const DEFAULT_READ_NUDGE_MS = 90_000;
 
+// The page's callbacks run inside a guard each: one that throws counts as
+// its empty answer, so a page on its way out never stops the timers.
+
 function snNow(options: StatusPollerOptions): string {
   try {
     return options.getSn ? toText(options.getSn()).trim() : '';
@@ -47,12 +50,7 @@ function paused(options: StatusPollerOptions): boolean {
 
 function isLocal(sn: string): boolean {
   const host = getLocalDeviceHost();
-  try {
-    if (host.isLocalMode()) return true;
-    return sn !== '' && host.isLocalDevice(sn);
-  } catch {
-    return false;
-  }
+  return host.isLocalMode() || (sn !== '' && host.isLocalDevice(sn));
 }
 
 function nudgePeriod(ms: unknown): number {

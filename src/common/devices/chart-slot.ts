@@ -42,11 +42,7 @@ export function createChartStandIn(): DevicesChartHandle {
     resetPeriodsToToday: noop,
     chartMode: () => 'day',
     chartHeight() {
-      try {
-        return chartCanvasSize(platform().window.getInfo()).height;
-      } catch {
-        return chartCanvasSize(null).height;
-      }
+      return chartCanvasSize(platform().window.getInfo()).height;
     },
     readMetricsDimmed: noop,
     startMetricAnimation: noop,

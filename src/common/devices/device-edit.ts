@@ -129,11 +129,7 @@ export function saveDeviceAlias(sn: string, text: string): NameSaveResult {
 }
 
 function plainToast(key: string): void {
-  try {
-    platform().ui.showToast({ title: translate(key), icon: 'none' });
-  } catch {
-    // a toast that cannot show changes nothing
-  }
+  platform().ui.showToast({ title: translate(key), icon: 'none' });
 }
 
 interface DialogTimers {
@@ -226,7 +222,7 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
       try {
         await postForRecord(DEVICE_REMOVE_PATH, { SN: sn });
       } catch {
-        // the next one is removed all the same
+        // the next one is removed all the same; the toast says one failed
         failed = true;
       }
     }
@@ -249,13 +245,7 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
   }
 
   function readWindowHeight(): number {
-    if (windowHeight === null) {
-      try {
-        windowHeight = platform().window.getInfo().windowHeight;
-      } catch {
-        windowHeight = 0;
-      }
-    }
+    if (windowHeight === null) windowHeight = platform().window.getInfo().windowHeight;
     return windowHeight;
   }
 
@@ -344,11 +334,7 @@ export function createDeviceEdit(hooks: DeviceEditHooks): DeviceEdit {
         return;
       }
       const ui = platform().ui;
-      try {
-        ui.showLoading({ title: translate('loading'), mask: true });
-      } catch {
-        // the request goes out without the mask
-      }
+      ui.showLoading({ title: translate('loading'), mask: true });
       try {
         await postForRecord(DEVICE_BIND_PATH, { SN: text });
       } catch (e) {

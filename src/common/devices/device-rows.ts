@@ -326,6 +326,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     }
     faultRefreshBusy = true;
     const snapshot = deviceListSnapshot(list);
+    // neither the monitor's poll nor the scan rejects: a failed request leaves its device out
     try {
       if (isFaultMonitorRunning()) {
         const polled = await monitorPoll();
@@ -340,8 +341,6 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
         faultMap = fresh;
         rebuildRows();
       }
-    } catch {
-      // the map keeps its last state
     } finally {
       faultRefreshBusy = false;
     }
@@ -366,6 +365,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     try {
       answer = await postApi(DEVICE_STATUS_PATH, { SN: sn });
     } catch {
+      // no live values this time: the row keeps what it shows
       return;
     } finally {
       statusInFlight.delete(sn);
@@ -378,12 +378,8 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   // ---- ticker measure ----
 
   function widthOf(id: string): number {
-    try {
-      const w = platform().elements.rectOf(id)?.width;
-      return typeof w === 'number' && Number.isFinite(w) ? w : 0;
-    } catch {
-      return 0;
-    }
+    const w = platform().elements.rectOf(id)?.width;
+    return typeof w === 'number' && Number.isFinite(w) ? w : 0;
   }
 
   function measureTickers(): void {

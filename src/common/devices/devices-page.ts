@@ -19,6 +19,7 @@ import { DEFAULT_STATUS_BAR_PX, isDevicesTopZone } from '../gestures/layout-metr
 import { cancelSheetAutoClose } from '../gestures/tap-gate';
 import { getLanguage, onLanguageChanged } from '../i18n/i18n';
 import { createLogger } from '../log';
+import { pageStackDepth } from '../portrait-nav';
 import { createChartStandIn, type DevicesChartHandle } from './chart-slot';
 import { createDeviceEdit, type DeviceEdit } from './device-edit';
 import { createDeviceRows, type DeviceRows } from './device-rows';
@@ -74,11 +75,12 @@ export interface DevicesPage {
   readWindowMetrics(): void;
 }
 
+/** The chart slot and the page's own rebuilds: one failing step never stops the hook. */
 function guard(step: () => void): void {
   try {
     step();
-  } catch {
-    // one failing step never stops the hook
+  } catch (e) {
+    log.log('[devices] page step failed: ' + String(e));
   }
 }
 
@@ -141,16 +143,12 @@ export function createDevicesPage(): DevicesPage {
   });
 
   function windowHeight(): number {
-    try {
-      return platform().window.getInfo().windowHeight;
-    } catch {
-      return 0;
-    }
+    return platform().window.getInfo().windowHeight;
   }
 
   function afterDeviceListLoaded(): void {
     const snapshot = deviceListSnapshot(list());
-    guard(() => updateFaultRoster(snapshot, false));
+    updateFaultRoster(snapshot, false);
     rows.rebuildRows();
     if (rows.state.tickerOn) for (const entry of list()) void rows.fetchRowStatus(entry);
     void rows.refreshFaults();
@@ -169,16 +167,12 @@ export function createDevicesPage(): DevicesPage {
   }
 
   function readWindowMetrics(): void {
-    try {
-      const info = platform().window.getInfo();
-      const bar = info.statusBarHeight > 0 ? info.statusBarHeight : DEFAULT_STATUS_BAR_PX;
-      state.statusBarHeight = bar;
-      state.menuPanelTop = Math.round(bar + 36 + 31);
-      const bottom = info.safeAreaInsets?.bottom;
-      state.bottomInset = typeof bottom === 'number' && bottom > 0 ? bottom : 0;
-    } catch {
-      // the last metrics stay
-    }
+    const info = platform().window.getInfo();
+    const bar = info.statusBarHeight > 0 ? info.statusBarHeight : DEFAULT_STATUS_BAR_PX;
+    state.statusBarHeight = bar;
+    state.menuPanelTop = Math.round(bar + 36 + 31);
+    const bottom = info.safeAreaInsets?.bottom;
+    state.bottomInset = typeof bottom === 'number' && bottom > 0 ? bottom : 0;
   }
 
   function onLanguageSwitched(): void {
@@ -203,13 +197,9 @@ export function createDevicesPage(): DevicesPage {
     return signOutToLogin();
   }
 
+  /** 1 also when the stack cannot be read. */
   function stackDepth(): number {
-    try {
-      const pages = platform().pages.getCurrentPages();
-      return Array.isArray(pages) && pages.length > 0 ? pages.length : 1;
-    } catch {
-      return 1;
-    }
+    return Math.max(1, pageStackDepth());
   }
 
   function onFastExitFromGesture(): void {
@@ -259,7 +249,7 @@ export function createDevicesPage(): DevicesPage {
         relaunchSignIn();
         return;
       }
-      guard(() => startCriticalFaultMonitor(true));
+      startCriticalFaultMonitor(true);
       readWindowMetrics();
       guard(() => chart.refreshDevicesPeriodMenu());
       guard(() => chart.sizeChartCanvas());

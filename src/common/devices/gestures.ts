@@ -58,6 +58,7 @@ export function createSummaryExitSwipe(context: SummaryExitSwipeContext): Summar
     try {
       return context.canRouteSummarySwipe() === true;
     } catch {
+      // a page that cannot tell takes no swipe
       return false;
     }
   };

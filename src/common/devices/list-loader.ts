@@ -88,11 +88,8 @@ export function createDeviceListLoader(hooks: DeviceListLoaderHooks): DeviceList
 
   function applyDeviceList(entries: readonly DeviceListEntry[]): void {
     state.list = entries.map((e, i) => toRowEntry(e, i));
-    try {
-      ingestDeviceList(deviceListSnapshot(state.list));
-    } catch {
-      // the cache's trouble is its own
-    }
+    // never throws: the cache drops its listener's trouble itself
+    ingestDeviceList(deviceListSnapshot(state.list));
   }
 
   function afterLoaded(): void {

@@ -211,20 +211,12 @@ export function createLoadMenu(hooks: LoadMenuHooks): LoadMenu {
   }
 
   function windowSize(): { width: number; height: number } {
-    try {
-      const info = platform().window.getInfo();
-      return { width: info.windowWidth, height: info.windowHeight };
-    } catch {
-      return { width: 0, height: 0 };
-    }
+    const info = platform().window.getInfo();
+    return { width: info.windowWidth, height: info.windowHeight };
   }
 
   function badgeRect(index: number): ElementRect | null {
-    try {
-      return platform().elements.rectOf('lbadge' + index);
-    } catch {
-      return null;
-    }
+    return platform().elements.rectOf('lbadge' + index);
   }
 
   function openLoadMenu(entry: DeviceListEntry, index: number): void {
@@ -354,9 +346,8 @@ export function createLoadMenu(hooks: LoadMenuHooks): LoadMenu {
       onRefresh: () => hooks.reloadList(),
     };
     try {
+      // never rejects: the switch shows its own outcome
       await switchLoadWithReadback(request);
-    } catch {
-      // the switch shows its own outcome
     } finally {
       confirm.switching = false;
       confirm.waiting = false;

@@ -2,10 +2,14 @@ import { platform, type AudioHandle, type TimerId } from '../../platform';
 import { isAlarmSilenced, isAlertSuppressed, needsAlarm, snKey, type FaultMapLike } from './alert-prefs';
 import { alarmMessageOf, criticalMessageOf, isCriticalEntry } from './fault-rules';
 import { monitorPlugin, showMonitorAlertText } from './fault-monitor-plugin';
+import { toText } from '../format/value-format';
+import { createLogger } from '../log';
 
 // How a critical fault rings (three short heavy vibrations, the warning sound
 // twice, the alert text into the monitor notification), the per-device ring
 // throttle every caller goes through, and the alarm pass over a fresh fault map.
+
+const log = createLogger('common/faults/alarm-output.ts');
 
 export interface AlarmOutput {
   primeAudio(): void;
@@ -49,11 +53,12 @@ function now(): number {
   return platform().timers.now();
 }
 
+/** Audio, vibration and an installed output may fail: never reported to the user, dropped here. */
 function guard(step: () => void): void {
   try {
     step();
-  } catch {
-    // audio, vibration and plugin trouble is never reported
+  } catch (e) {
+    log.log('[alarm] output step failed: ' + toText(e));
   }
 }
 
@@ -72,13 +77,12 @@ export function primeWarnAudio(): void {
     const player = platform().audio.create(WARN_SOUND_ASSET, { volume: WARN_PRIME_VOLUME, autoplay: false });
     player.onCanPlay(() => {
       guard(() => player.play());
-      guard(() => {
-        platform().timers.setTimeout(() => disposePlayer(player), WARN_PRIME_KEEP_MS);
-      });
+      platform().timers.setTimeout(() => disposePlayer(player), WARN_PRIME_KEEP_MS);
     });
     player.onError(() => disposePlayer(player));
-  } catch {
+  } catch (e) {
     // no audio: the alarm still vibrates
+    log.log('[alarm] no audio to prime: ' + toText(e));
   }
 }
 
@@ -95,13 +99,8 @@ function playWarnOnce(done: () => void): void {
     finish();
     return;
   }
-  let native = false;
-  try {
-    native = monitorPlugin.playTransientWarn() === true;
-  } catch {
-    native = false;
-  }
-  if (native) {
+  // the plugin bridge answers a failing call with false: the app's player plays then
+  if (monitorPlugin.playTransientWarn() === true) {
     platform().timers.setTimeout(finish, NATIVE_WARN_MS);
     return;
   }
@@ -111,7 +110,7 @@ function playWarnOnce(done: () => void): void {
     activePlayer = player;
     let limit: TimerId | null = null;
     const end = () => {
-      if (limit !== null) guard(() => platform().timers.clearTimeout(limit));
+      if (limit !== null) platform().timers.clearTimeout(limit);
       disposePlayer(player);
       finish();
     };
@@ -120,7 +119,9 @@ function playWarnOnce(done: () => void): void {
     // without this a silent, never-ending player would stand for every later play
     limit = platform().timers.setTimeout(end, WARN_PLAY_LIMIT_MS);
     player.play();
-  } catch {
+  } catch (e) {
+    // a player that cannot be made or started: the sequence goes on
+    log.log('[alarm] warning sound not played: ' + toText(e));
     finish();
   }
 }
@@ -129,9 +130,7 @@ function playWarnSequence(): void {
   pendingSequence = null;
   sequenceStartedAt = now();
   playWarnOnce(() => {
-    guard(() => {
-      platform().timers.setTimeout(() => guard(() => playWarnOnce(() => {})), WARN_REPEAT_GAP_MS);
-    });
+    platform().timers.setTimeout(() => playWarnOnce(() => {}), WARN_REPEAT_GAP_MS);
   });
 }
 
@@ -141,7 +140,7 @@ export function playWarnSound(): void {
   if (elapsed >= 0 && elapsed < WARN_SPACING_MS) {
     const timers = platform().timers;
     if (pendingSequence !== null) timers.clearTimeout(pendingSequence);
-    pendingSequence = timers.setTimeout(() => guard(playWarnSequence), WARN_SPACING_MS - elapsed);
+    pendingSequence = timers.setTimeout(playWarnSequence, WARN_SPACING_MS - elapsed);
     return;
   }
   playWarnSequence();
@@ -154,7 +153,7 @@ export function vibrateByPattern(pattern: readonly number[]): void {
     if (i % 2 === 0) {
       const buzz = () => guard(() => platform().audio.vibrate('heavy'));
       if (offset === 0) buzz();
-      else guard(() => void platform().timers.setTimeout(buzz, offset));
+      else platform().timers.setTimeout(buzz, offset);
     }
     const step = Number(ms);
     offset += Number.isFinite(step) && step > 0 ? step : 0;
@@ -173,10 +172,11 @@ export class NativeAlarmOutput implements AlarmOutput {
     vibrateByPattern(pattern);
   }
   playWarnSound(): void {
-    guard(playWarnSound);
+    playWarnSound();
   }
+  /** The facade never throws: without the plugin the text goes nowhere. */
   setNativeAlert(text?: string | null): void {
-    guard(() => showMonitorAlertText(text));
+    showMonitorAlertText(text);
   }
 }
 
@@ -253,24 +253,20 @@ export function dispatchFaultAlarms(
 ): void {
   const freshMap: FaultMapLike = fresh ?? new Map();
   for (const [rawSn, entry] of freshMap) {
-    guard(() => {
-      const sn = snKey(rawSn);
-      if (isAlarmSilenced(sn) || isAlertSuppressed(sn) || !isCriticalEntry(entry)) return;
-      const before = old?.get(rawSn);
-      if (before && isCriticalEntry(before) && before.criticalReason === entry.criticalReason) return;
-      raiseAlarm(sn, NEW_FAULT_RING_INTERVAL_MS, true, criticalMessageOf(entry));
-    });
+    const sn = snKey(rawSn);
+    if (isAlarmSilenced(sn) || isAlertSuppressed(sn) || !isCriticalEntry(entry)) continue;
+    const before = old?.get(rawSn);
+    if (before && isCriticalEntry(before) && before.criticalReason === entry.criticalReason) continue;
+    raiseAlarm(sn, NEW_FAULT_RING_INTERVAL_MS, true, criticalMessageOf(entry));
   }
   const handled = new Set<string>();
   for (const record of list ?? []) {
-    guard(() => {
-      if (!record || typeof record !== 'object') return;
-      const sn = snKey((record as Record<string, unknown>).SN);
-      if (sn === '' || handled.has(sn)) return;
-      if (!needsAlarm(record, freshMap)) return;
-      handled.add(sn);
-      raiseAlarm(sn, REPEAT_RING_INTERVAL_MS, false, alarmMessageOf(record, freshMap));
-    });
+    if (!record || typeof record !== 'object') continue;
+    const sn = snKey((record as Record<string, unknown>).SN);
+    if (sn === '' || handled.has(sn)) continue;
+    if (!needsAlarm(record, freshMap)) continue;
+    handled.add(sn);
+    raiseAlarm(sn, REPEAT_RING_INTERVAL_MS, false, alarmMessageOf(record, freshMap));
   }
 }
 

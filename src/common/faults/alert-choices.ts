@@ -44,12 +44,7 @@ export interface FaultSheetOpenOptions {
 export const SNOOZE_MINUTES = Math.round(ALARM_SNOOZE_MS / 60_000);
 
 function showMessage(text: string): void {
-  if (text === '') return;
-  try {
-    platform().ui.showToast({ title: text, icon: 'none' });
-  } catch {
-    // a toast that cannot show changes nothing
-  }
+  if (text !== '') platform().ui.showToast({ title: text, icon: 'none' });
 }
 
 function runCallback(cb: SnCallback, sn: string): void {

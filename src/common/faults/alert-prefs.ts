@@ -1,5 +1,6 @@
 import { platform, type StoredValue } from '../../platform';
 import { readChoice, writeChoice } from '../choice-store';
+import { jsonOrNull } from '../storage';
 import { isDeviceOnline } from '../cloud/device-status-cache';
 import { isRecord, leadingDecimalOrZero } from '../format/readers';
 import {
@@ -49,48 +50,38 @@ function write(key: string, value: StoredValue): void {
 
 // ---- readers ----
 
-export function readSnList(key: string): string[] {
-  try {
-    let value = readStored(key);
-    if (value === undefined || value === null) return [];
-    if (typeof value === 'string') {
-      if (value === '') return [];
-      value = JSON.parse(value);
-    }
-    if (!Array.isArray(value)) return [];
-    const out: string[] = [];
-    for (const item of value) {
-      if (item === undefined || item === null) continue;
-      const text = toText(item).trim();
-      if (text !== '') out.push(text);
-    }
-    return out;
-  } catch {
-    return [];
-  }
+/** The stored value, a JSON text read back; null when missing, unreadable or malformed. */
+function readStoredParsed(key: string): unknown {
+  const value = readStored(key);
+  return typeof value === 'string' ? (value === '' ? null : jsonOrNull(value)) : value;
 }
 
-export function readSnUntilList(key: string): SnUntil[] {
-  try {
-    let value = readStored(key);
-    if (value === undefined || value === null || Array.isArray(value)) return [];
-    if (typeof value === 'string') {
-      if (value === '') return [];
-      value = JSON.parse(value);
-    }
-    if (!isRecord(value)) return [];
-    const bySn = new Map<string, number>();
-    for (const [name, raw] of Object.entries(value)) {
-      const sn = name.trim();
-      if (sn === '') continue;
-      const until = leadingDecimalOrZero(raw);
-      const known = bySn.get(sn);
-      if (known === undefined || until > known) bySn.set(sn, until);
-    }
-    return [...bySn].map(([sn, until]) => ({ sn, until }));
-  } catch {
-    return [];
+/** Empty when missing, unreadable or not a list. */
+export function readSnList(key: string): string[] {
+  const value = readStoredParsed(key);
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const item of value) {
+    if (item === undefined || item === null) continue;
+    const text = toText(item).trim();
+    if (text !== '') out.push(text);
   }
+  return out;
+}
+
+/** Empty when missing, unreadable or not a record (a list stored here is not one). */
+export function readSnUntilList(key: string): SnUntil[] {
+  const value = readStoredParsed(key);
+  if (!isRecord(value)) return [];
+  const bySn = new Map<string, number>();
+  for (const [name, raw] of Object.entries(value)) {
+    const sn = name.trim();
+    if (sn === '') continue;
+    const until = leadingDecimalOrZero(raw);
+    const known = bySn.get(sn);
+    if (known === undefined || until > known) bySn.set(sn, until);
+  }
+  return [...bySn].map(([sn, until]) => ({ sn, until }));
 }
 
 /** The largest time per serial number, first occurrence's place kept. */
@@ -158,17 +149,14 @@ export function alertSnoozeUntil(sn: unknown): number {
   return entries.find((e) => e.sn === key)?.until ?? 0;
 }
 
+/** Missing or unreadable is on. */
 export function isFaultTickerOff(): boolean {
-  try {
-    const value = readStored(FAULT_OFF_KEY);
-    if (value === undefined || value === null) return false;
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'string') return value !== '';
-    if (typeof value === 'number') return value !== 0;
-    return true;
-  } catch {
-    return false;
-  }
+  const value = readStored(FAULT_OFF_KEY);
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value !== '';
+  if (typeof value === 'number') return value !== 0;
+  return true;
 }
 
 // ---- eligibility ----
@@ -199,20 +187,16 @@ export function alertStateOf(sn: unknown): AlertState {
  * is not part of it: a silenced device still gets its notification line.
  */
 export function needsAlarm(record: unknown, faultMap: FaultMapLike | null | undefined): boolean {
-  try {
-    if (!isRecord(record)) return false;
-    const sn = snKey(record.SN);
-    if (sn === '') return false;
-    if (!isDeviceOnline(record)) return false;
-    if (isAlertSuppressed(sn)) return false;
-    const entry = faultMap?.get(sn);
-    // a fresh scan finding for the device wins over whatever its live cache says
-    if (entry) return criticalMessageOf(entry) !== '';
-    if (scanAnswered(faultMap, sn)) return false;
-    return listRecordHasCriticalState(record);
-  } catch {
-    return false;
-  }
+  if (!isRecord(record)) return false;
+  const sn = snKey(record.SN);
+  if (sn === '') return false;
+  if (!isDeviceOnline(record)) return false;
+  if (isAlertSuppressed(sn)) return false;
+  const entry = faultMap?.get(sn);
+  // a fresh scan finding for the device wins over whatever its live cache says
+  if (entry) return criticalMessageOf(entry) !== '';
+  if (scanAnswered(faultMap, sn)) return false;
+  return listRecordHasCriticalState(record);
 }
 
 // ---- writers ----

@@ -6,10 +6,13 @@ import { createLogger } from '../log';
 // a do-nothing default (the app runs unchanged without the plugin), the
 // bridge over the plugin's raw calls, and the monitor notification facade
 // that keeps an unchanged alert from being pushed (and rung) again.
+// The bridge is where the plugin's failures stop: a call that throws answers
+// as the default does, so the facade and the monitor call it unguarded.
 // The plugin's arguments carry the session: never log them.
 
 const log = createLogger('common/faults/fault-monitor-plugin.ts');
 
+/** Never throws: a call that fails answers false, or nothing. */
 export interface FaultMonitorPlugin {
   hasPlugin(): boolean;
   setLanguage(lang: string): boolean;
@@ -90,32 +93,28 @@ function succeeded(result: PluginResult | null | undefined): boolean {
 /** The bridge over the plugin's calls; every call first asks whether the plugin is there. */
 export class NativeFaultMonitorPlugin implements FaultMonitorPlugin {
   private native(): FaultMonitorNative | null {
-    try {
-      return platform().plugins.faultMonitor ?? null;
-    } catch {
-      return null;
-    }
+    return platform().plugins.faultMonitor ?? null;
   }
 
   /** The plugin when present, else null; a failing presence call counts as absent. */
   private present(): FaultMonitorNative | null {
     const n = this.native();
-    if (!n) return null;
+    return n && this.guarded(() => n.hasFaultMonitorPlugin()) === true ? n : null;
+  }
+
+  /** The one guard over the plugin's calls: a throw answers nothing. */
+  private guarded(call: () => unknown): unknown {
     try {
-      return n.hasFaultMonitorPlugin() === true ? n : null;
-    } catch {
-      return null;
+      return call();
+    } catch (e) {
+      log.log('[fault] plugin call failed: ' + (e instanceof Error ? e.message : 'unknown'));
+      return undefined;
     }
   }
 
   private ask(call: (n: FaultMonitorNative) => unknown): unknown {
     const n = this.present();
-    if (!n) return undefined;
-    try {
-      return call(n);
-    } catch {
-      return undefined;
-    }
+    return n ? this.guarded(() => call(n)) : undefined;
   }
 
   hasPlugin(): boolean {
@@ -138,32 +137,17 @@ export class NativeFaultMonitorPlugin implements FaultMonitorPlugin {
   requestNotificationPermission(): Promise<boolean> {
     const n = this.present();
     if (!n) return Promise.resolve(false);
-    try {
-      if (n.requestFaultNotificationPermission() === true) return Promise.resolve(true);
-    } catch {
-      // fall through to polling: the dialog may still be showing
-    }
+    // a throw falls through to polling: the dialog may still be showing
+    if (this.guarded(() => n.requestFaultNotificationPermission()) === true) return Promise.resolve(true);
     return new Promise((resolve) => {
       let checks = 0;
       const check = () => {
         checks++;
-        let granted = false;
-        try {
-          granted = n.hasFaultNotificationPermission() === true;
-        } catch {
-          granted = false;
-        }
-        if (granted) resolve(true);
+        if (this.guarded(() => n.hasFaultNotificationPermission()) === true) resolve(true);
         else if (checks >= PERMISSION_CHECK_COUNT) resolve(false);
         else schedule();
       };
-      const schedule = () => {
-        try {
-          platform().timers.setTimeout(check, PERMISSION_CHECK_INTERVAL_MS);
-        } catch {
-          resolve(false);
-        }
-      };
+      const schedule = () => platform().timers.setTimeout(check, PERMISSION_CHECK_INTERVAL_MS);
       schedule();
     });
   }
@@ -200,14 +184,9 @@ export class NativeFaultMonitorPlugin implements FaultMonitorPlugin {
     return this.ask((n) => n.isFaultPollServiceRunning()) === true;
   }
   playTransientWarn(): boolean {
-    // asked straight away: the alarm output guards it and needs no presence round trip
+    // asked straight away: the alarm output needs no presence round trip
     const n = this.native();
-    if (!n) return false;
-    try {
-      return n.playTransientWarn() === true;
-    } catch {
-      return false;
-    }
+    return n !== null && this.guarded(() => n.playTransientWarn()) === true;
   }
 }
 
@@ -233,12 +212,8 @@ const ENGLISH_MONITOR_RUNNING = 'Device monitoring active';
 const ENGLISH_MONITOR_ALERT = 'Device red alert';
 
 function textOr(key: string, fallback: string): string {
-  try {
-    const t = translate(key);
-    return typeof t === 'string' && t !== '' ? t : fallback;
-  } catch {
-    return fallback;
-  }
+  const t = translate(key);
+  return typeof t === 'string' && t !== '' ? t : fallback;
 }
 
 export function monitorTitleText(): string {
@@ -273,42 +248,16 @@ export function installFaultMonitorPlugin(plugin?: FaultMonitorPlugin | null): v
 }
 
 export function hasMonitorPlugin(): boolean {
-  try {
-    return monitorPlugin.hasPlugin() === true;
-  } catch {
-    return false;
-  }
+  return monitorPlugin.hasPlugin() === true;
 }
 
 export function syncMonitorLanguage(lang?: string | null): boolean {
   if (!hasMonitorPlugin()) return false;
-  let code = typeof lang === 'string' ? lang : '';
-  if (code === '') {
-    try {
-      code = getLanguage() || '';
-    } catch {
-      code = '';
-    }
-  }
-  if (code === '') code = 'cn';
+  const code = (typeof lang === 'string' && lang !== '' ? lang : getLanguage()) || 'cn';
   if (code === lastSyncedLanguage) return true;
-  let ok = false;
-  try {
-    ok = monitorPlugin.setLanguage(code) === true;
-  } catch {
-    ok = false;
-  }
+  const ok = monitorPlugin.setLanguage(code) === true;
   if (ok) lastSyncedLanguage = code;
   return ok;
-}
-
-/** Runs one plugin step of the facade; a throwing plugin answers as absent. */
-function call<T>(step: () => T, fallback: T): T {
-  try {
-    return step();
-  } catch {
-    return fallback;
-  }
 }
 
 export function startMonitorNotification(text?: Partial<MonitorNotificationText> | null): boolean {
@@ -316,7 +265,7 @@ export function startMonitorNotification(text?: Partial<MonitorNotificationText>
   syncMonitorLanguage();
   const title = text?.title || monitorTitleText();
   const body = text?.body || monitorRunningText();
-  const ok = call(() => monitorPlugin.start(title, body) === true, false);
+  const ok = monitorPlugin.start(title, body) === true;
   if (ok) monitorNotificationStarted = true;
   return ok;
 }
@@ -324,7 +273,7 @@ export function startMonitorNotification(text?: Partial<MonitorNotificationText>
 export function stopMonitorNotification(): void {
   if (!hasMonitorPlugin()) return;
   syncMonitorLanguage();
-  call(() => monitorPlugin.stop(), undefined);
+  monitorPlugin.stop();
   monitorNotificationStarted = false;
   alertShown = false;
   lastAlertSignature = '';
@@ -335,22 +284,22 @@ export function clearMonitorAlert(): void {
   syncMonitorLanguage();
   lastAlertBody = '';
   lastAlertSignature = '';
-  call(() => monitorPlugin.clearAlert(), undefined);
+  monitorPlugin.clearAlert();
   alertShown = false;
 }
 
 export function startNativeBackgroundPoll(): boolean {
   if (!hasMonitorPlugin()) return false;
   syncMonitorLanguage();
-  return call(() => monitorPlugin.startBackgroundPoll() === true, false);
+  return monitorPlugin.startBackgroundPoll() === true;
 }
 
 /** True for the texts that only say "alert" or "monitoring", which must not hide a specific alert text. */
 export function isGenericMonitorText(text: unknown): boolean {
   const t = typeof text === 'string' ? text.trim() : '';
   if (t === '') return true;
-  const alertT = call(() => translate('faultMonitorAlertTitle'), '');
-  const runningT = call(() => translate('faultMonitorRunning'), '');
+  const alertT = translate('faultMonitorAlertTitle');
+  const runningT = translate('faultMonitorRunning');
   const exact = [BUILT_IN_MONITOR_ALERT, ENGLISH_MONITOR_ALERT, BUILT_IN_MONITOR_RUNNING, ENGLISH_MONITOR_RUNNING];
   if (alertT) exact.push(alertT);
   if (runningT) exact.push(runningT);
@@ -378,7 +327,7 @@ export function updateMonitorNotification(state?: Partial<MonitorAlertState> | n
   const signature = String(active) + '|' + String(count) + '|' + body;
   if (!monitorNotificationStarted) startMonitorNotification({ title, body });
   if (!active) {
-    call(() => monitorPlugin.clearAlert(), undefined);
+    monitorPlugin.clearAlert();
     alertShown = false;
     lastAlertSignature = '';
     lastAlertBody = '';
@@ -387,7 +336,7 @@ export function updateMonitorNotification(state?: Partial<MonitorAlertState> | n
   }
   if (alertShown && signature === lastAlertSignature) return;
   const playAlarm = state?.playAlarm === true && !alertShown;
-  const ok = call(() => monitorPlugin.update(count, title, body, playAlarm) === true, false);
+  const ok = monitorPlugin.update(count, title, body, playAlarm) === true;
   if (ok) {
     alertShown = true;
     lastAlertSignature = signature;
@@ -408,7 +357,7 @@ export function showMonitorAlertText(text?: string | null): void {
     lastAlertBody = t;
   }
   if (t === '') t = monitorAlertText();
-  const ok = call(() => monitorPlugin.setAlert(t) === true, false);
+  const ok = monitorPlugin.setAlert(t) === true;
   if (ok) {
     monitorNotificationStarted = true;
     alertShown = true;

@@ -38,6 +38,7 @@ async function judge<D extends FaultDevice>(record: D, sn: string, index: number
   try {
     answer = await postApi(DEVICE_STATUS_PATH, { SN: sn });
   } catch {
+    // a failed request: the device's last finding carries over, or it is left out
     return { kind: 'failed' };
   }
   if (!isRecord(answer) || answer.Log === undefined || answer.Log === null) return { kind: 'failed' };
@@ -92,22 +93,19 @@ export async function scanDeviceFaults<D extends FaultDevice>(
     while (cursor < candidates.length) {
       const index = cursor++;
       const { record, sn } = candidates[index];
-      try {
-        const outcome = await judge(record, sn, index);
-        if (outcome.kind === 'answered') {
-          markScanAnswered(map, sn);
-          if (outcome.entry) {
-            map.set(sn, outcome.entry);
-            carried.set(sn, { entry: outcome.entry as DeviceFaultEntry, misses: 0 });
-          } else {
-            carried.delete(sn);
-          }
+      // never rejects: a failed request is an outcome of its own
+      const outcome = await judge(record, sn, index);
+      if (outcome.kind === 'answered') {
+        markScanAnswered(map, sn);
+        if (outcome.entry) {
+          map.set(sn, outcome.entry);
+          carried.set(sn, { entry: outcome.entry as DeviceFaultEntry, misses: 0 });
         } else {
-          const entry = carryOver(record, sn, index);
-          if (entry) map.set(sn, entry);
+          carried.delete(sn);
         }
-      } catch {
-        // this device is left out; the next one is served
+      } else {
+        const entry = carryOver(record, sn, index);
+        if (entry) map.set(sn, entry);
       }
     }
   };

@@ -131,6 +131,7 @@ export class SwipeGestureRecognizer {
     try {
       result = this.fastExit();
     } catch {
+      // the page could not leave: the next swipe may try at once
       this.releaseCooldowns();
       return;
     }

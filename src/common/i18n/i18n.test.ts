@@ -322,13 +322,9 @@ describe('onLanguageChanged', () => {
     expect(cb.mock.calls).toEqual([['en']]);
   });
 
-  it('ignores failures while subscribing and unsubscribing', () => {
+  it('ignores a failure while unsubscribing', () => {
     p.events.on = () => () => {
       throw new Error('gone');
-    };
-    expect(() => onLanguageChanged(() => {})()).not.toThrow();
-    p.events.on = () => {
-      throw new Error('bus down');
     };
     expect(() => onLanguageChanged(() => {})()).not.toThrow();
   });

@@ -1,14 +1,18 @@
 // The app's one current language, its persistence and the key lookup every
 // visible text goes through.
 import { ref } from 'vue';
-import { platform } from '../../platform';
+import { hasPlatform, platform } from '../../platform';
 import { FALLBACK_TABLE, loadLanguageTable } from './lang/loader';
-import { readChoice, writeChoice } from '../choice-store';
+import { readChoice, readChoiceResult, writeChoice } from '../choice-store';
 import { toText } from '../format/value-format';
+import { createLogger } from '../log';
+import { storeValue } from '../storage';
 import { LANGUAGE_REV_STORAGE_KEY, LANGUAGE_STORAGE_KEY } from '../storage-keys';
-import { languageCodeOfTag, languageTag, normalizeLanguageCode, startLanguageCode, type LanguageCode } from './language-code';
+import { languageCodeOfTag, languageTag, normalizeLanguageCode, startLanguageOfRead, type LanguageCode } from './language-code';
 
 export { normalizeLanguageCode, type LanguageCode };
+
+const log = createLogger('common/i18n/i18n.ts');
 export type LanguageTables = Record<LanguageCode, Record<string, string>>;
 
 export const LANGUAGE_CHANGED_EVENT = 'app-language-changed';
@@ -30,15 +34,23 @@ let toldInterface = '';
 
 /** The platform carries the language in use: the document's language and its back button's name. */
 function tellInterfaceLanguage(): void {
+  // before the platform is there, the next change tells it
+  if (!hasPlatform()) return;
   const tag = languageTag(currentLanguage);
   const back = tableText('back');
   const told = tag + '\n' + back;
   if (told === toldInterface) return;
+  platform().ui.setInterfaceLanguage(tag, { back });
+  toldInterface = told;
+}
+
+/** Emits the change; the bus's own failure is dropped, for the switch has happened all the same. */
+function emitLanguageChanged(): void {
+  if (!hasPlatform()) return;
   try {
-    platform().ui.setInterfaceLanguage(tag, { back });
-    toldInterface = told;
-  } catch {
-    // no platform yet: the next change tells it
+    platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
+  } catch (e) {
+    log.log('[i18n] language event not sent: ' + toText(e));
   }
 }
 
@@ -80,11 +92,7 @@ export function ensureLanguageTable(code: LanguageCode): Promise<void> {
       if (code === currentLanguage) {
         tellInterfaceLanguage();
         languageRevision.value += 1;
-        try {
-          platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
-        } catch {
-          // nobody to tell
-        }
+        emitLanguageChanged();
       }
     },
     () => {
@@ -123,42 +131,42 @@ export function systemLanguageCode(): LanguageCode {
   return languageCodeOfTag(systemLanguageTag());
 }
 
+/** "" when it cannot be read, which gives "cn". */
 function systemLanguageTag(): string {
   try {
     return toText(platform().app.systemLanguage());
-  } catch {
+  } catch (e) {
+    log.log('[i18n] system language unreadable: ' + toText(e));
     return '';
   }
 }
 
-/** Throws when storage cannot be read; callers decide what a failure means. */
-function readStoredText(key: string): string {
-  return toText(readChoice(key));
+/**
+ * A language written into storage by any means counts from the next lookup
+ * on; an empty or unreadable one keeps the last code.
+ */
+function refreshFromStorage(): void {
+  if (!hasPlatform()) return;
+  const stored = toText(readChoice(LANGUAGE_STORAGE_KEY));
+  if (stored === '') return;
+  const code = normalizeLanguageCode(stored);
+  if (code === currentLanguage) return;
+  currentLanguage = code;
+  tellInterfaceLanguage();
 }
 
-/** A language written into storage by any means counts from the next lookup on. */
-function refreshFromStorage(): void {
-  try {
-    const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-    if (stored === '') return;
-    const code = normalizeLanguageCode(stored);
-    if (code === currentLanguage) return;
-    currentLanguage = code;
-    tellInterfaceLanguage();
-  } catch {
-    // keep the last code
-  }
+/** Storage that cannot be read, or that will not keep the derived language, gives "cn". */
+function startLanguage(): LanguageCode {
+  // the same decision the first frame of index.html is checked against
+  const stored = readChoiceResult(LANGUAGE_STORAGE_KEY);
+  const nothingStored = stored.ok && toText(stored.value) === '';
+  const code = startLanguageOfRead(stored, nothingStored ? systemLanguageTag() : '');
+  if (nothingStored && !platform().storage.write(LANGUAGE_STORAGE_KEY, code)) return 'cn';
+  return code;
 }
 
 export function initLanguage(): void {
-  try {
-    // the same decision the first frame of index.html is checked against
-    const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-    currentLanguage = startLanguageCode(stored, stored === '' ? systemLanguageTag() : '');
-    if (stored === '') platform().storage.set(LANGUAGE_STORAGE_KEY, currentLanguage);
-  } catch {
-    currentLanguage = 'cn';
-  }
+  currentLanguage = startLanguage();
   tellInterfaceLanguage();
 }
 
@@ -167,13 +175,10 @@ export function getLanguage(): LanguageCode {
   return currentLanguage;
 }
 
+/** 0 when missing, unreadable or not a positive number. */
 function storedRevision(): number {
-  try {
-    const n = parseFloat(readStoredText(LANGUAGE_REV_STORAGE_KEY));
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch {
-    return 0;
-  }
+  const n = parseFloat(toText(readChoice(LANGUAGE_REV_STORAGE_KEY)));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 export function switchLanguage(code: string): LanguageCode {
@@ -185,40 +190,29 @@ export function switchLanguage(code: string): LanguageCode {
   // Never below this run's revision: with unreadable storage the count would
   // otherwise stay put and views would not re-render.
   const next = Math.max(storedRevision(), languageRevision.value) + 1;
-  try {
-    platform().storage.set(LANGUAGE_REV_STORAGE_KEY, next);
-  } catch {
-    // the in-memory revision is what views follow
-  }
+  // a refused write is dropped: the in-memory revision is what views follow
+  storeValue(LANGUAGE_REV_STORAGE_KEY, next);
   languageRevision.value = next;
   if (languageChangeHook) {
     try {
       languageChangeHook();
-    } catch {
+    } catch (e) {
       // a failing hook must not keep the event from subscribers
+      log.log('[i18n] language hook failed: ' + toText(e));
     }
   }
-  try {
-    platform().events.emit(LANGUAGE_CHANGED_EVENT, currentLanguage);
-  } catch {
-    // nothing to report to the caller
-  }
+  emitLanguageChanged();
   return currentLanguage;
 }
 
-/** Subscribes to language switches; the returned function unsubscribes. */
+/** Subscribes to language switches; the returned function unsubscribes, dropping a failure of its own. */
 export function onLanguageChanged(callback: (code: LanguageCode) => void): () => void {
-  let off: (() => void) | null = null;
-  try {
-    off = platform().events.on(LANGUAGE_CHANGED_EVENT, (payload) => callback(payload as LanguageCode));
-  } catch {
-    off = null;
-  }
+  const off = platform().events.on(LANGUAGE_CHANGED_EVENT, (payload) => callback(payload as LanguageCode));
   return () => {
     try {
-      off?.();
-    } catch {
-      // already gone
+      off();
+    } catch (e) {
+      log.log('[i18n] unsubscribe failed: ' + toText(e));
     }
   };
 }

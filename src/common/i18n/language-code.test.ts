@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
+import { createBrowserStorage } from '../../platform/browser-storage';
 import { createFakePlatform } from '../../platform/fake';
 import { resetSettingsCache } from '../cloud/settings';
 import { getLanguage, initLanguage, resetLanguageStateForTest } from './i18n';
-import { startLanguageCode } from './language-code';
+import { startLanguageCode, startLanguageOfRead } from './language-code';
 
 // [stored value, system tag, code]; undefined stands for nothing stored.
 const STARTS: [unknown, string, string][] = [
@@ -50,5 +51,33 @@ describe('the first frame and the app agree on the language', () => {
     installPlatform(p);
     initLanguage();
     expect(getLanguage()).toBe(startLanguageCode(stored, tag));
+  });
+});
+
+describe('a browser storage that cannot be read at start', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const blocked = () => {
+    throw new DOMException('blocked', 'SecurityError');
+  };
+
+  it('starts both the first frame and the app in cn, whatever the phone speaks', () => {
+    vi.stubGlobal('localStorage', { getItem: blocked, setItem: blocked, removeItem: blocked });
+    const storage = createBrowserStorage();
+    const p = createFakePlatform();
+    p.storage = Object.assign(p.storage, { read: storage.read, write: storage.write });
+    p.systemLanguageValue = 'en-US';
+    installPlatform(p);
+    resetLanguageStateForTest();
+    initLanguage();
+    expect(getLanguage()).toBe('cn');
+    expect(startLanguageOfRead(storage.read('language'), 'en-US')).toBe('cn');
+  });
+
+  it("is told apart from a missing key, which gives the phone's language", () => {
+    vi.stubGlobal('localStorage', { getItem: () => null });
+    const storage = createBrowserStorage();
+    expect(storage.read('language')).toEqual({ ok: true, value: undefined });
+    expect(startLanguageOfRead(storage.read('language'), 'en-US')).toBe('en');
   });
 });

@@ -1,6 +1,7 @@
 // Which language the app starts in, as pure functions: the sign-in page's
 // first frame is checked against the same answer before it paints, by a
 // script that must stay small and cannot load the language tables.
+import type { StorageRead } from '../../platform/types';
 import { toText } from '../format/value-format';
 
 export type LanguageCode = 'cn' | 'en' | 'tw';
@@ -26,6 +27,11 @@ export function languageCodeOfTag(tag: unknown): LanguageCode {
 export function startLanguageCode(stored: unknown, systemTag: unknown): LanguageCode {
   const text = toText(stored);
   return text !== '' ? normalizeLanguageCode(text) : languageCodeOfTag(systemTag);
+}
+
+/** The language of a start from what storage gave: storage that cannot be read gives "cn". */
+export function startLanguageOfRead(stored: StorageRead, systemTag: unknown): LanguageCode {
+  return stored.ok ? startLanguageCode(stored.value, systemTag) : 'cn';
 }
 
 /** The language tag the interface carries for a code (the document's language). */

@@ -1,9 +1,34 @@
 // Failure texts from the server, the request layer, the pages and the local
 // link, turned into texts of the current language and shown as toasts or dialogs.
-import { platform } from '../../platform';
+import { platform, type ModalOptions, type ModalResult as PlatformModalResult } from '../../platform';
 import { isRecord } from '../format/readers';
+import { createLogger } from '../log';
 import { getLanguage, isLanguageKey, languageTables, LANGUAGE_CODES, translate, type LanguageTables } from './i18n';
 import { numberToText, toText } from '../format/value-format';
+
+const log = createLogger('common/i18n/messages.ts');
+
+// No operation here fails or throws. A toast, mask or keyboard call that
+// fails changes nothing for the caller and a dialog that cannot be shown
+// answers as dismissed; each such failure is dropped here, at debug level.
+
+function dropFailure(what: string, call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    log.log('[ui] ' + what + ' failed: ' + toText(e));
+  }
+}
+
+/** The dialog's answer; null when it could not be shown (rejected, or threw at once). */
+async function dialog(options: ModalOptions): Promise<PlatformModalResult | null> {
+  try {
+    return await platform().ui.showModal(options);
+  } catch (e) {
+    log.log('[ui] dialog not shown: ' + toText(e));
+    return null;
+  }
+}
 
 /** Texts met in failures, each with the key whose translation is shown for it. */
 export const KNOWN_MESSAGE_TEXTS: readonly (readonly [text: string, key: string])[] = [
@@ -119,20 +144,16 @@ function translatedFallback(fallbackKey: string): string {
  * the fallback.
  */
 export function localizeMessage(text: unknown, fallbackKey: string = DEFAULT_FALLBACK_KEY): string {
-  try {
-    const fallback = toText(fallbackKey);
-    if (typeof text === 'string') return localizeText(text, fallback);
-    if (text === null || text === undefined) return localizeText('', fallback);
-    if (typeof text === 'number') return localizeText(numberToText(text), fallback);
-    if (isRecord(text) && !(text instanceof Error)) {
-      if (text.__localModeBlocked === true) return translate(LOCAL_MODE_BLOCKED_MESSAGE_KEY);
-      const message = recordMessage(text);
-      if (message !== '') return localizeText(message, fallback);
-    }
-    return translatedFallback(fallback);
-  } catch {
-    return toText(fallbackKey);
+  const fallback = toText(fallbackKey);
+  if (typeof text === 'string') return localizeText(text, fallback);
+  if (text === null || text === undefined) return localizeText('', fallback);
+  if (typeof text === 'number') return localizeText(numberToText(text), fallback);
+  if (isRecord(text) && !(text instanceof Error)) {
+    if (text.__localModeBlocked === true) return translate(LOCAL_MODE_BLOCKED_MESSAGE_KEY);
+    const message = recordMessage(text);
+    if (message !== '') return localizeText(message, fallback);
   }
+  return translatedFallback(fallback);
 }
 
 function recordMessage(record: Record<string, unknown>): string {
@@ -174,18 +195,13 @@ function localizeText(raw: string, fallbackKey: string): string {
 }
 
 export function showErrorToast(text: unknown, options?: ErrorToastOptions): void {
-  try {
-    getLanguage();
-    const fallbackKey =
-      typeof options?.fallbackKey === 'string' && options.fallbackKey !== ''
-        ? options.fallbackKey
-        : DEFAULT_FALLBACK_KEY;
-    const d = options?.duration;
-    const duration = typeof d === 'number' && Number.isFinite(d) && d >= 0 ? d : DEFAULT_TOAST_MS;
-    platform().ui.showToast({ title: localizeMessage(text, fallbackKey), icon: 'none', duration });
-  } catch {
-    // a toast that cannot show is not worth a second failure
-  }
+  getLanguage();
+  const fallbackKey =
+    typeof options?.fallbackKey === 'string' && options.fallbackKey !== '' ? options.fallbackKey : DEFAULT_FALLBACK_KEY;
+  const d = options?.duration;
+  const duration = typeof d === 'number' && Number.isFinite(d) && d >= 0 ? d : DEFAULT_TOAST_MS;
+  const title = localizeMessage(text, fallbackKey);
+  dropFailure('toast', () => platform().ui.showToast({ title, icon: 'none', duration }));
 }
 
 function nonEmptyText(v: unknown): v is string {
@@ -193,50 +209,32 @@ function nonEmptyText(v: unknown): v is string {
 }
 
 export async function showLocalizedModal(options: LocalizedModalOptions = {}): Promise<ModalResult> {
-  try {
-    getLanguage();
-    const o: LocalizedModalOptions = { ...options };
-    if (nonEmptyText(o.titleKey)) o.title = translate(o.titleKey);
-    if (nonEmptyText(o.contentKey)) o.content = translate(o.contentKey);
-    const hasTitle = o.title !== undefined && o.title !== null;
-    const hasContent = o.content !== undefined && o.content !== null;
-    const title = hasTitle ? localizeMessage(o.title, 'autoLoginPromptTitle') : '';
-    const content = hasContent ? localizeMessage(o.content, '') : '';
-    const confirmText = localizeMessage(nonEmptyText(o.confirmText) ? o.confirmText : translate('ok'), 'ok');
-    const cancelText = localizeMessage(nonEmptyText(o.cancelText) ? o.cancelText : translate('cancel'), 'cancel');
-    const answer = await platform().ui.showModal({
-      title,
-      content,
-      confirmText,
-      cancelText,
-      showCancel: o.showCancel !== false,
-    });
-    if (!isRecord(answer)) return { confirm: false, cancel: true, fail: true };
-    return { confirm: answer.confirm === true, cancel: answer.cancel === true };
-  } catch {
-    return { confirm: false, cancel: true, fail: true };
-  }
+  getLanguage();
+  const o: LocalizedModalOptions = { ...options };
+  if (nonEmptyText(o.titleKey)) o.title = translate(o.titleKey);
+  if (nonEmptyText(o.contentKey)) o.content = translate(o.contentKey);
+  const hasTitle = o.title !== undefined && o.title !== null;
+  const hasContent = o.content !== undefined && o.content !== null;
+  const title = hasTitle ? localizeMessage(o.title, 'autoLoginPromptTitle') : '';
+  const content = hasContent ? localizeMessage(o.content, '') : '';
+  const confirmText = localizeMessage(nonEmptyText(o.confirmText) ? o.confirmText : translate('ok'), 'ok');
+  const cancelText = localizeMessage(nonEmptyText(o.cancelText) ? o.cancelText : translate('cancel'), 'cancel');
+  const answer = await dialog({ title, content, confirmText, cancelText, showCancel: o.showCancel !== false });
+  if (!isRecord(answer)) return { confirm: false, cancel: true, fail: true };
+  return { confirm: answer.confirm === true, cancel: answer.cancel === true };
 }
 
 /** A one-button notice; its outcome is not awaited. */
 export function showNotice(message: unknown, title: string = ''): void {
   if (message === undefined || message === null || message === '') return;
   hideLoadingAndKeyboard();
-  try {
-    const t = toText(title);
-    platform()
-      .ui.showModal({
-        title: t !== '' ? localizeMessage(t, 'autoLoginPromptTitle') : translate('autoLoginPromptTitle'),
-        content: localizeMessage(message, DEFAULT_FALLBACK_KEY),
-        confirmText: translate('ok'),
-        showCancel: false,
-      })
-      .catch(() => {
-        // nobody waits for the notice
-      });
-  } catch {
-    // the dialog could not be shown
-  }
+  const t = toText(title);
+  void dialog({
+    title: t !== '' ? localizeMessage(t, 'autoLoginPromptTitle') : translate('autoLoginPromptTitle'),
+    content: localizeMessage(message, DEFAULT_FALLBACK_KEY),
+    confirmText: translate('ok'),
+    showCancel: false,
+  });
 }
 
 /**
@@ -245,35 +243,19 @@ export function showNotice(message: unknown, title: string = ''): void {
  * without touching a loading mask that is up.
  */
 export function showChoiceNotKeptNotice(): void {
-  try {
-    platform()
-      .ui.showModal({
-        title: translate('autoLoginPromptTitle'),
-        content: translate('choiceNotKept'),
-        confirmText: translate('ok'),
-        showCancel: false,
-      })
-      .catch(() => {
-        // nobody waits for the notice
-      });
-  } catch {
-    // the dialog could not be shown
-  }
+  void dialog({
+    title: translate('autoLoginPromptTitle'),
+    content: translate('choiceNotKept'),
+    confirmText: translate('ok'),
+    showCancel: false,
+  });
 }
 
 export function hideKeyboard(): void {
-  try {
-    platform().ui.hideKeyboard();
-  } catch {
-    // no keyboard to hide
-  }
+  dropFailure('hide keyboard', () => platform().ui.hideKeyboard());
 }
 
 export function hideLoadingAndKeyboard(): void {
-  try {
-    platform().ui.hideLoading();
-  } catch {
-    // no mask to hide
-  }
+  dropFailure('hide mask', () => platform().ui.hideLoading());
   hideKeyboard();
 }

@@ -42,11 +42,7 @@ export function applyDailyGen(record: TelemetryStatusReply, todayKwh?: number, y
       fromMcu: true,
     };
     dailyGenCache = next;
-    try {
-      platform().events.emit(SOFTAP_DAILY_GEN_EVENT, { ...next });
-    } catch {
-      // nobody listens; a failing emit changes nothing here
-    }
+    platform().events.emit(SOFTAP_DAILY_GEN_EVENT, { ...next });
   }
   const entry = dailyGenCache;
   if (entry.todayKwh < 0 && entry.yesterdayKwh < 0) return;

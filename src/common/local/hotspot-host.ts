@@ -9,6 +9,7 @@ import {
   commandReply,
   parseStatusRecord,
   READ_PATH,
+  softApAsk,
   softApGet,
   STATUS_PATH,
   TELEMETRY_PATH,
@@ -99,26 +100,20 @@ function hasAnyVoltageLimit(record: TelemetryStatusReply): boolean {
 }
 
 export class SoftApDeviceHost extends DefaultLocalDeviceHost {
+  /** Best effort: the plugin's wrapper never throws, and the next request binds again. */
   override bindSoftApNetwork(): void {
-    try {
-      bindHotspotNetwork();
-    } catch {
-      // binding is best effort
-    }
+    bindHotspotNetwork();
   }
 
   override unbindSoftApNetwork(): void {
-    try {
-      unbindHotspotNetwork();
-    } catch {
-      // best effort
-    }
+    unbindHotspotNetwork();
   }
 
   override async getWifiSsid(): Promise<string> {
     try {
       return (await readWifiName()).ssid.trim();
     } catch {
+      // no plugin, no permission or no Wi-Fi: the name is unknown
       return '';
     }
   }
@@ -155,18 +150,16 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
         const peeked = await this.peekTelemetry();
         if (peeked) {
           // ask for fresh values for the next read; nobody waits for it
-          softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS).catch(() => {});
+          void softApAsk(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
           return peeked;
         }
       } catch {
+        // nothing to peek at: bind again, and ask for a fresh read below
         this.bindSoftApNetwork();
       }
     }
-    try {
-      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
-    } catch {
-      // the polls below tell whether the controller is there
-    }
+    // the polls below tell whether the controller is there
+    await softApAsk(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     let lastError = '';
     for (let poll = 1; poll <= TELEMETRY_POLLS; poll++) {
       await sleep(poll === 1 ? TELEMETRY_FIRST_WAIT_MS : TELEMETRY_NEXT_WAIT_MS);
@@ -199,6 +192,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
       if (res.text.includes('CURVE=')) return null;
       return looksLikeTelemetry(res.text) ? parseAndCacheTelemetry(res.text) : null;
     } catch {
+      // nothing this time; the next read binds and looks again
       this.bindSoftApNetwork();
       return null;
     }
@@ -216,11 +210,8 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
 
   override async readLocalLoadTimer(): Promise<LocalLoadTimerState | null> {
     this.bindSoftApNetwork();
-    try {
-      await softApGet(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
-    } catch {
-      // the polls tell
-    }
+    // the polls tell whether it arrived
+    await softApAsk(READ_PATH, SOFTAP_READ_TIMEOUT_MS);
     for (let poll = 1; poll <= LOAD_TIMER_POLLS; poll++) {
       await sleep(poll === 1 ? LOAD_TIMER_FIRST_WAIT_MS : LOAD_TIMER_NEXT_WAIT_MS);
       this.bindSoftApNetwork();
@@ -229,6 +220,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
         const state = parseLocalLoadTimer(res.text);
         if (state) return state;
       } catch {
+        // the next poll tries again, bound afresh
         this.bindSoftApNetwork();
       }
     }
@@ -244,6 +236,7 @@ export class SoftApDeviceHost extends DefaultLocalDeviceHost {
       commandReply(res.text);
       return true;
     } catch {
+      // refused, unanswered or not a timer the wire can carry: not written
       return false;
     }
   }

@@ -82,6 +82,20 @@ export async function softApGet(path: string, timeoutMs: number): Promise<SoftAp
   return { status: res.status, text: responseText(res.body) };
 }
 
+/**
+ * Asks the controller for something whose answer nobody reads (a fresh read,
+ * a curve command): true when it answered with a 2xx; never rejects, for what
+ * follows (the polls) tells whether it arrived.
+ */
+export async function softApAsk(path: string, timeoutMs: number): Promise<boolean> {
+  try {
+    await softApGet(path, timeoutMs);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The one form POST; a non-2xx status fails with "softap http <status> <body>". */
 export async function softApPostForm(path: string, body: string, timeoutMs: number): Promise<SoftApResponse> {
   let res;

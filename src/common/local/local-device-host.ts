@@ -8,6 +8,9 @@ import {
   type LocalDeviceInfo,
 } from './local-info-cache';
 import { removeLocalMeta, saveLocalMeta, storedLocalMcuId } from './local-meta';
+import { createLogger } from '../log';
+
+const log = createLogger('common/local/local-device-host.ts');
 
 // The controller reached over its own hotspot and the one installed local
 // device host. Until the hotspot host exists, an inert default host answers:
@@ -18,7 +21,7 @@ export type LocalStatusRecord = Record<string, unknown>;
 
 /** The operations through which the app reaches a controller in direct mode. */
 export interface LocalDeviceHost {
-  /** The controller with this id is the one reached over the hotspot. */
+  /** The controller with this id is the one reached over the hotspot. The state questions never throw. */
   isLocalDevice(id: unknown): boolean;
   /** The stored connect mode is local. */
   isLocalMode(): boolean;
@@ -31,7 +34,7 @@ export interface LocalDeviceHost {
   buildInfoFromLocal(id: string, status?: LocalStatusRecord | null): LocalDeviceInfo;
   loadLocalDeviceInfo(id: string): LocalDeviceInfo;
   markLocalInfoOptimistic(id: string, fields: Record<string, unknown>): void;
-  /** Routes traffic through the hotspot network; failures are dropped by callers. */
+  /** Routes traffic through the hotspot network; best effort (the app binds through `bindDeviceNetwork`). */
   bindSoftApNetwork(): void;
   unbindSoftApNetwork(): void;
   /** The phone's current Wi-Fi name without quotes, "" when unreadable; never rejects. */
@@ -140,11 +143,7 @@ export function activateLocalMode(record?: LocalStatusRecord | null): void {
   setConnectMode('local');
   localIoCancelled = false;
   if (record) saveLocalMeta(record);
-  try {
-    installedHost.bindSoftApNetwork();
-  } catch {
-    // binding is best effort
-  }
+  bindDeviceNetwork();
   const id = controllerIdOf(record);
   if (id !== '') activeLocalDeviceId = id;
 }
@@ -176,11 +175,21 @@ export function dropLocalDevice(): void {
   leaveLocalDevice();
 }
 
+/** Binds through the installed host; binding is best effort, so a host that fails is dropped here. */
+export function bindDeviceNetwork(): void {
+  try {
+    installedHost.bindSoftApNetwork();
+  } catch (e) {
+    log.log('[local] bind failed: ' + toText(e));
+  }
+}
+
+/** Unbinds through the installed host; best effort, as binding is. */
 export function unbindDeviceNetwork(): void {
   try {
     installedHost.unbindSoftApNetwork();
-  } catch {
-    // best effort
+  } catch (e) {
+    log.log('[local] unbind failed: ' + toText(e));
   }
 }
 

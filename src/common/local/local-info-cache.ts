@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { isPresent, isRecord } from '../format/readers';
 import { LOCAL_INFO_PREFIX } from '../storage-keys';
+import { jsonOrNull, storedValue, storeValue } from '../storage';
 import { valueToText } from '../format/value-format';
 import { storedLocalMcuId } from './local-meta';
 import { LIMIT_FIELDS } from './limit-fields';
@@ -74,15 +75,11 @@ function storageKey(resolvedId: string): string {
   return LOCAL_INFO_PREFIX + resolvedId;
 }
 
+/** An empty record when none is stored, or it cannot be read or parsed. */
 function readStored(resolvedId: string): LocalDeviceInfo {
-  try {
-    const raw = platform().storage.get(storageKey(resolvedId));
-    if (typeof raw !== 'string' || raw === '') return {};
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? withUtcCreateTime(parsed) : {};
-  } catch {
-    return {};
-  }
+  const raw = storedValue(storageKey(resolvedId));
+  const parsed = typeof raw === 'string' && raw !== '' ? jsonOrNull(raw) : null;
+  return isRecord(parsed) ? withUtcCreateTime(parsed) : {};
 }
 
 /**
@@ -171,11 +168,8 @@ export function mergeLocalInfoCache(
   }
   if (overlayCounts) Object.assign(result, overlay.fields);
   result.CreateTime = storedCreateTime(now());
-  try {
-    platform().storage.set(storageKey(resolved), JSON.stringify(result));
-  } catch {
-    // the overlay still shows the values for this run
-  }
+  // a refused write is dropped: the overlay still shows the values for this run
+  storeValue(storageKey(resolved), JSON.stringify(result));
   if (confirmed.length > 0) {
     const rest = { ...overlay.fields };
     for (const name of confirmed) delete rest[name];

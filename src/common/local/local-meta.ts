@@ -1,5 +1,6 @@
 import { readChoice, removeChoice, writeChoice } from '../choice-store';
 import { isRecord } from '../format/readers';
+import { jsonOrNull } from '../storage';
 import { LOCAL_META_KEY } from '../storage-keys';
 import { usableDeviceId } from '../cloud/device-id';
 
@@ -15,32 +16,20 @@ export interface LocalDeviceMeta {
   hasTelemetry: boolean;
 }
 
+/** A refused write holds for this run, as every choice does. */
 export function saveLocalMeta(record: unknown): void {
-  try {
-    writeChoice(LOCAL_META_KEY, JSON.stringify(record ?? {}));
-  } catch {
-    // dropped like every other failed write of the direct link
-  }
+  writeChoice(LOCAL_META_KEY, JSON.stringify(record ?? {}));
 }
 
 export function removeLocalMeta(): void {
-  try {
-    removeChoice(LOCAL_META_KEY);
-  } catch {
-    // best effort
-  }
+  removeChoice(LOCAL_META_KEY);
 }
 
 /** The stored direct-mode record; an empty record when there is none or it cannot be read. */
 export function loadLocalMeta(): Record<string, unknown> {
-  try {
-    const raw = readChoice(LOCAL_META_KEY);
-    if (typeof raw !== 'string' || raw === '') return {};
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  const raw = readChoice(LOCAL_META_KEY);
+  const parsed = typeof raw === 'string' && raw !== '' ? jsonOrNull(raw) : null;
+  return isRecord(parsed) ? parsed : {};
 }
 
 /** The stored record's `mcuId` as text, "" when it has none or it cannot serve as an id. */

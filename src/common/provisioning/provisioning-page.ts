@@ -139,14 +139,10 @@ export class ProvisioningPage {
   }
 
   measure(): void {
-    try {
-      const info = platform().window.getInfo();
-      const bar = info.statusBarHeight > 0 ? info.statusBarHeight : info.safeAreaInsets?.top;
-      this.state.statusBarHeight = typeof bar === 'number' && bar > 0 ? bar : DEFAULT_STATUS_BAR_PX;
-      if (info.windowHeight > 0) this.state.windowHeight = info.windowHeight;
-    } catch {
-      // keep the last measure
-    }
+    const info = platform().window.getInfo();
+    const bar = info.statusBarHeight > 0 ? info.statusBarHeight : info.safeAreaInsets?.top;
+    this.state.statusBarHeight = typeof bar === 'number' && bar > 0 ? bar : DEFAULT_STATUS_BAR_PX;
+    if (info.windowHeight > 0) this.state.windowHeight = info.windowHeight;
   }
 
   load(): void {
@@ -328,6 +324,7 @@ export class ProvisioningPage {
       const network = await readWifiName();
       softAp = s.onDeviceHotspot || isDeviceHotspotSsid(cleanSsid(network.ssid));
     } catch {
+      // the network cannot be read: what the page saw decides
       softAp = s.onDeviceHotspot;
     }
     hideMask();
@@ -348,11 +345,9 @@ export class ProvisioningPage {
     this.forgetPassword();
     hideLoadingAndKeyboard();
     if (pageStackDepth() > 1 && (await navigateBackSafely(1))) return;
-    try {
-      await platform().pages.reLaunch({ url: LOGIN_PAGE_URL });
-    } catch {
-      // nowhere else to go
-    }
+    await platform()
+      .pages.reLaunch({ url: LOGIN_PAGE_URL })
+      .catch((e: unknown) => log.log('[wifi] relaunch of the sign-in page failed, staying: ' + String(e)));
   }
 
   /** The back control's action: leave unless already leaving. */
@@ -410,25 +405,13 @@ export class ProvisioningPage {
 }
 
 function toast(title: string): void {
-  try {
-    platform().ui.showToast({ title, icon: 'none' });
-  } catch {
-    // nothing else to show
-  }
+  platform().ui.showToast({ title, icon: 'none' });
 }
 
 function showMask(title: string): void {
-  try {
-    platform().ui.showLoading({ title, mask: true });
-  } catch {
-    // the check goes on without its mask
-  }
+  platform().ui.showLoading({ title, mask: true });
 }
 
 function hideMask(): void {
-  try {
-    platform().ui.hideLoading();
-  } catch {
-    // no mask to hide
-  }
+  platform().ui.hideLoading();
 }

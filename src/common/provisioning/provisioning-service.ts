@@ -129,6 +129,7 @@ export async function probeDeviceStatus(timeoutMs?: number): Promise<boolean> {
     );
     return parseStatusRecord(res.text) !== null;
   } catch {
+    // no answer: no controller there
     return false;
   }
 }
@@ -242,19 +243,11 @@ function loggableFailure(failure: unknown): string {
 }
 
 function hideMask(): void {
-  try {
-    platform().ui.hideLoading();
-  } catch {
-    // no mask to hide
-  }
+  platform().ui.hideLoading();
 }
 
 function showMask(key: string): void {
-  try {
-    platform().ui.showLoading({ title: translate(key), mask: true });
-  } catch {
-    // the flow goes on without its mask
-  }
+  platform().ui.showLoading({ title: translate(key), mask: true });
 }
 
 export interface ProvisioningPageHooks {
@@ -403,11 +396,7 @@ export class ProvisioningService {
       // the typed name is used
     }
     if (s.ssid === '') {
-      try {
-        platform().ui.showToast({ title: translate('pleaseenter'), icon: 'none' });
-      } catch {
-        // nothing else to show
-      }
+      platform().ui.showToast({ title: translate('pleaseenter'), icon: 'none' });
       return;
     }
     s.busy = true;

@@ -38,16 +38,9 @@ export function claimLocalPage(): LocalPageClaim {
 export function releaseLocalPage(claim: LocalPageClaim | null | undefined): void {
   if (claim) claims.delete(claim.id);
   if (claims.size > 0) return;
-  try {
-    cancelLocalIo();
-  } catch {
-    // nothing to cancel
-  }
-  try {
-    leaveLocalDevice();
-  } catch {
-    // the binding is best effort
-  }
+  cancelLocalIo();
+  // unbinding is best effort: the host drops its own failure
+  leaveLocalDevice();
 }
 
 /**

@@ -127,22 +127,19 @@ export function createRealtimeLoadMenu(host: RealtimeLoadMenuHost) {
     const sn = dialog.sn;
     dialog.waiting = true;
     dialog.switching = true;
-    try {
-      await switchLoadWithReadback({
-        sn,
-        targetOn: dialog.targetOn,
-        labelFn: translate,
-        shouldContinue: () => !host.isUnloaded() && host.sn() === sn,
-        onSuccess: (s: LoadSwitchSuccess) => {
-          if (s.log && !host.isUnloaded() && host.sn() === sn) host.applyLog(s.log);
-        },
-        onRefresh: () => {
-          if (!host.isUnloaded()) host.refreshQuiet();
-        },
-      });
-    } catch {
-      // the switch shows its own outcome
-    }
+    // never rejects: the switch shows its own outcome
+    await switchLoadWithReadback({
+      sn,
+      targetOn: dialog.targetOn,
+      labelFn: translate,
+      shouldContinue: () => !host.isUnloaded() && host.sn() === sn,
+      onSuccess: (s: LoadSwitchSuccess) => {
+        if (s.log && !host.isUnloaded() && host.sn() === sn) host.applyLog(s.log);
+      },
+      onRefresh: () => {
+        if (!host.isUnloaded()) host.refreshQuiet();
+      },
+    });
     dialog.switching = false;
     dialog.waiting = false;
     dialog.visible = false;

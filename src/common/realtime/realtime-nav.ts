@@ -161,16 +161,9 @@ export function createRealtimeNavigation(ctx: RealtimeNavContext) {
     if (exitBusy && t - exitAt < LOCAL_EXIT_GUARD_MS) return;
     exitBusy = true;
     exitAt = t;
-    try {
-      setConnectMode('cloud');
-    } catch {
-      // the request layer reads the mode again on every request
-    }
-    try {
-      cancelLocalIo();
-    } catch {
-      // nothing to cancel
-    }
+    // a refused write still holds for this run
+    setConnectMode('cloud');
+    cancelLocalIo();
     releaseGlobalGestureCooldown();
     swallowBackFor(LOCAL_EXIT_SWALLOW_MS);
     markPageSwitch();
@@ -181,16 +174,9 @@ export function createRealtimeNavigation(ctx: RealtimeNavContext) {
         () => (exitBusy = false),
       );
     timers().setTimeout(() => {
-      try {
-        leaveLocalDevice();
-      } catch {
-        // best effort
-      }
-      try {
-        unbindDeviceNetwork();
-      } catch {
-        // best effort
-      }
+      // unbinding is best effort: the host drops its own failure
+      leaveLocalDevice();
+      unbindDeviceNetwork();
     }, 0);
   }
 

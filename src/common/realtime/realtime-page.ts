@@ -110,14 +110,8 @@ export function createRealtimePage() {
   // ---- layout ----
 
   function recomputeLayout(): void {
-    let info = null;
-    try {
-      info = platform().window.getInfo();
-    } catch {
-      // keep the defaults of a missing window
-    }
     state.layout = computeRealtimePageLayout({
-      window: info,
+      window: platform().window.getInfo(),
       chipCount: state.chips.length,
       pvsGeneration: state.live.PVSGeneration,
       batGeneration: state.live.BATGeneration,
@@ -194,6 +188,7 @@ export function createRealtimePage() {
       const reply = await postApi(DEVICE_STATUS_PATH, { SN: sn });
       logRecord = isRecord(reply) ? reply.Log : null;
     } catch {
+      // no answer: the stored generation serves
       logRecord = null;
     }
     if (unloaded || state.sn !== sn) return;
@@ -210,6 +205,7 @@ export function createRealtimePage() {
     try {
       records = deviceRecordsOf(await postApi(DEVICE_LIST_PATH, {}));
     } catch {
+      // no list: the failure toast below, unless quiet
       records = null;
     }
     if (unloaded) return;
@@ -237,6 +233,7 @@ export function createRealtimePage() {
     try {
       reply = await localHost().readTelemetry(!quiet || force, false);
     } catch {
+      // the read failed: unless quiet, the cached values show
       if (!unloaded && state.localMode && state.sn === sn && !quiet) restoreRealtimeLiveCache();
       return;
     }
@@ -267,6 +264,7 @@ export function createRealtimePage() {
     try {
       reply = await postApi(DEVICE_STATUS_PATH, { SN: sn });
     } catch {
+      // the read failed: the cached values show
       if (current()) restoreRealtimeLiveCache();
       return;
     }
@@ -500,11 +498,7 @@ export function createRealtimePage() {
       localMeta = { ...loadLocalMeta() };
     }
     recomputeLayout();
-    try {
-      offResize = platform().window.onResize(() => recomputeLayout());
-    } catch {
-      offResize = null;
-    }
+    offResize = platform().window.onResize(() => recomputeLayout());
     chart.resetForSwitch();
     void loadSelectedDevice(false).catch(() => undefined);
     startRealtimeTimers();
@@ -528,11 +522,7 @@ export function createRealtimePage() {
 
   function onUnload(): void {
     unloaded = true;
-    try {
-      offResize?.();
-    } catch {
-      // already gone
-    }
+    offResize?.();
     offResize = null;
     loadMenu.dispose();
     chart.dispose();

@@ -74,6 +74,7 @@ export function createRealtimeSwipe(
     try {
       return opts.isEnabled ? opts.isEnabled() !== false : true;
     } catch {
+      // a page that cannot tell takes no swipe
       return false;
     }
   };
