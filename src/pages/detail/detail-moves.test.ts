@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../sim/index';
-import { OFFLINE_SN, ONLINE_SN, openControlSim, SECOND_ONLINE_SN } from '../../common/control/control-sim-fixture';
+import { OFFLINE_SN, ONLINE_SN, SECOND_ONLINE_SN } from '../../common/control/control-sim-fixture';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
 import { isLocalConnectMode, setConnectMode } from '../../common/cloud/connect-mode';
 import { isActiveLocalDevice } from '../../common/local/local-device-host';
-import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { openDetailPage, type DetailHarness, useDetailPageSim } from './detail-page-fixture';
 
-let sim: SimHandle;
+const world = useDetailPageSim();
 let h: DetailHarness;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-afterEach(() => {
-  closeDetailPage();
-  vi.useRealTimers();
-});
 
 const WINDOW_HEIGHT = 844;
 
@@ -71,7 +61,11 @@ describe('status ticker', () => {
     ['load', { lodState: '05' }, 'Load', 'Short-Circuit Cause Stopped', 'dev-status-warning'],
     ['load', { lodState: '3' }, 'Load', 'OverVoltage Cause Stopped', 'dev-status-critical'],
   ])('a %s code %j shows only the alert line "%s %s" as %s', async (_n, codes, label, value, tone) => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { beforeLoad: () => sim.control.setFaultCodes(ONLINE_SN, codes) });
+    h = await openDetailPage(
+      world.sim,
+      { sn: ONLINE_SN },
+      { beforeLoad: () => world.sim.control.setFaultCodes(ONLINE_SN, codes) },
+    );
     await h.settle(2000);
     const rows = h.w.findAll('[data-testid="ticker-row"]');
     // the line list is drawn twice for the marquee
@@ -81,9 +75,9 @@ describe('status ticker', () => {
 
   it('critical lines pulse once a second and the marquee moves one copy every 8 s', async () => {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: ONLINE_SN },
-      { beforeLoad: () => sim.control.setFaultCodes(ONLINE_SN, { batState: '7' }) },
+      { beforeLoad: () => world.sim.control.setFaultCodes(ONLINE_SN, { batState: '7' }) },
     );
     await h.settle(1000);
     const opacities = new Set<string>();
@@ -100,7 +94,7 @@ describe('status ticker', () => {
   });
 
   it('five taps on the status area turn the ticker off for every page, and five more turn it on', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
     for (let i = 0; i < 5; i++) {
       await h.click('status-area');
@@ -118,7 +112,7 @@ describe('status ticker', () => {
 
   it('an offline controller: no lines and no hint; five taps while off say "Device offline"', async () => {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: OFFLINE_SN },
       { beforeLoad: ({ p }) => p.storage.set('dev_status_ticker_global_on', false) },
     );
@@ -135,7 +129,7 @@ describe('status ticker', () => {
 
 describe('load switch', () => {
   it('asks, waits while the state is read back, and names the state reached', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
     expect(h.w.get('[data-testid="load-switch"]').classes()).toContain('mui-active');
     await h.click('load-switch');
@@ -157,9 +151,9 @@ describe('load switch', () => {
   });
 
   it('a switch that cannot be sent says the read-back failed and asks for fresh data', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
-    sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500, times: 1 });
+    world.sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500, times: 1 });
     await h.click('load-switch');
     await h.w.get('.load-switch-confirm .btn.ok').trigger('click');
     await h.settle(5000);
@@ -169,7 +163,7 @@ describe('load switch', () => {
   });
 
   it('a device switch while the read-back waits cancels it silently and closes the dialog', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
     await h.click('load-switch');
     await h.w.get('.load-switch-confirm .btn.ok').trigger('click');
@@ -197,7 +191,7 @@ describe('swipes and chips', () => {
       'slide-in-left',
     ],
   ])('a one-finger rightward swipe from the lower part: %s', async (_name, below, op, animation) => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { below });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { below });
     await h.settle(2000);
     await swipe({ x: 100, y: WINDOW_HEIGHT / 2 }, 60);
     await h.settle(300);
@@ -208,9 +202,9 @@ describe('swipes and chips', () => {
   });
 
   it('a one-finger swipe higher up switches the controller; at the first chip it wraps to the last', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
-    const serials = sim.control.devices(DEMO_ACCOUNT.tel).map((d) => d.sn);
+    const serials = world.sim.control.devices(DEMO_ACCOUNT.tel).map((d) => d.sn);
     expect(serials[0]).toBe(ONLINE_SN);
     await swipe({ x: 100, y: WINDOW_HEIGHT * 0.15 }, 60);
     expect(h.text('detail-sn')).toBe(serials.at(-1));
@@ -222,13 +216,13 @@ describe('swipes and chips', () => {
 
   it('a device switch shows the new controller from scratch, without the previous maxima', async () => {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: ONLINE_SN },
       {
         beforeLoad: () => {
-          sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: 20_000 } });
-          sim.control.patchDevice(SECOND_ONLINE_SN, { limits: { Value_7: undefined } });
-          sim.control.setDeviceFault(SECOND_ONLINE_SN, 'info', { delayMs: 5000 });
+          world.sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: 20_000 } });
+          world.sim.control.patchDevice(SECOND_ONLINE_SN, { limits: { Value_7: undefined } });
+          world.sim.control.setDeviceFault(SECOND_ONLINE_SN, 'info', { delayMs: 5000 });
         },
       },
     );
@@ -252,11 +246,12 @@ describe('swipes and chips', () => {
 
   it('an account with one controller has no chips, and a swipe never switches', async () => {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: ONLINE_SN },
       {
         beforeLoad: () => {
-          for (const d of sim.control.devices(DEMO_ACCOUNT.tel)) if (d.sn !== ONLINE_SN) sim.control.removeDevice(d.sn);
+          for (const d of world.sim.control.devices(DEMO_ACCOUNT.tel))
+            if (d.sn !== ONLINE_SN) world.sim.control.removeDevice(d.sn);
         },
       },
     );
@@ -270,7 +265,7 @@ describe('swipes and chips', () => {
 describe('leaving', () => {
   it('two fingers from the left edge leave back to the landscape summary below', async () => {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: ONLINE_SN },
       {
         below: ['pages/devices/devices', 'pages/summary-landscape/summary-landscape', 'pages/realtime/realtime?sn=x'],
@@ -283,14 +278,14 @@ describe('leaving', () => {
   });
 
   it('two fingers farther from the edge do not leave', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
     await twoFingerSwipe(120);
     expect(navCalls().filter((c) => c.op === 'navigateBack')).toEqual([]);
   });
 
   it('back pressed twice within 350 ms leaves once', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
     expect(h.back()).toBe(true);
     await h.settle(0);
@@ -302,7 +297,7 @@ describe('leaving', () => {
   });
 
   it('a back press closes an open dialog first, one per press', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
     await h.click('reboot');
     expect(h.back()).toBe(true);
@@ -312,7 +307,7 @@ describe('leaving', () => {
   });
 
   it('a go-back that does not land is replaced by a relaunch of the device list', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(2000);
     h.world.p.pages.backShrinks = false;
     await h.click('detail-back');
@@ -326,9 +321,9 @@ describe('leaving', () => {
 
   it('in local mode with nothing below, leaving goes back to sign-in and releases the hotspot', async () => {
     resetSoftApInstallerForTest();
-    const sn = sim.control.hotspotStatus().mcuId;
+    const sn = world.sim.control.hotspotStatus().mcuId;
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn, localMode: '1' },
       {
         signedIn: false,

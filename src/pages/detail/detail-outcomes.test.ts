@@ -1,26 +1,16 @@
 // What the detail page tells the user: the outcome of a timer save the server
 // refused, what the charge-limit block says about a schedule the server has
 // not taken, the notes in local mode and the title of the page's dialogs.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
-import { ONLINE_SN, openControlSim, requestsTo } from '../../common/control/control-sim-fixture';
+import { describe, expect, it } from 'vitest';
+import { ONLINE_SN, requestsTo } from '../../common/control/control-sim-fixture';
 import { batChargeTimerScheduler } from '../../common/control/charge-timer-scheduler';
 import { switchLanguage } from '../../common/i18n/i18n';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
 import { setConnectMode } from '../../common/cloud/connect-mode';
-import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { openDetailPage, type DetailHarness, useDetailPageSim } from './detail-page-fixture';
 
-let sim: SimHandle;
+const world = useDetailPageSim();
 let h: DetailHarness;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-afterEach(() => {
-  closeDetailPage();
-  vi.useRealTimers();
-});
 
 // 14:30: no period of a new timer is due while a test runs
 const AFTERNOON = new Date(2024, 5, 12, 14, 30, 0);
@@ -45,9 +35,9 @@ async function chooseTimerMode(): Promise<void> {
 
 async function openLocal(): Promise<string> {
   resetSoftApInstallerForTest();
-  const sn = sim.control.hotspotStatus().mcuId;
+  const sn = world.sim.control.hotspotStatus().mcuId;
   h = await openDetailPage(
-    sim,
+    world.sim,
     { sn, localMode: '1' },
     {
       signedIn: false,
@@ -76,26 +66,26 @@ describe('a load timer the server refuses', () => {
     ],
   ])('%s: the outcome comes once, at the end, with no mask over it', async (_case, tasksFail, outcome) => {
     // a controller in the timer mode already gets only LOAD_TMR
-    const beforeLoad = () => void (tasksFail && sim.control.patchDevice(ONLINE_SN, { switchMode: '4' }));
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { at: AFTERNOON, beforeLoad });
+    const beforeLoad = () => void (tasksFail && world.sim.control.patchDevice(ONLINE_SN, { switchMode: '4' }));
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { at: AFTERNOON, beforeLoad });
     await h.settle(4000);
-    sim.control.setFault('api/Device/LoadTimerSave', { status: 500 });
+    world.sim.control.setFault('api/Device/LoadTimerSave', { status: 500 });
     const toasts = watchToasts();
-    if (tasksFail) sim.control.setFault('api/Device/AddTask', { status: 500 });
+    if (tasksFail) world.sim.control.setFault('api/Device/AddTask', { status: 500 });
     await (tasksFail ? h.click('timer-block') : chooseTimerMode());
     await h.click('load-timer-ok');
     await h.click('confirm-ok');
     await h.settle(20_000);
     expect(toasts).toEqual([[outcome, false]]);
-    expect(requestsTo(sim, 'api/Device/LoadTimerSave').length).toBeGreaterThan(0);
+    expect(requestsTo(world.sim, 'api/Device/LoadTimerSave').length).toBeGreaterThan(0);
   });
 });
 
 describe('a charge-limit schedule the server refuses', () => {
   it('is said to be kept in the app, the block says it is not on the server, and a later opening sends it', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
-    sim.control.setFault('api/Device/BatChargeTimerSave', { status: 500 });
+    world.sim.control.setFault('api/Device/BatChargeTimerSave', { status: 500 });
     for (let i = 0; i < 5; i++) {
       await h.click('charge-tap');
       await h.settle(300);
@@ -111,11 +101,11 @@ describe('a charge-limit schedule the server refuses', () => {
     expect(h.exists('charge-schedule')).toBe(true);
     expect(h.text('charge-schedule-unsynced')).toBe('Not saved on the server yet; the app will send it again');
 
-    sim.control.setFault('api/Device/BatChargeTimerSave', null);
+    world.sim.control.setFault('api/Device/BatChargeTimerSave', null);
     await h.click('charge-schedule');
     await h.settle(1000);
     expect(batChargeTimerScheduler.getSchedule(ONLINE_SN)?.serverSynced).toBe(true);
-    expect(sim.control.chargeTimer(ONLINE_SN)).toMatchObject({ limitMa: 10_000 });
+    expect(world.sim.control.chargeTimer(ONLINE_SN)).toMatchObject({ limitMa: 10_000 });
     expect(h.exists('charge-schedule-unsynced')).toBe(false);
   });
 
@@ -175,7 +165,7 @@ describe('the title of the page dialogs', () => {
   );
 
   it.each(CASES)('%s: %s asks under %j', async (lang, _name, open, title) => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { beforeLoad: () => switchLanguage(lang) });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { beforeLoad: () => switchLanguage(lang) });
     await h.settle(4000);
     await open();
     expect(h.w.get('[data-testid="confirm-dialog"] .dialog-title').text()).toBe(title);

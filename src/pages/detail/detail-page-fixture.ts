@@ -2,9 +2,15 @@
 // simulator (fake timers, signed in), with small readers of what it shows and
 // of what reached the simulator. Used by tests only.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { SimHandle } from '../../../sim/index';
-import { freshControlWorld, NOON, requestsTo, type ControlWorld } from '../../common/control/control-sim-fixture';
+import {
+  freshControlWorld,
+  NOON,
+  openControlSim,
+  requestsTo,
+  type ControlWorld,
+} from '../../common/control/control-sim-fixture';
 import { resetFaultRulesForTest } from '../../common/faults/fault-rules';
 import { resetBackGuard, swallowBackFor } from '../../common/gestures/back-guard';
 import { cancelPairSwipe } from '../../common/gestures/pair-swipe';
@@ -140,4 +146,21 @@ export function closeDetailPage(): void {
     // already gone
   }
   h.w.unmount();
+}
+
+/**
+ * The hooks every detail page test file shares: one control simulator for the
+ * file, and after each test the page closed and real timers back.
+ */
+export function useDetailPageSim(): { readonly sim: SimHandle } {
+  const world = { sim: undefined as unknown as SimHandle };
+  beforeAll(async () => {
+    world.sim = await openControlSim();
+  });
+  afterAll(() => world.sim.close());
+  afterEach(() => {
+    closeDetailPage();
+    vi.useRealTimers();
+  });
+  return world;
 }

@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
-import { ONLINE_SN, openControlSim, requestsTo } from '../../common/control/control-sim-fixture';
+import { describe, expect, it } from 'vitest';
+import { ONLINE_SN, requestsTo } from '../../common/control/control-sim-fixture';
 import { batChargeTimerScheduler } from '../../common/control/charge-timer-scheduler';
 import { loadTimerScheduler } from '../../common/load-timer-scheduler';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
 import { setConnectMode } from '../../common/cloud/connect-mode';
-import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { openDetailPage, type DetailHarness, useDetailPageSim } from './detail-page-fixture';
 
-let sim: SimHandle;
+const world = useDetailPageSim();
 let h: DetailHarness;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-afterEach(() => {
-  closeDetailPage();
-  vi.useRealTimers();
-});
 
 const AFTERNOON = new Date(2024, 5, 12, 14, 30, 0);
 const TIMER_PATHS = ['api/Device/LoadTimerSave', 'api/Device/LoadTimerGet', 'api/Device/AddTask'];
@@ -37,9 +27,9 @@ async function chooseTimerMode(): Promise<void> {
 describe('load timer, cloud', () => {
   it('saves on the server, sets the timer mode, sends LOAD_TMR and READ, then pulls the timer back', async () => {
     // 14:30: no period of the new timer is due while the test runs
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { at: AFTERNOON });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { at: AFTERNOON });
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await chooseTimerMode();
     expect(h.exists('load-timer-editor')).toBe(true);
     expect(h.text('load-mode-text')).toBe('Timer On/Off');
@@ -47,7 +37,7 @@ describe('load timer, cloud', () => {
     const question = h.w.get('[data-testid="confirm-dialog"]').text();
     expect(question).toContain('Timer On/Off');
     expect(question).toContain('①ON18:00 OFF06:00; ②ON12:00 OFF13:00');
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.click('confirm-ok');
     await h.settle(20_000);
 
@@ -62,7 +52,7 @@ describe('load timer, cloud', () => {
       'api/Device/AddTask:READ',
       'api/Device/LoadTimerGet',
     ]);
-    const save = requestsTo(sim, 'api/Device/LoadTimerSave')[0];
+    const save = requestsTo(world.sim, 'api/Device/LoadTimerSave')[0];
     expect(save.form).toMatchObject({
       Slot1On: '1800',
       Slot1Off: '600',
@@ -70,38 +60,38 @@ describe('load timer, cloud', () => {
       Slot2Off: '1300',
       SN: ONLINE_SN,
     });
-    const tasks = requestsTo(sim, 'api/Device/AddTask').map((r) => [r.form.Command, r.form.Value, r.form.Extra]);
+    const tasks = requestsTo(world.sim, 'api/Device/AddTask').map((r) => [r.form.Command, r.form.Value, r.form.Extra]);
     expect(tasks).toContainEqual(['WORK_SET', '1', 'n_0_4_0_0_0_0']);
     expect(tasks).toContainEqual(['LOAD_TMR', '1080,360,720,780', undefined]);
     expect(tasks.filter(([c]) => c === 'READ').at(-1)).toEqual(['READ', '', undefined]);
     // the LoadTimerGet comes 6 s after the LOAD_TMR
-    const tmr = requestsTo(sim, 'api/Device/AddTask').find((r) => r.form.Command === 'LOAD_TMR');
-    const pull = requestsTo(sim, 'api/Device/LoadTimerGet').at(-1);
+    const tmr = requestsTo(world.sim, 'api/Device/AddTask').find((r) => r.form.Command === 'LOAD_TMR');
+    const pull = requestsTo(world.sim, 'api/Device/LoadTimerGet').at(-1);
     expect((pull?.time ?? 0) - (tmr?.time ?? 0)).toBeGreaterThanOrEqual(6000);
 
     expect(h.toasts()).toEqual(['Schedule saved; load ON/OFF runs at set times']);
-    expect(sim.control.loadTimer(ONLINE_SN)).toMatchObject({ slots: [{ onHhmm: 1800 }, { onHhmm: 1200 }] });
+    expect(world.sim.control.loadTimer(ONLINE_SN)).toMatchObject({ slots: [{ onHhmm: 1800 }, { onHhmm: 1200 }] });
     expect(loadTimerScheduler.getSchedule(ONLINE_SN)?.serverSynced).toBe(true);
     expect(h.text('timer-summary')).toBe('①ON18:00 OFF06:00; ②ON12:00 OFF13:00');
   });
 
   it('a refused server save says so, keeps the new times unsynced and pushes them again on later pulls', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { at: AFTERNOON });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { at: AFTERNOON });
     await h.settle(4000);
-    sim.control.setLoadTimer(ONLINE_SN, {
+    world.sim.control.setLoadTimer(ONLINE_SN, {
       slots: [
         { onHhmm: 700, offHhmm: 900 },
         { onHhmm: 0, offHhmm: 0 },
       ],
     } as never);
-    sim.control.setFault('api/Device/LoadTimerSave', { status: 500 });
+    world.sim.control.setFault('api/Device/LoadTimerSave', { status: 500 });
     await chooseTimerMode();
     // the editor shows the server's 07:00 to 09:00; the user moves the start to 20:00
     expect(h.w.findAllComponents({ name: 'detail-time-drum' })[0].props('modelValue')).toBe(7);
     h.w.findAllComponents({ name: 'detail-time-drum' })[0].vm.$emit('update:modelValue', 20);
     await h.settle(0);
     await h.click('load-timer-ok');
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.click('confirm-ok');
     await h.settle(20_000);
     expect(h.toasts()).toEqual([SERVER_REFUSED]);
@@ -114,23 +104,23 @@ describe('load timer, cloud', () => {
     expect(h.text('timer-summary')).toBe('①ON20:00 OFF09:00; ②ON00:00 OFF00:00');
 
     // the next READ nudge (45 s after load) has the page pull again, which sends the copy
-    sim.control.setFault('api/Device/LoadTimerSave', null);
+    world.sim.control.setFault('api/Device/LoadTimerSave', null);
     await h.settle(60_000);
     expect(loadTimerScheduler.getSchedule(ONLINE_SN)?.serverSynced).toBe(true);
-    expect(sim.control.loadTimer(ONLINE_SN)?.slots[0]).toEqual({ onHhmm: 2000, offHhmm: 900 });
+    expect(world.sim.control.loadTimer(ONLINE_SN)?.slots[0]).toEqual({ onHhmm: 2000, offHhmm: 900 });
     expect(h.toasts()).toEqual([SERVER_REFUSED]);
   });
 
   it('a drum the user turned is not overwritten by a late pull', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
-    sim.control.setLoadTimer(ONLINE_SN, {
+    world.sim.control.setLoadTimer(ONLINE_SN, {
       slots: [
         { onHhmm: 700, offHhmm: 900 },
         { onHhmm: 0, offHhmm: 0 },
       ],
     } as never);
-    sim.control.setFault('api/Device/LoadTimerGet', { delayMs: 3000 });
+    world.sim.control.setFault('api/Device/LoadTimerGet', { delayMs: 3000 });
     await chooseTimerMode();
     const drums = h.w.findAllComponents({ name: 'detail-time-drum' });
     drums[0].vm.$emit('update:modelValue', 20);
@@ -140,7 +130,7 @@ describe('load timer, cloud', () => {
   });
 
   it('Cancel restores the mode the picker came from; after a save the mode stays timer', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     await h.settle(4000);
     await chooseTimerMode();
     await h.click('load-timer-cancel');
@@ -158,9 +148,9 @@ describe('load timer, cloud', () => {
 describe('load timer, local', () => {
   async function openLocal(prepare?: () => void): Promise<string> {
     resetSoftApInstallerForTest();
-    const sn = sim.control.hotspotStatus().mcuId;
+    const sn = world.sim.control.hotspotStatus().mcuId;
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn, localMode: '1' },
       {
         signedIn: false,
@@ -181,7 +171,7 @@ describe('load timer, local', () => {
     await h.click('load-timer-ok');
     await h.click('confirm-ok');
     await h.settle(10_000);
-    const hotspot = sim.control.hotspotDevice();
+    const hotspot = world.sim.control.hotspotDevice();
     expect(hotspot.loadTimer).toEqual([1080, 360, 720, 780]);
     expect(hotspot.device.switchMode).toBe('4');
     expect(hotspot.commands.some((c) => c.startsWith('LOAD_TMR='))).toBe(true);
@@ -191,14 +181,14 @@ describe('load timer, local', () => {
   });
 
   it('a controller already in the timer mode gets only the timer, and the mode is marked at once', async () => {
-    await openLocal(() => sim.control.patchHotspotDevice({ device: { switchMode: '4' } }));
-    const before = sim.control.hotspotDevice().commands.length;
+    await openLocal(() => world.sim.control.patchHotspotDevice({ device: { switchMode: '4' } }));
+    const before = world.sim.control.hotspotDevice().commands.length;
     await h.click('timer-block');
     await h.settle(5000);
     await h.click('load-timer-ok');
     await h.click('confirm-ok');
     await h.settle(10_000);
-    const sent = sim.control.hotspotDevice().commands.slice(before);
+    const sent = world.sim.control.hotspotDevice().commands.slice(before);
     expect(sent.some((c) => c.startsWith('WORK_SET'))).toBe(false);
     expect(sent.some((c) => c.startsWith('LOAD_TMR='))).toBe(true);
     expect(h.text('load-mode-text')).toBe('Timer On/Off');
@@ -208,9 +198,9 @@ describe('load timer, local', () => {
 describe('charge-limit timer', () => {
   async function openCharge(limits: Record<string, number | undefined> = {}): Promise<void> {
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: ONLINE_SN },
-      { beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits }) },
+      { beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { limits }) },
     );
     await h.settle(4000);
   }
@@ -284,7 +274,7 @@ describe('charge-limit timer', () => {
     await h.click('confirm-ok');
     await h.settle(1000);
     expect(h.toasts()).toContain('Charge limit schedule saved');
-    expect(requestsTo(sim, 'api/Device/BatChargeTimerSave')[0].form).toMatchObject({
+    expect(requestsTo(world.sim, 'api/Device/BatChargeTimerSave')[0].form).toMatchObject({
       Slot1On: '800',
       Slot1Off: '1800',
       LimitMa: '10000',
@@ -299,7 +289,7 @@ describe('charge-limit timer', () => {
     await h.click('confirm-ok');
     await h.settle(500);
     expect(h.toasts()).toContain('Charge limit schedule turned off');
-    expect(requestsTo(sim, 'api/Device/BatChargeTimerClear').length).toBe(1);
+    expect(requestsTo(world.sim, 'api/Device/BatChargeTimerClear').length).toBe(1);
     expect(h.exists('charge-schedule')).toBe(false);
   });
 });

@@ -1,22 +1,12 @@
 // What the user typed on the detail page and has not sent stays in its field
 // while the poller's refreshes come in; the send takes the typed value.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../sim/index';
-import { ONLINE_SN, openControlSim, requestsTo } from '../../common/control/control-sim-fixture';
-import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { ONLINE_SN, requestsTo } from '../../common/control/control-sim-fixture';
+import { openDetailPage, type DetailHarness, useDetailPageSim } from './detail-page-fixture';
 
-let sim: SimHandle;
+const world = useDetailPageSim();
 let h: DetailHarness;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-afterEach(() => {
-  closeDetailPage();
-  vi.useRealTimers();
-});
 
 describe('typed values against refreshes', () => {
   it.each([
@@ -26,7 +16,7 @@ describe('typed values against refreshes', () => {
   ])(
     'the %s typed before the first refresh survives a cancelled prompt and the refresh, and is what goes out',
     async (_name, field, button, command, typed, sent) => {
-      h = await openDetailPage(sim, { sn: ONLINE_SN });
+      h = await openDetailPage(world.sim, { sn: ONLINE_SN });
       await h.settle(1000);
       await h.type(field, typed);
       await h.click(button);
@@ -35,7 +25,7 @@ describe('typed values against refreshes', () => {
       const statusBefore = h.count('api/Device/Status');
       // the poller's READ at 800 ms and the refresh 2.5 s after it
       await h.settle(4000);
-      expect(requestsTo(sim, 'api/Device/AddTask').some((r) => r.form.Command === 'READ')).toBe(true);
+      expect(requestsTo(world.sim, 'api/Device/AddTask').some((r) => r.form.Command === 'READ')).toBe(true);
       expect(h.count('api/Device/Status')).toBeGreaterThan(statusBefore);
       expect(h.field(field)).toBe(typed);
 

@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SimHandle } from '../../../sim/index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../sim/index';
-import {
-  OFFLINE_SN,
-  ONLINE_SN,
-  openControlSim,
-  requestsTo,
-  THIRD_ONLINE_SN,
-} from '../../common/control/control-sim-fixture';
+import { OFFLINE_SN, ONLINE_SN, requestsTo, THIRD_ONLINE_SN } from '../../common/control/control-sim-fixture';
 import { loadTimerScheduler } from '../../common/load-timer-scheduler';
 import { installSoftApDeviceHost, resetSoftApInstallerForTest } from '../../common/local/hotspot-host';
 import { setConnectMode } from '../../common/cloud/connect-mode';
 import { noteHotspotProbeSucceeded } from '../../common/local/local-device-host';
-import { closeDetailPage, openDetailPage, type DetailHarness } from './detail-page-fixture';
+import { openDetailPage, type DetailHarness, useDetailPageSim } from './detail-page-fixture';
 import { translate } from '../../common/i18n/i18n';
 
-let sim: SimHandle;
+const world = useDetailPageSim();
 let h: DetailHarness;
-
-beforeAll(async () => {
-  sim = await openControlSim();
-});
-afterAll(() => sim.close());
-afterEach(() => {
-  closeDetailPage();
-  vi.useRealTimers();
-});
 
 const LIMITLESS = { Value_1: undefined, Value_2: undefined, Value_3: undefined, FloatVoltage: undefined };
 
 async function openOnline(sn = ONLINE_SN, opts: Parameters<typeof openDetailPage>[2] = {}): Promise<DetailHarness> {
-  h = await openDetailPage(sim, { sn, fromSummary: '1', enterAnim: 'right' }, opts);
+  h = await openDetailPage(world.sim, { sn, fromSummary: '1', enterAnim: 'right' }, opts);
   await h.settle(500);
   return h;
 }
@@ -79,7 +63,7 @@ describe('loading', () => {
     expect(h.text('pvs-state')).toBe('Normal');
     expect(h.text('detail-sn')).toBe(ONLINE_SN);
     expect(h.exists('status-ticker')).toBe(true);
-    expect(h.w.findAll('.chip').length).toBe(sim.control.devices(DEMO_ACCOUNT.tel).length);
+    expect(h.w.findAll('.chip').length).toBe(world.sim.control.devices(DEMO_ACCOUNT.tel).length);
     expect(h.w.get('[data-testid="detail-page"]').classes()).toContain('right');
     expect(h.w.get('[data-testid="load-switch"]').classes()).not.toContain('mui-disabled');
   });
@@ -127,7 +111,7 @@ describe('loading', () => {
   });
 
   it('without a session the sign-in page is relaunched and nothing is requested', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN }, { signedIn: false });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN }, { signedIn: false });
     await h.settle(5000);
     expect(h.world.p.pages.calls.map((c) => c.op)).toEqual(['reLaunch']);
     expect(h.world.p.pages.calls[0].opts).toMatchObject({ url: '/pages/login/login' });
@@ -141,7 +125,7 @@ describe('loading', () => {
   ])('"localMode=1" works without a session only when %s', async (_name, connected, arrange) => {
     resetSoftApInstallerForTest();
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn: 'VN-HOTSPOT', localMode: '1' },
       {
         signedIn: false,
@@ -152,7 +136,7 @@ describe('loading', () => {
       },
     );
     await h.settle(8000);
-    const hotspot = sim.control.requests().filter((r) => r.server === 'hotspot');
+    const hotspot = world.sim.control.requests().filter((r) => r.server === 'hotspot');
     if (connected) {
       expect(h.exists('local-badge')).toBe(true);
       expect(hotspot.some((r) => r.path === 'api/telemetry')).toBe(true);
@@ -168,28 +152,28 @@ describe('loading', () => {
 
 describe('keeping the values fresh', () => {
   it('nudges the online controller with READ at 800 ms and every 45 s, and refreshes every 30 s', async () => {
-    h = await openDetailPage(sim, { sn: ONLINE_SN });
+    h = await openDetailPage(world.sim, { sn: ONLINE_SN });
     const start = Date.now();
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.settle(3400);
-    const reads = () => requestsTo(sim, 'api/Device/AddTask').map((r) => r.time - start);
+    const reads = () => requestsTo(world.sim, 'api/Device/AddTask').map((r) => r.time - start);
     expect(reads()).toEqual([800]);
     // 2.5 s after the READ the status is refreshed again
-    expect(requestsTo(sim, 'api/Device/Status').some((r) => r.time - start >= 3300)).toBe(true);
-    sim.control.clearRequests();
+    expect(requestsTo(world.sim, 'api/Device/Status').some((r) => r.time - start >= 3300)).toBe(true);
+    world.sim.control.clearRequests();
     await h.settle(90_000 - 3400);
     expect(reads()).toEqual([45_000, 90_000]);
-    const statusAt = requestsTo(sim, 'api/Device/Status').map((r) => r.time - start);
+    const statusAt = requestsTo(world.sim, 'api/Device/Status').map((r) => r.time - start);
     expect(statusAt).toEqual(expect.arrayContaining([30_000, 60_000]));
   });
 
   it('while the user edits a field, the poller and the limit retry wait for 25 s', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS });
+    world.sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS });
     const start = Date.now();
     await h.focus('pvsV');
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     // the tick at 30 s from load falls inside the busy window
     await h.settle(24_000);
     expect(h.cloudLog()).toEqual([]);
@@ -201,7 +185,7 @@ describe('keeping the values fresh', () => {
   it('a controller that stopped reporting shows zeros once its data are 45 minutes old', async () => {
     await openOnline(ONLINE_SN, { beforeLoad: tickerOff });
     expect(h.field('pvsV')).not.toBe('0');
-    sim.control.setDeviceOnline(ONLINE_SN, false);
+    world.sim.control.setDeviceOnline(ONLINE_SN, false);
     await h.settle(40 * 60_000);
     expect(h.field('pvsV')).not.toBe('0');
     await h.settle(6 * 60_000);
@@ -215,10 +199,10 @@ describe('the limit retry', () => {
     await openOnline(ONLINE_SN, {
       beforeLoad: (world) => {
         tickerOff(world);
-        sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS });
+        world.sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS });
       },
     });
-    const infoTimes = () => requestsTo(sim, 'api/Device/Info').map((r) => r.time);
+    const infoTimes = () => requestsTo(world.sim, 'api/Device/Info').map((r) => r.time);
     await h.settle(1_000_000);
     const times = infoTimes();
     // the load's own info request, then the retries
@@ -234,9 +218,9 @@ describe('the limit retry', () => {
 
   it('stops once the limits are known; the float limit is not needed', async () => {
     await openOnline(ONLINE_SN, {
-      beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS }),
+      beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { limits: LIMITLESS }),
     });
-    sim.control.patchDevice(ONLINE_SN, { limits: { Value_1: 11_500, Value_2: 12_600, Value_3: 14_400 } });
+    world.sim.control.patchDevice(ONLINE_SN, { limits: { Value_1: 11_500, Value_2: 12_600, Value_3: 14_400 } });
     // the next retry follows the 30 s refresh
     await h.settle(31_000);
     expect([h.field('limitUpper'), h.field('limitLower'), h.field('limitRecovery')]).toEqual(['14.4', '11.5', '12.6']);
@@ -250,7 +234,7 @@ describe('pull to refresh', () => {
   it('a long pull refreshes the list, info and status, then sends READ and reads them again', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await pull((hint) => expect(hint).toBe('Release to refresh'));
     await h.settle(10);
     expect(h.toasts()).toContain('Refreshing...');
@@ -283,7 +267,7 @@ describe('battery limits', () => {
     expect(h.w.get('[data-testid="confirm-dialog"]').text()).toContain('Current system setting:');
     await confirmAndSettle();
     expect(h.commands(ONLINE_SN)).toContainEqual(['WORK_SET', value]);
-    expect(sim.control.device(ONLINE_SN)?.limits[infoField as 'Value_1']).toBe(mv);
+    expect(world.sim.control.device(ONLINE_SN)?.limits[infoField as 'Value_1']).toBe(mv);
     expect(h.toasts()).toContain('Success');
     expect(h.world.p.ui.loading).toBeNull();
     expect(h.w.find('.bat-limit-field-pending').exists()).toBe(false);
@@ -320,7 +304,7 @@ describe('battery limits', () => {
   });
 
   it('a float limit is offered only in lead-acid mode; the picker shows it at once, before anything is sent', async () => {
-    await openOnline(ONLINE_SN, { beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { workMode: '2' }) });
+    await openOnline(ONLINE_SN, { beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { workMode: '2' }) });
     expect(h.exists('field-limitFloat')).toBe(false);
     await h.click('work-mode-row');
     await h.click('picker-item-1');
@@ -337,7 +321,7 @@ describe('battery limits', () => {
     await h.click('limit-set');
     await confirmAndSettle();
     expect(h.commands(ONLINE_SN)).toContainEqual(['WORK_SET', '1_n_0_1_10500_0_0_0']);
-    expect(sim.control.device(ONLINE_SN)?.workMode).toBe('1');
+    expect(world.sim.control.device(ONLINE_SN)?.workMode).toBe('1');
   });
 });
 
@@ -348,7 +332,7 @@ describe('currents', () => {
     ['0', 'Failed'],
   ])('a maximum charge current of %j is refused with %j', async (typed, toast) => {
     await openOnline(ONLINE_SN, {
-      beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: 20_000 } }),
+      beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: 20_000 } }),
     });
     await h.type('batMaxChargeA', typed);
     await h.click('charge-set');
@@ -373,7 +357,7 @@ describe('currents', () => {
 
   it('without a known rated maximum the dialog says that only the rated current takes effect', async () => {
     await openOnline(ONLINE_SN, {
-      beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: undefined } }),
+      beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { limits: { Value_7: undefined } }),
     });
     await h.type('batMaxChargeA', '45');
     await h.click('charge-set');
@@ -423,7 +407,7 @@ describe('typed values are checked before they are sent', () => {
     ['above the maximum', 'limitLower', 'limit-set', '16.5', {}, MAX_VOLTAGE],
     ['above the maximum', 'limitRecovery', 'limit-set', '17', {}, MAX_VOLTAGE],
   ])('%s: %s set by %s from %j is refused', async (_cause, field, button, typed, limits, toast) => {
-    await openOnline(ONLINE_SN, { beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { limits }) });
+    await openOnline(ONLINE_SN, { beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { limits }) });
     await h.type(field, typed);
     await h.click(button);
     await h.settle(100);
@@ -441,7 +425,7 @@ describe('a current is set only when the controller reports it', () => {
   ])('a %s the controller keeps reads as not applied', async (_name, field, button, command, kept) => {
     // the controller reports afresh after every READ but never takes the setting
     await openOnline(THIRD_ONLINE_SN, {
-      beforeLoad: () => sim.control.setTaskBehaviour(THIRD_ONLINE_SN, { applyDelayMs: null }),
+      beforeLoad: () => world.sim.control.setTaskBehaviour(THIRD_ONLINE_SN, { applyDelayMs: null }),
     });
     await h.type(field, '12.5');
     await h.click(button);
@@ -462,16 +446,16 @@ describe('a current over the hotspot', () => {
     ['keeps its own', 600_000, 'Readback failed. The setting may not have taken effect.'],
   ])('a controller that %s current is told by its telemetry: %j', async (_name, commandDelayMs, toast) => {
     resetSoftApInstallerForTest();
-    const sn = sim.control.hotspotStatus().mcuId;
+    const sn = world.sim.control.hotspotStatus().mcuId;
     h = await openDetailPage(
-      sim,
+      world.sim,
       { sn, localMode: '1' },
       {
         signedIn: false,
         beforeLoad: () => {
           installSoftApDeviceHost();
           setConnectMode('local');
-          sim.control.patchHotspotDevice({ knobs: { commandDelayMs } });
+          world.sim.control.patchHotspotDevice({ knobs: { commandDelayMs } });
         },
       },
     );
@@ -479,7 +463,7 @@ describe('a current over the hotspot', () => {
     await h.type('batMaxChargeA', '12.5');
     await h.click('charge-set');
     await confirmAndSettle(10_000);
-    expect(sim.control.hotspotDevice().commands).toContainEqual(expect.stringContaining('SET_BAT_AI'));
+    expect(world.sim.control.hotspotDevice().commands).toContainEqual(expect.stringContaining('SET_BAT_AI'));
     expect(h.toasts()).toContain(toast);
   });
 });
@@ -488,7 +472,7 @@ describe('the read button', () => {
   it('a double tap sends one READ: the button is busy from the first tap', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.click('read-params');
     await h.settle(150);
     expect(h.w.get('[data-testid="read-params"]').attributes('disabled')).toBeDefined();
@@ -504,7 +488,7 @@ describe('calibration behind the super password', () => {
   it('sends the typed battery voltage in mV with the password the user typed', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.type('batV', '13.25');
     await h.click('calibrate-bat-v');
     const dialog = h.w.get('[data-testid="calibration-dialog"]').text();
@@ -514,7 +498,7 @@ describe('calibration behind the super password', () => {
     await h.settle(30_000);
     const modal = h.world.p.ui.modals.at(-1);
     expect(modal).toMatchObject({ editable: true, password: true, title: 'Security Verify' });
-    const task = requestsTo(sim, 'api/Device/AddTask').find((r) => r.form.Command === 'SET_BAT_V');
+    const task = requestsTo(world.sim, 'api/Device/AddTask').find((r) => r.form.Command === 'SET_BAT_V');
     expect(task?.form).toMatchObject({ SN: ONLINE_SN, Value: '13250', SuperPassword: DEMO_ACCOUNT.superPassword });
     expect(h.toasts()).toContain('Success');
   });
@@ -564,7 +548,7 @@ describe('modes, read and reboot', () => {
     expect(h.w.get('[data-testid="confirm-dialog"]').text()).toContain('Lithium Battery');
     await confirmAndSettle();
     expect(h.commands(ONLINE_SN)).toContainEqual(['WORK_SET', '2_n_0_n_0_0_0_0']);
-    expect(sim.control.device(ONLINE_SN)?.workMode).toBe('2');
+    expect(world.sim.control.device(ONLINE_SN)?.workMode).toBe('2');
     expect(h.toasts()).toContain('Success');
     // the form of a later limit carries the mode the controller now has
     await h.type('limitUpper', '14.0');
@@ -576,7 +560,7 @@ describe('modes, read and reboot', () => {
   it('the read button sends READ and reports the quick read-back', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.click('read-params');
     expect(h.world.p.ui.loading?.title).toBe('Reading back parameters, please wait...');
     await h.settle(10_000);
@@ -588,7 +572,7 @@ describe('modes, read and reboot', () => {
   it('reboot asks, sends SYS_RST and reads nothing back', async () => {
     await openOnline();
     await h.settle(4000);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await h.click('reboot');
     expect(h.w.get('[data-testid="confirm-dialog"]').text()).toContain('Reboot controller?');
     await h.click('confirm-ok');
@@ -606,7 +590,7 @@ describe('confirmation outcomes', () => {
     ['close to', '12.9'],
   ])('a change %s the old value that the controller never takes shows the read-back failure', async (_n, typed) => {
     await openOnline(THIRD_ONLINE_SN, {
-      beforeLoad: () => sim.control.setTaskBehaviour(THIRD_ONLINE_SN, { applyDelayMs: null }),
+      beforeLoad: () => world.sim.control.setTaskBehaviour(THIRD_ONLINE_SN, { applyDelayMs: null }),
     });
     await h.type('limitRecovery', typed);
     await h.click('limit-set');
@@ -617,7 +601,7 @@ describe('confirmation outcomes', () => {
 
   it('a refused send shows "Failed" and leaves the fields as they were', async () => {
     await openOnline();
-    sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500 });
+    world.sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500 });
     await h.type('limitUpper', '14.1');
     await h.click('limit-set');
     await confirmAndSettle(5000);
@@ -629,12 +613,12 @@ describe('confirmation outcomes', () => {
 
 describe('load mode picker', () => {
   it('a non-timer mode is sent first and only then ends the stored load timer', async () => {
-    await openOnline(ONLINE_SN, { beforeLoad: () => sim.control.patchDevice(ONLINE_SN, { switchMode: '4' }) });
+    await openOnline(ONLINE_SN, { beforeLoad: () => world.sim.control.patchDevice(ONLINE_SN, { switchMode: '4' }) });
     loadTimerScheduler.saveScheduleLocalOnly(ONLINE_SN, [
       { onHhmm: 1800, offHhmm: 600 },
       { onHhmm: 1200, offHhmm: 1300 },
     ]);
-    sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500, times: 1 });
+    world.sim.control.setDeviceFault(ONLINE_SN, 'task', { status: 500, times: 1 });
     await h.click('load-mode-row');
     await h.click('picker-item-1');
     await confirmAndSettle(3000);
@@ -648,7 +632,7 @@ describe('load mode picker', () => {
     await confirmAndSettle(20_000);
     expect(h.commands(ONLINE_SN)).toContainEqual(['WORK_SET', '1_n_0_0_0_0_0_0']);
     expect(loadTimerScheduler.hasActiveSchedule(ONLINE_SN)).toBe(false);
-    expect(requestsTo(sim, 'api/Device/LoadTimerClear').length).toBe(1);
+    expect(requestsTo(world.sim, 'api/Device/LoadTimerClear').length).toBe(1);
     expect(h.text('load-mode-text')).toBe('Allways Off');
   });
 
@@ -656,9 +640,9 @@ describe('load mode picker', () => {
     await openOnline();
     await h.settle(4000);
     // the controller last reported a minute ago; the timer is saved now
-    sim.control.patchDevice(ONLINE_SN, { lastDataMs: Date.now() - 60_000 });
+    world.sim.control.patchDevice(ONLINE_SN, { lastDataMs: Date.now() - 60_000 });
     loadTimerScheduler.saveScheduleLocalOnly(ONLINE_SN, [{ onHhmm: 700, offHhmm: 1900 }]);
-    sim.control.clearRequests();
+    world.sim.control.clearRequests();
     await pull();
     // the pull's first info is the old report: the timer stays
     await h.settle(600);
@@ -668,6 +652,6 @@ describe('load mode picker', () => {
     await h.settle(10_000);
     expect(h.count('api/Device/Info')).toBe(2);
     expect(loadTimerScheduler.hasActiveSchedule(ONLINE_SN)).toBe(false);
-    expect(requestsTo(sim, 'api/Device/LoadTimerClear')).toEqual([]);
+    expect(requestsTo(world.sim, 'api/Device/LoadTimerClear')).toEqual([]);
   });
 });
