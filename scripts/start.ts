@@ -4,6 +4,7 @@
 import { createServer } from 'vite';
 import { demoSettings, demoSettingsEnv } from '../sim/demo-settings';
 import { demoLines, portFromEnv } from '../sim/demo-console';
+import { fleetFromEnv } from '../sim/fleet';
 import { startSimulator } from '../sim/index';
 import { wifiStandIn } from './wifi-stand-in';
 
@@ -11,7 +12,7 @@ const simPort = portFromEnv('SIM_PORT', 8787);
 const hotspotPort = portFromEnv('SIM_HOTSPOT_PORT', 8788);
 const appPort = portFromEnv('APP_PORT', 5173);
 
-const sim = await startSimulator({ port: simPort, hotspotPort, demo: true });
+const sim = await startSimulator({ port: simPort, hotspotPort, demo: true, fleet: fleetFromEnv() });
 // the dev server hands VITE_* variables to the app as its build-time settings; one set by hand wins
 for (const [name, value] of Object.entries(demoSettingsEnv(demoSettings(sim)))) process.env[name] ??= value;
 

@@ -28,11 +28,13 @@ import {
   type Reply,
 } from './http';
 import { SimState, clone, defaultHotspotStatus, defaultManifest } from './state';
+import { loadFleet } from './fleet';
 import type { SimControl, SimHandle, SimOptions, UpdatePlatform } from './types';
 
 export type * from './types';
 export { DEMO_ACCOUNT, EMPTY_ACCOUNT } from './demo';
 export { DEMO_SERIALS } from './demo-serials';
+export { FLEET_ACCOUNT, fleetSerial } from './fleet';
 export { setSunShift, sunShiftToHour } from './solar';
 export { DEMO_POOL } from './devices';
 export { MESSAGES } from './cloud';
@@ -85,6 +87,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<SimHandle> 
     ctx.state.hotspot = defaultHotspotStatus();
     hotspotService = newHotspot();
     if (opts.demo) loadDemo(ctx.state);
+    if (opts.fleet && opts.fleet > 0) loadFleet(ctx.state, opts.fleet);
   }
 
   const control: SimControl = {

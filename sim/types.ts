@@ -16,6 +16,8 @@ export interface SimOptions {
   hotspotPort?: number;
   /** Load the demo accounts and controllers. */
   demo?: boolean;
+  /** Also add the fleet account with this many generated controllers. */
+  fleet?: number;
   host?: '127.0.0.1';
   /** Clock of the server (tests pin it); defaults to Date.now. */
   now?: () => number;
