@@ -86,6 +86,8 @@ export interface DeviceRowsState {
   banners: FaultBannerItem[];
   bannerIndex: number;
   bannerStyle: string;
+  /** When the banner's colour cycle started (the screen's colour loop counts from it). */
+  bannerCycleStart: number;
   tickerClock: ClockState;
   heartbeatClock: ClockState;
   /** Measured width of each serial number's first ticker copy. */
@@ -166,6 +168,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     banners: [],
     bannerIndex: 0,
     bannerStyle: '',
+    bannerCycleStart: 0,
     tickerClock: { start: 0, current: 0 },
     heartbeatClock: { start: 0, current: 0 },
     copyWidths: {},
@@ -287,6 +290,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     }
     if (colorTimer === null) {
       bannerCycleStart = now();
+      state.bannerCycleStart = bannerCycleStart;
       state.bannerStyle = bannerColorStyle(bannerCycleStart, bannerCycleStart);
       colorTimer = timers().setInterval(() => {
         state.bannerStyle = bannerColorStyle(now(), bannerCycleStart);

@@ -1,10 +1,12 @@
+import type { LoopMotion, MotionKeyframe } from '../../platform/motion';
 import type { DeviceStatusRow } from '../control/status-rows';
 
 // The row of one controller on the devices page as the screen draws it, and
 // the pure pieces of its motion: the fault banner's colour cycle, the ticker
 // marquee and its copies, the critical pulse and the heartbeat of the online
-// badge. The clocks only tick a time value; everything here is derived from
-// it at render.
+// badge. Each is given twice: as the value at a time of the page's clocks,
+// and as the keyframes of a loop anchored at the clock's start, which the
+// compositor plays without re-rendering the rows.
 
 export interface DeviceRowView {
   SN: string;
@@ -40,6 +42,8 @@ export const HEARTBEAT_PERIOD_MS = 2400;
 export const HEARTBEAT_PEAKS: readonly number[] = [0.04, 0.12, 0.2];
 export const HEARTBEAT_HALF_WIDTH = 0.04;
 export const HEARTBEAT_LEVELS = 12;
+/** The badge's glow layer at full strength. */
+export const HEARTBEAT_GLOW_OPACITY = 0.95;
 export const ONLINE_FLASH_STEP_MS = 550;
 export const MARQUEE_SECONDS = 8;
 export const MIN_TICKER_COPIES = 2;
@@ -116,6 +120,39 @@ export function bannerColorStyle(t: number, cycleStart: number): string {
   return 'color:' + bannerColorAt(t, cycleStart) + ';';
 }
 
+// Every colour of the cycle lies between the darkest and the brightest red (green = blue), so
+// the banner draws its text in the darkest and a copy in the brightest over it, faded in steps.
+export const BANNER_BASE_COLOR = BANNER_COLORS[0];
+export const BANNER_BRIGHT_COLOR = BANNER_COLORS[8];
+
+function greenOf(color: string): number {
+  return parseInt(color.slice(3, 5), 16);
+}
+
+/** The opacity of the bright copy that mixes the base and bright reds into `color`. */
+export function bannerBrightOpacity(color: string): number {
+  const base = greenOf(BANNER_BASE_COLOR);
+  return (greenOf(color) - base) / (greenOf(BANNER_BRIGHT_COLOR) - base);
+}
+
+let bannerFrames: MotionKeyframe[] | null = null;
+
+export function bannerBrightKeyframes(): readonly MotionKeyframe[] {
+  bannerFrames ??= [
+    ...BANNER_COLORS.map((c, i) => ({
+      offset: i / BANNER_COLORS.length,
+      easing: 'step-end',
+      opacity: bannerBrightOpacity(c),
+    })),
+    { offset: 1, easing: 'step-end', opacity: bannerBrightOpacity(BANNER_COLORS[0]) },
+  ];
+  return bannerFrames;
+}
+
+export function bannerColorMotion(cycleStart: number): LoopMotion {
+  return { keyframes: bannerBrightKeyframes(), periodMs: BANNER_COLOR_PERIOD_MS, anchor: cycleStart };
+}
+
 /** The pulse of three quick flashes early in each cycle; p is the position in the cycle (0..1). */
 export function heartbeatPulse(p: number): number {
   if (!(p > 0) || p >= 0.3) return 0;
@@ -160,27 +197,159 @@ function hexColor(r: number, g: number, b: number): string {
   return '#' + hexChannel(r) + hexChannel(g) + hexChannel(b);
 }
 
+/** The online badge's background at heartbeat strength t (0..1). */
+export function heartbeatBadgeStyle(t: number): string {
+  const from = hexColor(lerp(30, 35, t), lerp(169, 194, t), lerp(239, 255, t));
+  const to = hexColor(lerp(11, 13, t), lerp(127, 146, t), lerp(212, 244, t));
+  return (
+    'background-color:#0b7fd4;background-image:linear-gradient(to bottom right, ' + from + ' 0%, ' + to + ' 100%);'
+  );
+}
+
+export function heartbeatDotOpacity(t: number): number {
+  return Number(lerp(1, 0.88, t).toFixed(2));
+}
+
+export function heartbeatDotTransform(t: number): string {
+  return 'scale(' + lerp(1, 1.14, t).toFixed(3) + ')';
+}
+
+/** The white glow around the online dot at heartbeat strength t. */
+export function heartbeatDotShadow(t: number): string {
+  return '0 0 ' + lerp(2, 8, t).toFixed(1) + 'px rgba(255,255,255,' + lerp(0.35, 1, t).toFixed(2) + ')';
+}
+
 /** How an online row's badge glows at a heartbeat level; an offline row draws none of it. */
 export function heartbeatStyles(online: boolean, level: number): HeartbeatStyles {
   if (!online) return { glowStyle: 'opacity:0;', badgeStyle: '', dotStyle: '' };
   const t = Math.min(1, Math.max(0, level / HEARTBEAT_LEVELS));
-  const from = hexColor(lerp(30, 35, t), lerp(169, 194, t), lerp(239, 255, t));
-  const to = hexColor(lerp(11, 13, t), lerp(127, 146, t), lerp(212, 244, t));
   return {
-    glowStyle: 'opacity:' + (t * 0.95).toFixed(3) + ';',
-    badgeStyle:
-      'background-color:#0b7fd4;background-image:linear-gradient(to bottom right, ' + from + ' 0%, ' + to + ' 100%);',
+    glowStyle: 'opacity:' + (t * HEARTBEAT_GLOW_OPACITY).toFixed(3) + ';',
+    badgeStyle: heartbeatBadgeStyle(t),
     dotStyle:
       'opacity:' +
-      lerp(1, 0.88, t).toFixed(2) +
-      ';transform:scale(' +
-      lerp(1, 1.14, t).toFixed(3) +
-      ');box-shadow:0 0 ' +
-      lerp(2, 8, t).toFixed(1) +
-      'px rgba(255,255,255,' +
-      lerp(0.35, 1, t).toFixed(2) +
-      ');',
+      heartbeatDotOpacity(t).toFixed(2) +
+      ';transform:' +
+      heartbeatDotTransform(t) +
+      ';box-shadow:' +
+      heartbeatDotShadow(t) +
+      ';',
   };
+}
+
+// ---- the same motion as compositor loops ----
+
+/** A level of the heartbeat and the point of the cycle (0..1) from which it holds. */
+export interface HeartbeatStep {
+  offset: number;
+  level: number;
+}
+
+/** How far from a peak's centre (in cycle units) the level is at least k: round(12 x pulse) >= k. */
+function heartbeatReach(k: number): number {
+  const threshold = (2 * (k - 0.5)) / HEARTBEAT_LEVELS - 1;
+  return (HEARTBEAT_HALF_WIDTH / Math.PI) * Math.acos(threshold);
+}
+
+/**
+ * Every change of the heartbeat level over one cycle, so a stepped loop shows the level of
+ * `heartbeatLevelAt` at every moment rather than at the clock's ticks.
+ */
+export function heartbeatSteps(): HeartbeatStep[] {
+  const steps: HeartbeatStep[] = [{ offset: 0, level: 0 }];
+  for (const c of HEARTBEAT_PEAKS) {
+    for (let k = 1; k <= HEARTBEAT_LEVELS; k++) steps.push({ offset: c - heartbeatReach(k), level: k });
+    for (let k = HEARTBEAT_LEVELS; k >= 1; k--) steps.push({ offset: c + heartbeatReach(k), level: k - 1 });
+  }
+  steps.push({ offset: 1, level: 0 });
+  return steps;
+}
+
+export interface HeartbeatKeyframes {
+  /** The peak-level background over the resting one, with the glow layer inside it: opacity t, so the glow shows at t x 0.95. */
+  peak: readonly MotionKeyframe[];
+  /** The dot's fade and swell. */
+  dot: readonly MotionKeyframe[];
+  /** The dot's wide glow, drawn once at full strength: opacity t. */
+  dotGlow: readonly MotionKeyframe[];
+}
+
+function stepped(values: (t: number) => MotionKeyframe): MotionKeyframe[] {
+  return heartbeatSteps().map((s) => ({ offset: s.offset, easing: 'step-end', ...values(s.level / HEARTBEAT_LEVELS) }));
+}
+
+let heartbeatFrames: HeartbeatKeyframes | null = null;
+
+/** One set for every row (the rows differ only in their offset), so a re-render compares equal. */
+export function heartbeatKeyframes(): HeartbeatKeyframes {
+  heartbeatFrames ??= {
+    peak: stepped((t) => ({ opacity: t })),
+    dot: stepped((t) => ({ opacity: heartbeatDotOpacity(t), transform: heartbeatDotTransform(t) })),
+    dotGlow: stepped((t) => ({ opacity: t })),
+  };
+  return heartbeatFrames;
+}
+
+export interface HeartbeatMotions {
+  peak: LoopMotion;
+  dot: LoopMotion;
+  dotGlow: LoopMotion;
+}
+
+/** The heartbeat loops of a row; an offline row has none. */
+export function heartbeatMotions(online: boolean, clockStart: number, flashDelayMs: number): HeartbeatMotions | null {
+  if (!online) return null;
+  const frames = heartbeatKeyframes();
+  const loop = (keyframes: readonly MotionKeyframe[]): LoopMotion => ({
+    keyframes,
+    periodMs: HEARTBEAT_PERIOD_MS,
+    anchor: clockStart,
+    offsetMs: flashDelayMs,
+  });
+  return { peak: loop(frames.peak), dot: loop(frames.dot), dotGlow: loop(frames.dotGlow) };
+}
+
+/** The marquee's path over one period: one measured copy, else half of the box-wide mover. */
+export function marqueeKeyframes(copyWidth: number): MotionKeyframe[] {
+  if (copyWidth > 1) {
+    return [
+      { offset: 0, transform: 'translateX(0px)' },
+      { offset: 1, transform: 'translateX(-' + copyWidth + 'px)' },
+    ];
+  }
+  return [
+    { offset: 0, transform: 'translateX(0%)' },
+    { offset: 1, transform: 'translateX(-50%)' },
+  ];
+}
+
+/** The marquee loop of a row, as `marqueeStyle` places it; null leaves the track still. */
+export function marqueeMotion(
+  hasTicker: boolean,
+  marqueeSeconds: number,
+  clockStart: number,
+  copyWidth: number,
+): LoopMotion | null {
+  if (!hasTicker || !(marqueeSeconds > 0)) return null;
+  return { keyframes: marqueeKeyframes(copyWidth), periodMs: marqueeSeconds * 1000, anchor: clockStart };
+}
+
+/** Samples per cycle of the critical pulse: the linear segments stay within 0.0005 of the cosine. */
+export const CRITICAL_PULSE_SAMPLES = 40;
+
+let pulseFrames: MotionKeyframe[] | null = null;
+
+export function criticalPulseKeyframes(): readonly MotionKeyframe[] {
+  pulseFrames ??= Array.from({ length: CRITICAL_PULSE_SAMPLES + 1 }, (_, k) => ({
+    offset: k / CRITICAL_PULSE_SAMPLES,
+    easing: 'linear',
+    opacity: 0.85 + 0.15 * Math.cos((2 * Math.PI * k) / CRITICAL_PULSE_SAMPLES),
+  }));
+  return pulseFrames;
+}
+
+export function criticalPulseMotion(clockStart: number): LoopMotion {
+  return { keyframes: criticalPulseKeyframes(), periodMs: CRITICAL_PULSE_PERIOD_MS, anchor: clockStart };
 }
 
 /**

@@ -4,7 +4,9 @@ import { EMPTY_ACCOUNT, type SimHandle } from '../../../sim/index';
 import { signIn } from '../../common/cloud/session';
 import { openControlSim, requestsTo, type ControlWorld } from '../../common/control/control-sim-fixture';
 import { isFaultMonitorRunning } from '../../common/critical-fault-background-monitor';
+import type { DeviceRows } from '../../common/devices/device-rows';
 import { freshDevicesWorld, OFFLINE_SN, ONLINE_SN, SECOND_ONLINE_SN } from '../../common/devices/devices-fixture';
+import { bannerBrightKeyframes, heartbeatKeyframes } from '../../common/devices/row-views';
 import { backGuardState } from '../../common/gestures/back-guard';
 import { switchLanguage } from '../../common/i18n/i18n';
 import {
@@ -56,6 +58,9 @@ async function open(): Promise<VueWrapper> {
 }
 
 const rows = () => w!.findAll('[data-testid="device-row"]');
+const pageRows = () => (w!.vm as unknown as { rows: DeviceRows }).rows;
+/** Where in its period a loop stands now. */
+const phase = (a: Animation) => Number(a.currentTime) % Number(a.effect?.getTiming().duration);
 /** A dialog kept in the page is hidden by its display style. */
 const shown = (testId: string) =>
   !(w!.get(`[data-testid="${testId}"]`).attributes('style') ?? '').includes('display: none');
@@ -73,15 +78,17 @@ describe('devices page life', () => {
     // the header's spacer is as high as the status bar
     expect(w!.get('.status-spacer').attributes('style')).toContain('height: 47px');
     expect(backGuardState.childToIndexBackGuardUntil).toBe(Date.now() - 200 + 2000);
+    const dot = () => w!.get(`[data-sn="${ONLINE_SN}"] .online-dot`).element;
+    expect(dot().getAnimations()).toHaveLength(1);
     runHide(ctx);
-    // hidden, the page's clocks stand still
-    const heartbeat = w!.vm.$el.querySelector('.online-dot')?.getAttribute('style');
+    // hidden, the page's clocks stand still, and so do the loops that follow them
     await vi.advanceTimersByTimeAsync(2000);
-    expect(w!.vm.$el.querySelector('.online-dot')?.getAttribute('style')).toBe(heartbeat);
+    expect(dot().getAnimations()).toEqual([]);
     expect(requestsTo(sim, LIST)).toHaveLength(1);
     // back in front more than 1.5 s after the last load: one background reload
     runShow(ctx);
     await flushPromises();
+    expect(dot().getAnimations()).toHaveLength(1);
     expect(requestsTo(sim, LIST)).toHaveLength(2);
     expect(w!.find('[data-testid="list-loading"]').exists()).toBe(false);
   });
@@ -127,14 +134,63 @@ describe('devices page life', () => {
     expect(online.get('[data-testid="load-badge"]').text()).toBe('On');
   });
 
+  it('moves tickers and heartbeats by loops anchored at the clocks, and re-renders no row while they run', async () => {
+    await open();
+    const online = w!.get(`[data-sn="${ONLINE_SN}"]`);
+    const second = w!.get(`[data-sn="${SECOND_ONLINE_SN}"]`);
+    const loopsOf = (row: typeof online, selector: string) =>
+      row.findAll(selector).flatMap((e) => e.element.getAnimations());
+    const [marquee] = loopsOf(online, '[data-testid="ticker-mover"]');
+    const [peak] = loopsOf(online, '.online-peak');
+    const { tickerClock, heartbeatClock } = pageRows().state;
+    expect(phase(marquee)).toBeCloseTo((Date.now() - tickerClock.start) % 8000, -1);
+    expect(phase(peak)).toBeCloseTo((Date.now() - heartbeatClock.start) % 2400, -1);
+    expect((peak.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity))).toEqual(
+      heartbeatKeyframes().peak.map((k) => k.opacity),
+    );
+    // the next online row flashes 550 ms later in the cycle
+    expect(phase(loopsOf(second, '.online-peak')[0])).toBeCloseTo((phase(peak) + 550) % 2400, -1);
+    expect(loopsOf(online, '.online-dot, .online-dot-glow')).toHaveLength(2);
+    const offline = w!.get(`[data-sn="${OFFLINE_SN}"]`);
+    expect([offline.find('.online-peak').exists(), loopsOf(offline, '*')]).toEqual([false, []]);
+
+    // the clocks tick on: no row is patched, and the loops run on as they were started
+    const all = () => rows().flatMap((r) => loopsOf(r, '*'));
+    const before = all();
+    const starts = before.map((a) => a.startTime);
+    const patches: MutationRecord[] = [];
+    const watcher = new MutationObserver((m) => patches.push(...m));
+    watcher.observe(w!.get('[data-testid="device-list"]').element, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    watcher.disconnect();
+    expect(tickerClock.current - tickerClock.start).toBeGreaterThan(1000);
+    // (the fill card under the rows has motion of its own)
+    const rowEls = rows().map((r) => r.element);
+    expect(patches.filter((p) => rowEls.some((r) => r.contains(p.target)))).toEqual([]);
+    expect(all()).toEqual(before);
+    expect(all().map((a) => a.startTime)).toEqual(starts);
+  });
+
   it('raises the banner over the chart for a critical fault, rows show the hint', async () => {
     await open();
     sim.control.setFaultCodes(SECOND_ONLINE_SN, { batState: '1' });
     await vi.advanceTimersByTimeAsync(15_000);
     await flushPromises();
     const banner = w!.get('[data-testid="fault-banner"]');
-    expect(banner.text()).toMatch(new RegExp('^屋顶西侧 \\(ID:' + DEMO_SERIALS.roofWest + '\\) '));
-    expect(banner.attributes('style')).toMatch(/color: rgb\(255, \d+, \d+\)|color: #ff/);
+    const [base, bright] = banner.findAll('.banner-face');
+    expect(base.text()).toMatch(new RegExp('^屋顶西侧 \\(ID:' + DEMO_SERIALS.roofWest + '\\) '));
+    // the darkest red, and the brightest over it stepping through the cycle from its start
+    expect([base.attributes('style'), bright.attributes('style')]).toEqual(['color: #ff1a1a;', 'color: #ff7777;']);
+    expect([bright.text(), bright.attributes('aria-hidden')]).toEqual([base.text(), 'true']);
+    const [colours] = bright.element.getAnimations();
+    expect((colours.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity))).toEqual(
+      bannerBrightKeyframes().map((k) => k.opacity),
+    );
+    expect(phase(colours)).toBeCloseTo((Date.now() - pageRows().state.bannerCycleStart) % 850, -1);
     expect(w!.get(`[data-sn="${SECOND_ONLINE_SN}"] [data-testid="fault-hint"]`).text()).not.toBe('');
   });
 
