@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, DEMO_SERIALS } from '../sim/index';
 import { SHOW_RELOAD_MIN_GAP_MS } from '../src/common/devices/list-loader';
+import { BANNER_COLORS } from '../src/common/devices/row-views';
 import { launchApp, shutdown, signInAsDemo, waitForStill, type SimHandle } from './harness';
 import { CONSENT, requestsTo, setVisibility, startDemoSimulator } from './devices-steps';
 import { touchGesture } from './touch';
@@ -40,6 +41,78 @@ interface AlarmRecord {
 
 const alarms = (page: Page): Promise<AlarmRecord[]> =>
   page.evaluate(() => (window as unknown as { __alarmLog: AlarmRecord[] }).__alarmLog.slice());
+
+/**
+ * The colour the banner's text shows now: the darkest red, and the brightest over it at the
+ * opacity its loop gives, mixed per channel.
+ */
+async function bannerColor(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const [base, bright] = [...document.querySelectorAll('[data-testid="fault-banner"] .banner-face')];
+    const rgb = (el: Element) => getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number);
+    const a = Number(getComputedStyle(bright).opacity);
+    const [from, to] = [rgb(base), rgb(bright)];
+    return (
+      '#' +
+      from
+        .map((c, i) =>
+          Math.round(c + (to[i] - c) * a)
+            .toString(16)
+            .padStart(2, '0'),
+        )
+        .join('')
+    );
+  });
+}
+
+/**
+ * The marquee and the heartbeat are loops the compositor plays: the track moves one copy width
+ * every 8 s while no row is patched and no style is worked out again frame after frame.
+ */
+async function tickersRunOnTheCompositor(page: Page): Promise<void> {
+  const mover = page.locator('[data-testid="ticker-mover"]').first();
+  // once the copy is measured the marquee runs in pixels of it
+  await expect
+    .poll(() =>
+      mover.evaluate((el) =>
+        String(
+          el.getAnimations()[0]?.effect &&
+            (el.getAnimations()[0].effect as KeyframeEffect).getKeyframes()[1]?.transform,
+        ),
+      ),
+    )
+    .toMatch(/px\)$/);
+  const seen = await page.evaluate(async () => {
+    const list = document.querySelector('[data-testid="device-row"]')!.parentElement!;
+    const rows = [...list.querySelectorAll('[data-testid="device-row"]')];
+    let patches = 0;
+    const watcher = new MutationObserver((m) => {
+      patches += m.filter((r) => rows.some((row) => row.contains(r.target))).length;
+    });
+    watcher.observe(list, { subtree: true, attributes: true, childList: true, characterData: true });
+    const el = list.querySelector('[data-testid="ticker-mover"]')!;
+    const copy = el.querySelector('.tkr-copy')!.getBoundingClientRect().width;
+    const x = () => new DOMMatrix(getComputedStyle(el).transform).m41;
+    const sample = () => ({ x: x(), t: performance.now() });
+    const first = sample();
+    await new Promise((r) => setTimeout(r, 1000));
+    const second = sample();
+    watcher.disconnect();
+    const loops = document.getAnimations().map((a) => ((a.effect as KeyframeEffect).target as Element).className);
+    return {
+      patches,
+      copy,
+      // how far the track went in that time, one copy width being one whole loop
+      moved: (((first.x - second.x) % copy) + copy) % copy,
+      expected: (copy * (second.t - first.t)) / 8000,
+      loops: ['tkr-mover', 'online-peak', 'online-dot', 'online-dot-glow'].map((c) => loops.some((l) => l.includes(c))),
+    };
+  });
+  expect(seen.patches).toBe(0);
+  expect(seen.loops).toEqual([true, true, true, true]);
+  expect(seen.copy).toBeGreaterThan(1);
+  expect(Math.abs(seen.moved - seen.expected)).toBeLessThan(2);
+}
 
 let sim: SimHandle;
 
@@ -79,6 +152,7 @@ describe('device list', () => {
       }
     }
     await layer.locator('[data-testid="ticker"]').first().waitFor();
+    await tickersRunOnTheCompositor(page);
     // the generation of the day sums up over the chart
     await expect
       .poll(() => layer.locator('[data-test="metric-cards"]').textContent(), { timeout: 10_000 })
@@ -105,9 +179,8 @@ describe('device list', () => {
     ).toBe(true);
     // the banner's red runs through its colour cycle
     const colors = new Set<string>();
-    await expect
-      .poll(async () => colors.add((await banner.getAttribute('style')) ?? '').size, { interval: 120 })
-      .toBeGreaterThan(1);
+    await expect.poll(async () => colors.add(await bannerColor(page)).size, { interval: 120 }).toBeGreaterThan(1);
+    expect(BANNER_COLORS).toEqual(expect.arrayContaining([...colors]));
     await page.screenshot({ path: SHOTS + '/fault-banner.png' });
 
     // a battery exception carries the solar-switch advice: the hint is cut at its last whole line,
