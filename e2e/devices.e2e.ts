@@ -105,11 +105,11 @@ async function tickersRunOnTheCompositor(page: Page): Promise<void> {
       // how far the track went in that time, one copy width being one whole loop
       moved: (((first.x - second.x) % copy) + copy) % copy,
       expected: (copy * (second.t - first.t)) / 8000,
-      loops: ['tkr-mover', 'online-peak', 'online-dot', 'online-dot-glow'].map((c) => loops.some((l) => l.includes(c))),
+      loops: ['tkr-mover', 'online-peak', 'online-dot'].map((c) => loops.some((l) => l.includes(c))),
     };
   });
   expect(seen.patches).toBe(0);
-  expect(seen.loops).toEqual([true, true, true, true]);
+  expect(seen.loops).toEqual([true, true, true]);
   expect(seen.copy).toBeGreaterThan(1);
   expect(Math.abs(seen.moved - seen.expected)).toBeLessThan(2);
 }

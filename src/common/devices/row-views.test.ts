@@ -193,7 +193,6 @@ describe('the motion as compositor loops agrees with the values at a time', () =
       expect(Number((peak * HEARTBEAT_GLOW_OPACITY).toFixed(3))).toBe(styleOpacity(drawn.glowStyle));
       expect(loopValueAt(loops.dot, t, opacityOf)).toBe(styleOpacity(drawn.dotStyle));
       expect(loopValueAt(loops.dot, t, scaleOf)).toBe(styleScale(drawn.dotStyle));
-      expect(loopValueAt(loops.dotGlow, t, opacityOf)).toBe(level / 12);
     }
   });
 

@@ -266,12 +266,13 @@ export function heartbeatSteps(): HeartbeatStep[] {
 }
 
 export interface HeartbeatKeyframes {
-  /** The peak-level background over the resting one, with the glow layer inside it: opacity t, so the glow shows at t x 0.95. */
+  /**
+   * The peak-level background over the resting one: opacity t. The badge's glow (0.95) and the
+   * dot's wide glow are drawn once inside it, so they fade with it.
+   */
   peak: readonly MotionKeyframe[];
   /** The dot's fade and swell. */
   dot: readonly MotionKeyframe[];
-  /** The dot's wide glow, drawn once at full strength: opacity t. */
-  dotGlow: readonly MotionKeyframe[];
 }
 
 function stepped(values: (t: number) => MotionKeyframe): MotionKeyframe[] {
@@ -285,7 +286,6 @@ export function heartbeatKeyframes(): HeartbeatKeyframes {
   heartbeatFrames ??= {
     peak: stepped((t) => ({ opacity: t })),
     dot: stepped((t) => ({ opacity: heartbeatDotOpacity(t), transform: heartbeatDotTransform(t) })),
-    dotGlow: stepped((t) => ({ opacity: t })),
   };
   return heartbeatFrames;
 }
@@ -293,7 +293,6 @@ export function heartbeatKeyframes(): HeartbeatKeyframes {
 export interface HeartbeatMotions {
   peak: LoopMotion;
   dot: LoopMotion;
-  dotGlow: LoopMotion;
 }
 
 /** The heartbeat loops of a row; an offline row has none. */
@@ -306,7 +305,7 @@ export function heartbeatMotions(online: boolean, clockStart: number, flashDelay
     anchor: clockStart,
     offsetMs: flashDelayMs,
   });
-  return { peak: loop(frames.peak), dot: loop(frames.dot), dotGlow: loop(frames.dotGlow) };
+  return { peak: loop(frames.peak), dot: loop(frames.dot) };
 }
 
 /** The marquee's path over one period: one measured copy, else half of the box-wide mover. */

@@ -150,7 +150,7 @@ describe('devices page life', () => {
     );
     // the next online row flashes 550 ms later in the cycle
     expect(phase(loopsOf(second, '.online-peak')[0])).toBeCloseTo((phase(peak) + 550) % 2400, -1);
-    expect(loopsOf(online, '.online-dot, .online-dot-glow')).toHaveLength(2);
+    expect(loopsOf(online, '.online-dot')).toHaveLength(1);
     const offline = w!.get(`[data-sn="${OFFLINE_SN}"]`);
     expect([offline.find('.online-peak').exists(), loopsOf(offline, '*')]).toEqual([false, []]);
 
