@@ -3,9 +3,10 @@ import { hasPlatform, platform } from './index';
 
 // Endless loops that the compositor runs on its own: a page states what the
 // loop looks like and which moment of the app's clock its phase counts from,
-// and no script or style work is left per frame. Where the engine has no
-// `animate` (old web views) the element simply stands still in its resting
-// style.
+// and while nothing else on the page changes no script or style work is left
+// per frame (a frame the main thread draws for some other reason does work
+// the looped elements' styles out again). Where the engine has no `animate`
+// (old web views) the element simply stands still in its resting style.
 
 /** One keyframe: only what the compositor can move without a repaint. */
 export interface MotionKeyframe {
@@ -55,7 +56,7 @@ function startTimeFor(el: Element, motion: LoopMotion): number {
   return timelineNow(el) - phase;
 }
 
-export function sameKeyframes(a: readonly MotionKeyframe[], b: readonly MotionKeyframe[]): boolean {
+function sameKeyframes(a: readonly MotionKeyframe[], b: readonly MotionKeyframe[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   return a.every(
