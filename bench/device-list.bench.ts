@@ -53,11 +53,15 @@ interface ListSize {
   idleGoalS?: number;
 }
 
-// 50 carries every goal; 200 has a frame goal only, the rest is reported.
+// 50 carries every goal; 200 has its frame goal and none asked twice, the rest
+// is reported. The caps keep a slow list from stalling the whole bench run:
+// a run past its cap reports the cap, which is past the goal anyway.
 const SIZES: readonly ListSize[] = [
   { n: 50, runs: 3, fullCapMs: 30_000, p95GoalMs: 20, fullGoalS: 3, idleGoalS: 3 },
   { n: 200, runs: 2, fullCapMs: 20_000, p95GoalMs: 33 },
 ];
+// Loading 1,000 at 4x like the other loading figures; a list that has not
+// settled by the cap is judged on the tasks of its first 30 s.
 const LOAD_FLEET = 1000;
 const LOAD_CAP_MS = 30_000;
 const LONG_TASK_GOAL_MS = 200;
@@ -289,7 +293,8 @@ async function pageIdle(ctx: BenchContext, sim: SimHandle, name: string, open: P
     const idle = await idleWindow(app, sim);
     progress(
       `${name}: idle ${round(idle.task, 1)} s task time per minute, ` +
-        `${Math.round(idle.requestsPerMinute)} requests per minute (${idle.byPath || 'none'})`,
+        `${Math.round(idle.requestsPerMinute)} requests per minute (${idle.byPath || 'none'})` +
+        (idle.twice.length ? `, asked twice in a round: ${idle.twice.slice(0, 4).join(', ')}` : ''),
     );
     return idle;
   } finally {
