@@ -104,18 +104,41 @@ function dayStats(site: SolarSite, dayStart: number, fromMs: number, toMs: numbe
   let stats = fullDayCache.get(key);
   if (!stats) {
     stats = spanStats(site, dayStart, dayEnd);
-    if (fullDayCache.size > 20_000) fullDayCache.clear();
+    if (fullDayCache.size > 400_000) fullDayCache.clear();
     fullDayCache.set(key, stats);
   }
   return stats;
 }
 
+// Sums over runs of whole past days (a controller's total since installation is asked for with
+// every status answer): a fleet of hundreds would otherwise walk years of days per answer.
+const wholeDaysCache = new Map<string, number>();
+
+function wholeDaysKwh(site: SolarSite, firstDay: number, endDay: number): number {
+  const key = `${site.sn}|${site.capacityW}|${site.sinceMs}|${firstDay}|${endDay}`;
+  let kwh = wholeDaysCache.get(key);
+  if (kwh === undefined) {
+    kwh = 0;
+    for (let day = firstDay; day < endDay; day = nextLocalMidnight(day)) kwh += dayStats(site, day, day, endDay).kwh;
+    if (wholeDaysCache.size > 50_000) wholeDaysCache.clear();
+    wholeDaysCache.set(key, kwh);
+  }
+  return kwh;
+}
+
 /** Energy in kWh generated in [fromMs, toMs). */
 export function energyKwh(site: SolarSite, fromMs: number, toMs: number): number {
   let total = 0;
-  for (let day = localMidnight(fromMs); day < toMs; day = nextLocalMidnight(day)) {
+  let day = localMidnight(fromMs);
+  if (day < fromMs) {
     total += dayStats(site, day, fromMs, toMs).kwh;
+    day = nextLocalMidnight(day);
   }
+  // whole days that carry data to their end
+  let endDay = day;
+  while (endDay < toMs && nextLocalMidnight(endDay) <= Math.min(toMs, site.dataEndMs)) endDay = nextLocalMidnight(endDay);
+  if (endDay > day) total += wholeDaysKwh(site, day, endDay);
+  for (day = endDay; day < toMs; day = nextLocalMidnight(day)) total += dayStats(site, day, fromMs, toMs).kwh;
   return roundKwh(total);
 }
 
