@@ -6,8 +6,9 @@ import { NOON, requestsTo, type ControlWorld } from '../control/control-sim-fixt
 import { FAULT_ROSTER_MAX, stopCriticalFaultMonitor } from '../critical-fault-background-monitor';
 import { alarmRingTimes } from '../faults/alarm-output';
 import { LIVE_CACHE_INFIX } from '../storage-keys';
-import { createDevicesPage, type DevicesPage } from './devices-page';
-import { freshDevicesWorld } from './devices-fixture';
+import { createChartStandIn } from './chart-slot';
+import { createDevicesPage, ROWS_PAINT_FALLBACK_MS, type DevicesPage } from './devices-page';
+import { freshDevicesWorld, holdReplies } from './devices-fixture';
 
 // The device list at fleet scale on the simulator: what one load costs in
 // storage reads and requests, and whether the controllers past the fault
@@ -72,6 +73,22 @@ async function openList(): Promise<void> {
 }
 
 describe(`a list of ${FLEET} controllers`, () => {
+  it('shows its rows as the list arrives; statuses, faults and history are asked after they painted', async () => {
+    const loads = vi.fn();
+    page.attachChart({ ...createChartStandIn(), loadDevicesChartData: loads });
+    const held = holdReplies(world.p, 'api/Device/List');
+    page.load();
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    held.stop();
+    await held.releaseNext();
+    expect(page.rows.state.rows).toHaveLength(FLEET);
+    expect([requestsTo(sim, STATUS).length, loads.mock.calls.length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(ROWS_PAINT_FALLBACK_MS);
+    expect(requestsTo(sim, STATUS).length).toBeGreaterThan(0);
+    expect(loads).toHaveBeenCalledWith(page.list().map((e) => e.SN));
+  });
+
   it('reads each live cache once while the statuses come in, and asks nothing twice', async () => {
     await openList();
     const online = page.list().filter((e) => e.Online);
