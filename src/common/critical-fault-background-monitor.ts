@@ -151,6 +151,11 @@ export function buildRoster(list: readonly unknown[] | null | undefined): Roster
   return out;
 }
 
+/** The serial numbers of the roster as it stands (the first 64 of the last device list). */
+export function faultRosterSerials(): Set<string> {
+  return new Set(faultRoster.map((r) => r.SN));
+}
+
 export function rosterSignature(uid: unknown, roster: readonly RosterRecord[]): string {
   return [toText(uid), ...roster.map((r) => toText(r.SN) + ':' + (readRosterFlag(r.Online) ? '1' : '0'))].join('|');
 }

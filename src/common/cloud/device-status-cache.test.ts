@@ -313,6 +313,83 @@ describe('live caches', () => {
   });
 });
 
+describe('live caches kept in memory', () => {
+  function countReads(): Map<string, number> {
+    const reads = new Map<string, number>();
+    const read = p.storage.read.bind(p.storage);
+    p.storage.read = (key) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return read(key);
+    };
+    return reads;
+  }
+
+  it('reads a key from storage once, a missing one too, and parses it once', () => {
+    p.storage.data.set('rtLiveCache_A1', JSON.stringify({ savedAt: NOW, data: { PVSRate: '120' } }));
+    const reads = countReads();
+    const first = loadLiveCache('rt', 'A1');
+    for (let i = 0; i < 5; i++) {
+      expect(loadLiveCache('rt', 'A1')).toBe(first);
+      expect(loadLiveCache('rt', 'B2')).toBeNull();
+    }
+    expect(Object.fromEntries(reads)).toEqual({ rtLiveCache_A1: 1, rtLiveCache_B2: 1 });
+  });
+
+  it('gives the record of every later save without reading storage, stored as before', () => {
+    const reads = countReads();
+    expect(loadLiveCache('rt', 'A1')).toBeNull();
+    saveLiveCache('rt', 'A1', { LODState: '1' });
+    vi.advanceTimersByTime(MIN);
+    saveLiveCache('rt', 'A1', { LODState: '0', skipped: undefined });
+    // what storage would give back: the JSON of the record
+    expect(loadLiveCache('rt', 'A1')).toEqual({ savedAt: NOW + MIN, data: { LODState: '0' } });
+    expect(JSON.parse(p.storage.data.get('rtLiveCache_A1') as string)).toEqual(loadLiveCache('rt', 'A1'));
+    expect(reads.get('rtLiveCache_A1')).toBe(1);
+  });
+
+  it('keeps prefixes apart', () => {
+    saveLiveCache('rt', 'A1', { a: 1 });
+    saveLiveCache('detail', 'A1', { b: 2 });
+    expect([loadLiveCache('rt', 'A1')?.data, loadLiveCache('detail', 'A1')?.data]).toEqual([{ a: 1 }, { b: 2 }]);
+  });
+
+  it('reads storage again after a refused write, and after a read that failed', () => {
+    saveLiveCache('rt', 'A1', { a: 1 });
+    p.storage.failWrites = true;
+    saveLiveCache('rt', 'A1', { a: 2 });
+    // the write did not land: what storage still holds is the record
+    expect(loadLiveCache('rt', 'A1')?.data).toEqual({ a: 1 });
+    p.storage.failReads = true;
+    expect(loadLiveCache('rt', 'B2')).toBeNull();
+    p.storage.failReads = false;
+    p.storage.data.set('rtLiveCache_B2', JSON.stringify({ savedAt: NOW, data: { b: 1 } }));
+    expect(loadLiveCache('rt', 'B2')?.data).toEqual({ b: 1 });
+  });
+
+  it('judges the trust window when asked, not when the record was kept', () => {
+    saveLiveCache('rt', 'A1', { a: 1 });
+    expect(isLiveCacheTrusted(loadLiveCache('rt', 'A1'))).toBe(true);
+    vi.setSystemTime(NOW + 46 * MIN);
+    expect(isLiveCacheTrusted(loadLiveCache('rt', 'A1'))).toBe(false);
+  });
+
+  it('shares a frozen record, so no reader can change what the next one reads', () => {
+    saveLiveCache('rt', 'A1', { a: 1, nested: { b: 2 } });
+    const record = loadLiveCache<{ a: number; nested: { b: number } }>('rt', 'A1');
+    expect(() => {
+      (record!.data.nested as { b: number }).b = 3;
+    }).toThrow(TypeError);
+    expect(loadLiveCache('rt', 'A1')?.data).toEqual({ a: 1, nested: { b: 2 } });
+  });
+
+  it('starts empty with a new platform', () => {
+    saveLiveCache('rt', 'A1', { a: 1 });
+    p = createFakePlatform({ storage: { language: 'en' } });
+    installPlatform(p);
+    expect(loadLiveCache('rt', 'A1')).toBeNull();
+  });
+});
+
 describe('live cache trust window', () => {
   it.each([
     ['saved just now', 0, true],

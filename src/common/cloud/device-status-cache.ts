@@ -1,9 +1,9 @@
-import { platform } from '../../platform';
+import { platform, type KeyValueStorage } from '../../platform';
 import { timezoneOffsetMinutesAt } from '../format/clock';
 import { isRecord, parseStrictNumber } from '../format/readers';
 import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
-import { storedJson, storedValue, storeValue } from '../storage';
+import { jsonOrNull, storedValue, storeValue } from '../storage';
 import { collidesWithAppStorageKey, LAST_DATA_MS_PREFIX, LIVE_CACHE_INFIX } from '../storage-keys';
 import { isTruthyValue, numberToText, replaceFirst, toText, valueToText } from '../format/value-format';
 
@@ -332,6 +332,35 @@ export function findDeviceBySn<T>(list: readonly T[] | null | undefined, sn: str
 
 // ---- live caches ----
 
+// Every row of the device list reads its record on every rebuild, and a
+// status answer rebuilds the list: the records are read from storage once
+// and then kept in memory, per storage (a new platform is a new run). Every
+// write through this module replaces the kept record, so a record the
+// realtime page saves is what the list reads next. Kept records are frozen:
+// readers share them.
+let liveMemos = new WeakMap<KeyValueStorage, Map<string, LiveCacheRecord<unknown> | null>>();
+
+function liveMemoOf(storage: KeyValueStorage): Map<string, LiveCacheRecord<unknown> | null> {
+  let memo = liveMemos.get(storage);
+  if (!memo) liveMemos.set(storage, (memo = new Map()));
+  return memo;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** A stored value as a live cache record: JSON text (or the value itself) that is a record; else null. */
+function liveRecordOf(raw: unknown): LiveCacheRecord<unknown> | null {
+  if (raw === undefined || raw === null || raw === '') return null;
+  const parsed = typeof raw === 'string' ? jsonOrNull(raw) : raw;
+  return isRecord(parsed) ? deepFreeze(parsed as unknown as LiveCacheRecord<unknown>) : null;
+}
+
 function liveCacheKey(prefix: string, sn: string): string {
   return prefix + LIVE_CACHE_INFIX + sn;
 }
@@ -341,14 +370,28 @@ export function saveLiveCache(prefix: string, sn: string, data: unknown): void {
   const p = toText(prefix);
   const key = toText(sn);
   if (p === '' || key === '' || !isTruthyValue(data)) return;
-  // a refused write is dropped: a lost cache only costs a blank screen later
-  storeValue(liveCacheKey(p, key), JSON.stringify({ savedAt: now(), data }));
+  const storageKey = liveCacheKey(p, key);
+  const text = JSON.stringify({ savedAt: now(), data });
+  const memo = liveMemoOf(platform().storage);
+  // a refused write is dropped: a lost cache only costs a blank screen later;
+  // the record still stored is read again
+  if (storeValue(storageKey, text)) memo.set(storageKey, liveRecordOf(text));
+  else memo.delete(storageKey);
 }
 
-/** Null when missing, unreadable or malformed. */
+/** Null when missing, unreadable or malformed. The record is shared: readers copy before they change it. */
 export function loadLiveCache<T = Record<string, unknown>>(prefix: string, sn: string): LiveCacheRecord<T> | null {
-  const parsed = storedJson(liveCacheKey(toText(prefix) || 'page', toText(sn)));
-  return isRecord(parsed) ? (parsed as unknown as LiveCacheRecord<T>) : null;
+  const storageKey = liveCacheKey(toText(prefix) || 'page', toText(sn));
+  const storage = platform().storage;
+  const memo = liveMemoOf(storage);
+  const kept = memo.get(storageKey);
+  if (kept !== undefined) return kept as LiveCacheRecord<T> | null;
+  const read = storage.read(storageKey);
+  // unreadable: none for now, and storage is asked again next time
+  if (!read.ok) return null;
+  const record = liveRecordOf(read.value);
+  memo.set(storageKey, record);
+  return record as LiveCacheRecord<T> | null;
 }
 
 /**
@@ -432,5 +475,6 @@ export function resetDeviceStatusCache(): void {
   onlineMemos.clear();
   listFlags.clear();
   lastDataMs.clear();
+  liveMemos = new WeakMap();
   deviceListListener = null;
 }

@@ -2,16 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SimHandle } from '../../../sim/index';
 import { loadLiveCache, saveLiveCache } from '../cloud/device-status-cache';
 import { fetchDeviceList, type DeviceListEntry } from '../cloud/session';
-import {
-  FAULT_ALERT_SNOOZE_KEY,
-  FAULT_IGNORED_SNS_KEY,
-  FAULT_OFF_KEY,
-  STATUS_TICKER_ON_KEY,
-} from '../storage-keys';
+import { FAULT_ALERT_SNOOZE_KEY, FAULT_IGNORED_SNS_KEY, FAULT_OFF_KEY, STATUS_TICKER_ON_KEY } from '../storage-keys';
 import { openControlSim, requestsTo, type ControlWorld } from '../control/control-sim-fixture';
-import { isFaultMonitorRunning, pollCriticalFaults, updateFaultRoster } from '../critical-fault-background-monitor';
-import { alarmRingTimes } from '../faults/alarm-output';
-import { createDeviceRows, statusCodesRecord, type DeviceRows } from './device-rows';
+import {
+  isFaultMonitorRunning,
+  pollCriticalFaults,
+  stopCriticalFaultMonitor,
+  updateFaultRoster,
+} from '../critical-fault-background-monitor';
+import { alarmRingTimes, DefaultAlarmOutput, installAlarmOutput } from '../faults/alarm-output';
+import { LIVE_CACHE_INFIX } from '../storage-keys';
+import { createDeviceRows, MEASURE_MARGIN_ROWS, statusCodesRecord, type DeviceRows } from './device-rows';
 import {
   freshDevicesWorld,
   holdReplies,
@@ -29,6 +30,7 @@ let world: ControlWorld;
 let rows: DeviceRows;
 let list: DeviceListEntry[];
 let visible: boolean;
+let range: { first: number; last: number } | null;
 const blocked = vi.fn(() => false);
 
 const STATUS = 'api/Device/Status';
@@ -43,12 +45,14 @@ beforeEach(async () => {
   world = await freshDevicesWorld(sim);
   list = (await fetchDeviceList()).map(toRowEntry);
   visible = true;
+  range = null;
   blocked.mockReset().mockReturnValue(false);
   rows = createDeviceRows({
     list: () => list,
     isVisible: () => visible,
     isUnloaded: () => false,
     navigationBlockedByLoadMenu: blocked,
+    visibleRange: () => range,
   });
   sim.control.clearRequests();
 });
@@ -64,6 +68,34 @@ const rowOf = (sn: string) => rows.rowViewAt(indexOf(sn));
 
 async function fillStatuses(): Promise<void> {
   await Promise.all(list.map((e) => rows.fetchRowStatus(e)));
+}
+
+const statusSns = () => requestsTo(sim, STATUS).map((r) => String(r.form.SN));
+/** Status requests per serial number. */
+function askedPerSn(): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const sn of statusSns()) out[sn] = (out[sn] ?? 0) + 1;
+  return out;
+}
+
+/** Counts the storage reads of live-cache keys from now on. */
+function countLiveReads(): Map<string, number> {
+  const reads = new Map<string, number>();
+  const read = world.p.storage.read.bind(world.p.storage);
+  world.p.storage.read = (key) => {
+    if (key.includes(LIVE_CACHE_INFIX)) reads.set(key, (reads.get(key) ?? 0) + 1);
+    return read(key);
+  };
+  return reads;
+}
+
+/** Texts of the alarms that rang from now on (one per ring). */
+function recordRings(): string[] {
+  const rang: string[] = [];
+  const output = new DefaultAlarmOutput();
+  output.setNativeAlert = (text?: string | null) => void rang.push(text ?? '');
+  installAlarmOutput(output);
+  return rang;
 }
 
 describe('rows', () => {
@@ -125,6 +157,179 @@ describe('rows', () => {
     ['a missing section changes nothing', {}, { BATState: 'f' }, { BATState: 'f' }],
   ])('lays the state codes over the record: %s', (_case, log, previous, expected) => {
     expect(statusCodesRecord(previous, log)).toEqual(expected);
+  });
+});
+
+describe('row identity', () => {
+  it('rebuilds only the row a status answer is for, reading no other live cache', async () => {
+    await Promise.all([rows.fetchRowStatus(entry(SECOND_ONLINE_SN)), rows.fetchRowStatus(entry(THIRD_ONLINE_SN))]);
+    rows.rebuildRows();
+    const before = list.map((_, i) => rows.rowViewAt(i));
+    expect(rowOf(ONLINE_SN).ticker).toEqual([]);
+    const reads = countLiveReads();
+    await rows.fetchRowStatus(entry(ONLINE_SN));
+    expect(rowOf(ONLINE_SN).ticker.length).toBeGreaterThan(0);
+    list.forEach((e, i) => {
+      if (e.SN !== ONLINE_SN) expect(rows.rowViewAt(i)).toBe(before[i]);
+    });
+    // the answer's record was kept when it was saved: not even its own key is read again
+    expect([...reads.keys()]).toEqual([]);
+  });
+
+  const rowChanges: [string, () => unknown, (sn: string, index: number) => boolean][] = [
+    ['nothing changed', () => undefined, () => false],
+    [
+      'a fault of one device',
+      async () => {
+        sim.control.setFaultCodes(SECOND_ONLINE_SN, { batState: '3' });
+        await rows.refreshFaults();
+      },
+      (sn) => sn === SECOND_ONLINE_SN,
+    ],
+    [
+      'one device going offline: its row and the heartbeat offsets of the rows after it',
+      () => {
+        list = list.map((e) => (e.SN === THIRD_ONLINE_SN ? { ...e, Online: false } : e));
+      },
+      (_sn, i) => i >= indexOf(THIRD_ONLINE_SN),
+    ],
+  ];
+  it.each(rowChanges)('keeps the object of every row that shows the same: %s', async (_case, change, changes) => {
+    await fillStatuses();
+    rows.rebuildRows();
+    const before = list.map((_, i) => rows.rowViewAt(i));
+    await change();
+    rows.rebuildRows();
+    expect(list.map((_, i) => rows.rowViewAt(i) !== before[i])).toEqual(list.map((e, i) => changes(e.SN, i)));
+  });
+
+  it('drops the rows of devices no longer listed', async () => {
+    rows.rebuildRows();
+    list = list.slice(0, 2);
+    rows.rebuildRows();
+    expect(rows.state.rows.map((r) => r.SN)).toEqual(list.map((e) => e.SN));
+  });
+});
+
+describe('status fetches', () => {
+  it.each([
+    ['no laid-out list: list order', null, [0, 1, 2]],
+    ['the visible rows first, then the rest in list order', { first: 2, last: 2 }, [2, 0, 1]],
+    ['a range past the end is cut to the list', { first: 1, last: 40 }, [1, 2, 0]],
+    ['a range outside the list: list order', { first: 7, last: 9 }, [0, 1, 2]],
+  ])('orders the requests of a list: %s', async (_case, shown, order) => {
+    range = shown;
+    const asked = [ONLINE_SN, SECOND_ONLINE_SN, THIRD_ONLINE_SN];
+    rows.fetchRowStatuses(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusSns()).toEqual(order.map((i) => asked[i]));
+  });
+
+  it('asks nothing twice while a request for the same device is under way', async () => {
+    const held = holdReplies(world.p, STATUS);
+    rows.fetchRowStatuses(list);
+    rows.fetchRowStatuses(list);
+    void rows.fetchRowStatus(entry(ONLINE_SN));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(askedPerSn()).toEqual({ [ONLINE_SN]: 1, [SECOND_ONLINE_SN]: 1, [THIRD_ONLINE_SN]: 1 });
+    held.stop();
+    while (held.held() > 0) await held.releaseNext();
+  });
+
+  it.each([
+    ['refused', { status: 500, times: 1 }],
+    ['timed out', { noReply: true, times: 1 }],
+  ])('asks a status that was %s again at the next fault refresh, once', async (_case, fault) => {
+    sim.control.setFault(STATUS, fault);
+    rows.fetchRowStatuses(list);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rowOf(ONLINE_SN).ticker).toEqual([]);
+    expect(rowOf(SECOND_ONLINE_SN).ticker.length).toBeGreaterThan(0);
+    rows.startFaultRefreshTimer();
+    sim.control.clearRequests();
+    await vi.advanceTimersByTimeAsync(15_000);
+    // the round's scan asks each online device once; the failed one is also fetched again
+    expect(askedPerSn()).toEqual({ [ONLINE_SN]: 2, [SECOND_ONLINE_SN]: 1, [THIRD_ONLINE_SN]: 1 });
+    expect(rowOf(ONLINE_SN).ticker.length).toBeGreaterThan(0);
+    sim.control.clearRequests();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(askedPerSn()).toEqual({ [ONLINE_SN]: 1, [SECOND_ONLINE_SN]: 1, [THIRD_ONLINE_SN]: 1 });
+  });
+
+  it('does not ask a failed status again while its new request is under way', async () => {
+    sim.control.setFault(STATUS, { status: 500, times: 1 });
+    await rows.fetchRowStatus(entry(ONLINE_SN));
+    const held = holdReplies(world.p, STATUS);
+    void rows.refreshFaults();
+    void rows.refreshFaults();
+    await vi.advanceTimersByTimeAsync(0);
+    // the retry and the scan's own request; the second refresh adds nothing
+    expect(askedPerSn()[ONLINE_SN]).toBe(3);
+    held.stop();
+    while (held.held() > 0) await held.releaseNext();
+  });
+});
+
+describe('faults past the monitor roster', () => {
+  // the roster holds the first two rows (the cap of a long list, in small)
+  const INSIDE = SECOND_ONLINE_SN;
+  const OUTSIDE = THIRD_ONLINE_SN;
+
+  function rosterOfTwo(monitor: 'running' | 'stopped'): void {
+    updateFaultRoster(deviceListSnapshot(list.slice(0, 2)), false);
+    if (monitor === 'stopped') stopCriticalFaultMonitor();
+    expect(isFaultMonitorRunning()).toBe(monitor === 'running');
+  }
+
+  it.each([
+    ['running', 'inside', 'new', 1],
+    ['running', 'inside', 'unchanged', 0],
+    ['running', 'outside', 'new', 1],
+    ['running', 'outside', 'unchanged', 0],
+    ['stopped', 'inside', 'new', 1],
+    ['stopped', 'inside', 'unchanged', 0],
+    ['stopped', 'outside', 'new', 1],
+    ['stopped', 'outside', 'unchanged', 0],
+  ] as const)('monitor %s, device %s the roster, fault %s: shown, rings %i', async (monitor, where, fault, rings) => {
+    rosterOfTwo(monitor);
+    const sn = where === 'inside' ? INSIDE : OUTSIDE;
+    sim.control.setFaultCodes(sn, { batState: '3' });
+    let rang = recordRings();
+    await rows.refreshFaults();
+    if (fault === 'unchanged') {
+      await vi.advanceTimersByTimeAsync(15_000);
+      rang = recordRings();
+      await rows.refreshFaults();
+    }
+    expect([...rows.faultMap().keys()]).toEqual([sn]);
+    expect(rowOf(sn).faultHint).toContain('Battery Exception');
+    expect(rows.state.banners.map((b) => b.sn)).toEqual([sn]);
+    expect(rang).toHaveLength(rings);
+  });
+
+  it('asks each online device once per refresh: the roster through the monitor, the rest itself', async () => {
+    rosterOfTwo('running');
+    await vi.advanceTimersByTimeAsync(0);
+    sim.control.clearRequests();
+    await rows.refreshFaults();
+    expect(askedPerSn()).toEqual({ [ONLINE_SN]: 1, [SECOND_ONLINE_SN]: 1, [THIRD_ONLINE_SN]: 1 });
+  });
+
+  it("keeps the roster's faults when the monitor skips its poll, and still scans the rest", async () => {
+    rosterOfTwo('running');
+    sim.control.setFaultCodes(INSIDE, { batState: '3' });
+    await rows.refreshFaults();
+    sim.control.setFaultCodes(INSIDE, { batState: 'ff' });
+    sim.control.setFaultCodes(OUTSIDE, { batState: '1' });
+    const held = holdReplies(world.p, STATUS);
+    // a poll of the monitor's own is under way and does not end in time
+    void pollCriticalFaults();
+    await vi.advanceTimersByTimeAsync(0);
+    held.stop();
+    const refreshed = rows.refreshFaults();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await refreshed;
+    expect([...rows.faultMap().keys()].sort()).toEqual([INSIDE, OUTSIDE].sort());
   });
 });
 
@@ -306,6 +511,23 @@ describe('ticker copies', () => {
 
     rows.forgetMeasures();
     expect(rows.tickerCopyCount(ONLINE_SN)).toBe(2);
+  });
+
+  it('measures only the rows near the visible ones when the list knows them', async () => {
+    list = Array.from({ length: 40 }, (_, i) => ({ ...list[0], SN: 'VX' + String(i).padStart(8, '0') }));
+    const rectOf = vi.spyOn(world.p.elements, 'rectOf');
+    const measured = () => [...new Set(rectOf.mock.calls.map(([id]) => Number(/^tkrBox(\d+)$/.exec(id)?.[1] ?? -1)))];
+    range = { first: 15, last: 17 };
+    rows.rebuildRows();
+    await vi.advanceTimersByTimeAsync(60);
+    const near = Array.from({ length: 3 + 2 * MEASURE_MARGIN_ROWS }, (_, i) => 15 - MEASURE_MARGIN_ROWS + i);
+    expect(measured().filter((i) => i >= 0)).toEqual(near);
+    rectOf.mockClear();
+    range = null;
+    rows.rebuildRows();
+    // at most one measure a second
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(measured().filter((i) => i >= 0)).toHaveLength(40);
   });
 
   it('stops the clocks on hide and starts them again with the next rebuild', async () => {

@@ -13,6 +13,7 @@ import {
   tickerRows,
 } from '../control/status-rows';
 import {
+  faultRosterSerials,
   isFaultMonitorRunning,
   isFaultPollInFlight,
   lastFaultSnapshot,
@@ -40,7 +41,7 @@ import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
 import { createBannerPress, createStripPress, type StripPressHooks } from './gestures';
 import { LIVE_PREFIX, liveDataOf, updateLoadBadge } from './load-badge';
-import { deviceListSnapshot } from './row-names';
+import { deviceListSnapshot, type DeviceSnapshotRecord } from './row-names';
 import {
   BANNER_COLOR_STEP_MS,
   BANNER_ROTATE_MS,
@@ -62,6 +63,10 @@ import {
 // that names each faulty controller in turn, the ticker marquee with enough
 // copies to fill its box, the heartbeat of online rows, and the strip and
 // banner presses.
+//
+// A row keeps its object while what it shows stays the same, so a rebuild
+// re-renders only the rows that changed; a status answer rebuilds only the
+// row it is for.
 
 const log = createLogger('common/devices/device-rows.ts');
 
@@ -74,6 +79,8 @@ export const MONITOR_POLL_WAIT_MS = 10_000;
 export const MONITOR_POLL_STEP_MS = 100;
 /** A strip tap or a row tap this soon after the page opened an alert sheet belongs to that gesture. */
 export const SHEET_OPEN_TAP_GUARD_MS = 700;
+/** Rows above and below the visible ones that a ticker measure still looks at. */
+export const MEASURE_MARGIN_ROWS = 10;
 
 export interface ClockState {
   start: number;
@@ -102,6 +109,8 @@ export interface DeviceRowsHooks {
   navigationBlockedByLoadMenu(): boolean;
   /** In edit mode a strip tap selects its row and counts toward no ticker toggle. */
   inEditMode?(): boolean;
+  /** Rows the user can see now (indexes into the list, last inclusive); null before the list is laid out. */
+  visibleRange?(): { first: number; last: number } | null;
 }
 
 export interface DeviceRows {
@@ -113,6 +122,8 @@ export interface DeviceRows {
   startFaultRefreshTimer(): void;
   stopFaultRefreshTimer(): void;
   fetchRowStatus(entry: DeviceListEntry): Promise<void>;
+  /** `fetchRowStatus` for each entry, all at once, the rows on screen asked first. */
+  fetchRowStatuses(entries: readonly DeviceListEntry[]): void;
   rebuildBanners(): void;
   stopBannerTimers(): void;
   /** The text of the banner shown now, "" without one. */
@@ -161,6 +172,23 @@ export function statusCodesRecord(
   return record;
 }
 
+/** Plain row values (texts, numbers, lists and records of them) that show the same. */
+function sameShown(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameShown(v, b[i]));
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && sameShown(a[k], b[k]));
+}
+
+/** The list's visible range cut to n rows, or null when there is none to use. */
+function clampedRange(range: { first: number; last: number } | null | undefined, n: number) {
+  if (!range || !Number.isFinite(range.first) || !Number.isFinite(range.last)) return null;
+  const first = Math.max(0, Math.floor(range.first));
+  const last = Math.min(n - 1, Math.floor(range.last));
+  return first <= last ? { first, last } : null;
+}
+
 export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   const state = reactive<DeviceRowsState>({
     rows: [],
@@ -186,7 +214,11 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   let lastMeasureAt = 0;
   let rebuildingFromMeasure = false;
   let lastSheetOpenAt = 0;
+  /** The rows as built (the plain objects behind `state.rows`), compared at each rebuild. */
+  const built: DeviceRowView[] = [];
   const statusInFlight = new Set<string>();
+  /** Serial numbers whose status request failed: asked again at the next fault refresh. */
+  const statusRetry = new Set<string>();
   const tickerTapCounter = newTapCounter();
   const strip = createStripPress();
   const bannerPress = createBannerPress();
@@ -234,26 +266,64 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     }, step);
   }
 
-  function rebuildRows(): void {
-    const list = hooks.list();
-    let onlineBefore = 0;
-    const rows: DeviceRowView[] = [];
-    for (const entry of list) {
-      rows.push(buildRow(entry, onlineBefore));
-      if (entry.Online) onlineBefore++;
-    }
-    state.rows = rows;
+  /** Puts a freshly built row in place unless the one there shows the same. */
+  function placeRow(index: number, row: DeviceRowView): void {
+    const previous = built[index];
+    if (previous && sameShown(previous, row)) return;
+    built[index] = row;
+    state.rows[index] = row;
+  }
+
+  /** What every rebuild does once the rows stand: banners, clocks, the ticker measure. */
+  function afterRowsBuilt(): void {
     rebuildBanners();
-    const ticking = state.tickerOn && rows.some((r) => r.faultHint === '' && r.ticker.length > 0);
+    const ticking = state.tickerOn && built.some((r) => r.faultHint === '' && r.ticker.length > 0);
     tickerTimer = runClock(state.tickerClock, ticking, tickerTimer, TICKER_CLOCK_STEP_MS);
     heartbeatTimer = runClock(
       state.heartbeatClock,
-      rows.some((r) => r.online),
+      built.some((r) => r.online),
       heartbeatTimer,
       HEARTBEAT_CLOCK_STEP_MS,
     );
     if (heartbeatTimer === null) state.heartbeatClock.current = 0;
     scheduleTickerMeasure();
+  }
+
+  function rebuildRows(): void {
+    const list = hooks.list();
+    let onlineBefore = 0;
+    list.forEach((entry, i) => {
+      placeRow(i, buildRow(entry, onlineBefore));
+      if (entry.Online) onlineBefore++;
+    });
+    if (built.length > list.length) {
+      built.length = list.length;
+      state.rows.length = list.length;
+    }
+    afterRowsBuilt();
+  }
+
+  /** Whether the built rows still stand for the list as it is (same devices, same online flags). */
+  function rowsMatchList(list: readonly DeviceListEntry[]): boolean {
+    return (
+      built.length === list.length &&
+      list.every((e, i) => built[i].SN === e.SN && built[i].online === (e.Online === true))
+    );
+  }
+
+  /** One device's rows rebuilt (a status answer); the others keep theirs untouched. */
+  function rebuildRow(sn: string): void {
+    const list = hooks.list();
+    if (!rowsMatchList(list)) {
+      rebuildRows();
+      return;
+    }
+    let onlineBefore = 0;
+    list.forEach((entry, i) => {
+      if (entry.SN === sn) placeRow(i, buildRow(entry, onlineBefore));
+      if (entry.Online) onlineBefore++;
+    });
+    afterRowsBuilt();
   }
 
   // ---- banners ----
@@ -270,9 +340,9 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     const items: FaultBannerItem[] = [];
     if (!isFaultTickerOff()) {
       for (const entry of hooks.list()) {
-        if (!entry.Online || isAlertSuppressed(entry.SN)) continue;
+        // the fault first: suppression reads the stored preferences
         const fault = faultMap.get(entry.SN);
-        if (!isCriticalEntry(fault)) continue;
+        if (!entry.Online || !isCriticalEntry(fault) || isAlertSuppressed(entry.SN)) continue;
         const hint = criticalMessageOf(fault);
         if (hint !== '') items.push({ sn: entry.SN, name: entry.Name, hint });
       }
@@ -320,7 +390,42 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     return !isFaultPollInFlight() && last.polledAt >= since ? last : null;
   }
 
+  /** The entries of a map whose serial number is (or is not) in the set. */
+  function partOf(map: FaultMap, serials: ReadonlySet<string>, inside: boolean): FaultMap {
+    const out: FaultMap = new Map();
+    for (const [sn, entry] of map) if (serials.has(sn) === inside) out.set(sn, entry);
+    return out;
+  }
+
+  /**
+   * The monitor watches at most its roster; the page's controllers past it are
+   * scanned here at the same time, and their alarms are the page's, as if it
+   * scanned alone. The monitor's poll rings for its roster.
+   */
+  async function refreshWithMonitor(snapshot: DeviceSnapshotRecord[]): Promise<void> {
+    const roster = faultRosterSerials();
+    // without a roster the monitor has not taken the list yet: its skipped poll leaves the map
+    const outside = roster.size === 0 ? [] : snapshot.filter((r) => !roster.has(r.SN.trim()));
+    const [polled, scanned] = await Promise.all([
+      monitorPoll(),
+      outside.length > 0 ? scanDeviceFaults(outside) : Promise.resolve(null),
+    ]);
+    if (hooks.isUnloaded() || (!polled && !scanned)) return;
+    const own = new Set(outside.map((r) => r.SN));
+    // a skipped poll leaves the roster's part as it was
+    const rosterPart = polled ? onlineEntriesOnly(polled.faultCache as FaultMap, snapshot) : faultMap;
+    let ownPart = partOf(faultMap, own, true);
+    if (scanned) {
+      const fresh: FaultMap = onlineEntriesOnly(criticalEntriesOnly(scanned), outside);
+      dispatchFaultAlarms(ownPart, fresh, outside);
+      ownPart = fresh;
+    }
+    faultMap = new Map([...partOf(rosterPart, own, false), ...ownPart]);
+    rebuildRows();
+  }
+
   async function refreshFaults(): Promise<void> {
+    retryFailedStatuses();
     if (faultRefreshBusy) return;
     const list = hooks.list();
     if (list.length === 0) {
@@ -333,10 +438,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     // neither the monitor's poll nor the scan rejects: a failed request leaves its device out
     try {
       if (isFaultMonitorRunning()) {
-        const polled = await monitorPoll();
-        if (hooks.isUnloaded() || !polled) return;
-        faultMap = onlineEntriesOnly(polled.faultCache as FaultMap, snapshot);
-        rebuildRows();
+        await refreshWithMonitor(snapshot);
       } else {
         const scanned = await scanDeviceFaults(snapshot);
         if (hooks.isUnloaded()) return;
@@ -358,25 +460,60 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   // ---- live values ----
 
   async function fetchRowStatus(entry: DeviceListEntry): Promise<void> {
-    if (!entry.Online) return;
     const sn = entry.SN;
+    if (!entry.Online) {
+      statusRetry.delete(sn);
+      return;
+    }
     const cached = loadLiveCache(LIVE_PREFIX, sn);
     // a record older than the online window is asked for again, so the badge does not keep a day-old load state
-    if (cached && isRecord(cached.data) && isLiveCacheTrusted(cached)) return;
+    if (cached && isRecord(cached.data) && isLiveCacheTrusted(cached)) {
+      statusRetry.delete(sn);
+      return;
+    }
     if (statusInFlight.has(sn)) return;
     statusInFlight.add(sn);
     let answer: unknown;
     try {
       answer = await postApi(DEVICE_STATUS_PATH, { SN: sn });
     } catch {
-      // no live values this time: the row keeps what it shows
+      // no live values this time (refused, timed out): the row keeps what it shows until the next round
+      statusRetry.add(sn);
       return;
     } finally {
       statusInFlight.delete(sn);
     }
+    statusRetry.delete(sn);
     if (!isRecord(answer) || !isRecord(answer.Log)) return;
     saveLiveCache(LIVE_PREFIX, sn, statusCodesRecord(liveDataOf(sn), answer.Log));
-    if (!hooks.isUnloaded()) rebuildRows();
+    if (!hooks.isUnloaded()) rebuildRow(sn);
+  }
+
+  /** Visible rows first, then the others in list order; the list order without a laid-out list. */
+  function screenOrder(entries: readonly DeviceListEntry[]): DeviceListEntry[] {
+    const list = hooks.list();
+    const range = clampedRange(hooks.visibleRange?.(), list.length);
+    if (!range) return [...entries];
+    const indexes = new Map<DeviceListEntry, number>();
+    list.forEach((e, i) => indexes.set(e, i));
+    const onScreen = (e: DeviceListEntry) => {
+      const i = indexes.get(e);
+      return i !== undefined && i >= range.first && i <= range.last;
+    };
+    return [...entries.filter(onScreen), ...entries.filter((e) => !onScreen(e))];
+  }
+
+  function fetchRowStatuses(entries: readonly DeviceListEntry[]): void {
+    for (const entry of screenOrder(entries)) void fetchRowStatus(entry);
+  }
+
+  /** The statuses that failed are asked again once per round, while the tickers are on. */
+  function retryFailedStatuses(): void {
+    if (statusRetry.size === 0 || !state.tickerOn) return;
+    const list = hooks.list();
+    const listed = new Set(list.map((e) => e.SN));
+    for (const sn of [...statusRetry]) if (!listed.has(sn)) statusRetry.delete(sn);
+    fetchRowStatuses(list.filter((e) => statusRetry.has(e.SN)));
   }
 
   // ---- ticker measure ----
@@ -395,17 +532,22 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     }
     lastMeasureAt = t;
     let changed = false;
-    state.rows.forEach((row, i) => {
+    // only rows near the screen are drawn; the others have nothing to measure
+    const range = clampedRange(hooks.visibleRange?.(), built.length);
+    const from = range ? Math.max(0, range.first - MEASURE_MARGIN_ROWS) : 0;
+    const to = range ? Math.min(built.length - 1, range.last + MEASURE_MARGIN_ROWS) : built.length - 1;
+    for (let i = from; i <= to; i++) {
+      const sn = built[i].SN;
       const box = widthOf('tkrBox' + i);
       const copy = widthOf('tkrCopy' + i + '_0');
-      if (box <= 1 || copy <= 1) return;
-      state.copyWidths[row.SN] = copy;
+      if (box <= 1 || copy <= 1) continue;
+      if (state.copyWidths[sn] !== copy) state.copyWidths[sn] = copy;
       const copies = tickerCopiesFor(box, copy);
-      if (copies !== tickerCopyCount(row.SN)) {
-        state.copyCounts[row.SN] = copies;
+      if (copies !== tickerCopyCount(sn)) {
+        state.copyCounts[sn] = copies;
         changed = true;
       }
-    });
+    }
     if (changed && !rebuildingFromMeasure) {
       rebuildingFromMeasure = true;
       try {
@@ -470,6 +612,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     },
     stopFaultRefreshTimer,
     fetchRowStatus,
+    fetchRowStatuses,
     rebuildBanners,
     stopBannerTimers,
     bannerText() {

@@ -38,6 +38,8 @@ export const ARRIVAL_BACK_GUARD_MS = 2000;
 export const READY_TICKER_MEASURE_MS = 120;
 export const READY_REDRAW_MS = 60;
 export const LANGUAGE_MEASURE_MS = 60;
+/** The after-list requests start after the rows' frame, or after this long when no frame comes. */
+export const ROWS_PAINT_FALLBACK_MS = 100;
 
 export interface DevicesPageState {
   pageVisible: boolean;
@@ -98,6 +100,7 @@ export function createDevicesPage(): DevicesPage {
   const standIn = chart;
   let languageOff: (() => void) | null = null;
   let scrollTop = 0;
+  let appliedLists = 0;
 
   const timers = () => platform().timers;
   const now = () => timers().now();
@@ -146,13 +149,31 @@ export function createDevicesPage(): DevicesPage {
     return platform().window.getInfo().windowHeight;
   }
 
+  /** Runs once after the next frame has painted, or after the fallback when no frame comes. */
+  function afterRowsPaint(step: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      step();
+    };
+    timers().requestAnimationFrame(() => timers().setTimeout(once, 0));
+    timers().setTimeout(once, ROWS_PAINT_FALLBACK_MS);
+  }
+
   function afterDeviceListLoaded(): void {
     const snapshot = deviceListSnapshot(list());
     updateFaultRoster(snapshot, false);
     rows.rebuildRows();
-    if (rows.state.tickerOn) for (const entry of list()) void rows.fetchRowStatus(entry);
-    void rows.refreshFaults();
-    guard(() => chart.loadDevicesChartData(serialNumbersOf(list())));
+    // the rows show first: statuses, faults and the chart's history are asked once they have painted
+    const applied = ++appliedLists;
+    afterRowsPaint(() => {
+      // a newer list asks for itself
+      if (state.pageUnloaded || applied !== appliedLists) return;
+      if (rows.state.tickerOn) rows.fetchRowStatuses(list());
+      void rows.refreshFaults();
+      guard(() => chart.loadDevicesChartData(serialNumbersOf(list())));
+    });
   }
 
   function rebuildRowNames(): void {

@@ -26,11 +26,15 @@ export function liveDataOf(sn: string): LiveData | null {
   return liveRecord(sn)?.data ?? null;
 }
 
-/** The cached `LODState` as text, "" when there is none. */
-export function liveLoadState(sn: string): string {
-  const state = liveRecord(sn)?.data.LODState;
+function loadStateOf(record: LiveCacheRecord<LiveData> | null): string {
+  const state = record?.data.LODState;
   if (state === undefined || state === null) return '';
   return toText(state);
+}
+
+/** The cached `LODState` as text, "" when there is none. */
+export function liveLoadState(sn: string): string {
+  return loadStateOf(liveRecord(sn));
 }
 
 /** Whether the cached load state is young enough to show as current. */
@@ -47,12 +51,14 @@ export function badgeStyleText(tone: string): string {
 
 /** Fills the badge fields of a row; an offline device or an unknown state keeps the defaults. */
 export function updateLoadBadge(row: DeviceRowView, entry: Pick<DeviceListEntry, 'SN' | 'Online'>): void {
-  const state = liveLoadState(entry.SN);
+  const record = liveRecord(entry.SN);
+  const state = loadStateOf(record);
   if (!entry.Online || state === '') return;
   row.loadBadgeVisible = true;
   row.loadState = state;
   row.canOpenLoadSwitch = true;
-  if (!liveLoadStateTrusted(entry.SN)) {
+  // the age is judged now: a kept record grows old without being written
+  if (!isLiveCacheTrusted(record)) {
     row.loadBadgeText = translate('swi');
     row.loadTone = 'off-normal';
     row.loadBadgeClassList = ['load-status-badge', 'off-normal', STALE_BADGE_CLASS, 'is-controllable', 'is-tappable'];
