@@ -30,7 +30,13 @@ async function openSummary(app: AppSession): Promise<void> {
   await app.waitForRoute(SUMMARY);
 }
 
-const leftOf = (line: Locator) => line.evaluate((el) => parseFloat((el as HTMLElement).style.left));
+/** Where a line stands: laid out at its spawn place, shifted from there by the ticker's writes. */
+const leftOf = (line: Locator) =>
+  line.evaluate((el) => {
+    const style = (el as HTMLElement).style;
+    const shift = /translateX\((-?[\d.]+)px\)/.exec(style.transform);
+    return parseFloat(style.left) + (shift ? parseFloat(shift[1]) : 0);
+  });
 
 /** Taps a line where it stands now; it moves about a tenth of the screen per second. */
 async function tapLine(page: Page, line: Locator): Promise<void> {

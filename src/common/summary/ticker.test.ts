@@ -194,8 +194,15 @@ describe('spawning', () => {
   });
 });
 
+/** The x shift last written into an element's transform. */
+function shiftOf(id: string): number {
+  const m = /^translateX\((-?[\d.]+)px\)$/.exec(p.styles.get(id)?.transform ?? '');
+  if (!m) throw new Error('no shift written for ' + id);
+  return parseFloat(m[1]);
+}
+
 describe('frames', () => {
-  it('writes each line left on animation frames and stops once no line is left', async () => {
+  it('moves each line by its transform on animation frames and stops once no line is left', async () => {
     const { ticker, frames } = makeWorld([]);
     ticker.addTickerLine('Device 1 at 200.0 W', 'A', false);
     elementsFor(ticker.state.lines);
@@ -206,10 +213,13 @@ describe('frames', () => {
     expect(frames.requests).toBe(1);
     vi.advanceTimersByTime(100);
     frames.run();
-    expect(p.styles.get('landscape-dm-' + line.id)?.left).toBe(lineX(line, Date.now(), 844).toFixed(1) + 'px');
+    // laid out at its spawn place (844 px) and shifted from there; nothing else is written
+    expect(p.styles.get('landscape-dm-' + line.id)).toEqual({
+      transform: 'translateX(' + (lineX(line, Date.now(), 844) - 844).toFixed(1) + 'px)',
+    });
     vi.advanceTimersByTime(5000);
     frames.run();
-    const left = parseFloat(p.styles.get('landscape-dm-' + line.id)!.left);
+    const left = 844 + shiftOf('landscape-dm-' + line.id);
     expect(left).toBeCloseTo(lineX(line, Date.now(), 844), 1);
     expect(left).toBeLessThan(400);
     expect(frames.requests).toBe(3);
@@ -233,10 +243,10 @@ describe('frames', () => {
     expect(frames.pending.size).toBe(0);
     expect(ticker.animationFramesUsable()).toBe(false);
     vi.advanceTimersByTime(16);
-    const first = p.styles.get('landscape-dm-dm1')?.left;
-    expect(first).toBeDefined();
+    const first = shiftOf('landscape-dm-dm1');
+    expect(first).toBeLessThan(0);
     vi.advanceTimersByTime(160);
-    expect(parseFloat(p.styles.get('landscape-dm-dm1')!.left)).toBeLessThan(parseFloat(first!));
+    expect(shiftOf('landscape-dm-dm1')).toBeLessThan(first);
     expect(frames.requests).toBe(1);
   });
 
@@ -276,7 +286,9 @@ describe('frames', () => {
     vi.advanceTimersByTime(1000);
     frames.run();
     const line = ticker.state.lines[0];
-    expect(ticker.lineStyleFor(line)).toBe('top:48%;left:' + lineX(line, Date.now(), 844).toFixed(1) + 'px;');
+    expect(ticker.lineStyleFor(line)).toBe(
+      'top:48%;left:844.0px;transform:translateX(' + (lineX(line, Date.now(), 844) - 844).toFixed(1) + 'px);',
+    );
     // once on, it stays on even when elements turn up
     elementsFor(ticker.state.lines);
     frames.run();

@@ -1,8 +1,10 @@
 // The summary page's message ticker: a new line every 2200 ms, lines moved by
-// writing their left position straight into their elements on animation
-// frames (a 16 ms timer when frames never come, style re-renders when the
-// elements cannot be written), and a tap or a hold on a line that opens the
-// realtime page of its controller.
+// writing their position straight into their elements on animation frames (a
+// 16 ms timer when frames never come, style re-renders when the elements
+// cannot be written), and a tap or a hold on a line that opens the realtime
+// page of its controller. A line is laid out once at its spawn place (its
+// "left") and flies by a transform, so a frame moves layers and lays out
+// nothing; frames stop whenever no line is in flight.
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { readCustomDeviceName, resolveDeviceName } from '../cloud/device-status-cache';
@@ -20,6 +22,7 @@ import {
   SPAWN_INTERVAL_MS,
   hitTestLines,
   lineDuration,
+  lineShift,
   lineStyle,
   lineX,
   liveLines,
@@ -258,7 +261,7 @@ export function createSummaryTicker<D extends FaultDevice>(
       let moved = 0;
       let failed = 0;
       for (const line of state.lines) {
-        const ok = els.setStyle(LINE_ELEMENT_PREFIX + line.id, 'left', lineX(line, t, w).toFixed(1) + 'px');
+        const ok = els.setStyle(LINE_ELEMENT_PREFIX + line.id, 'transform', lineShift(lineX(line, t, w), w));
         if (ok) {
           moved++;
           knownElements.add(line.id);
@@ -550,8 +553,9 @@ export function createSummaryTicker<D extends FaultDevice>(
     isNavigating: () => navigating,
     lineStyleFor(line) {
       const w = host.windowWidth();
-      // direct writes own "left"; the rendered text stays the spawn place so a re-render never moves it back
-      return lineStyle(line, state.styleFallback ? lineX(line, state.frameTime, w) : w);
+      // direct writes own the transform; the rendered text is the spawn place, so a re-render never moves it back
+      const at = lineStyle(line, w);
+      return state.styleFallback ? at + 'transform:' + lineShift(lineX(line, state.frameTime, w), w) + ';' : at;
     },
     dispose() {
       disposed = true;
