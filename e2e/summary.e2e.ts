@@ -30,12 +30,11 @@ async function openSummary(app: AppSession): Promise<void> {
   await app.waitForRoute(SUMMARY);
 }
 
-/** Where a line stands: laid out at its spawn place, shifted from there by the ticker's writes. */
+/** Where a line stands: laid out at its spawn place, shifted from there by its flight. */
 const leftOf = (line: Locator) =>
   line.evaluate((el) => {
-    const style = (el as HTMLElement).style;
-    const shift = /translateX\((-?[\d.]+)px\)/.exec(style.transform);
-    return parseFloat(style.left) + (shift ? parseFloat(shift[1]) : 0);
+    const shift = getComputedStyle(el).transform;
+    return parseFloat((el as HTMLElement).style.left) + (shift === 'none' ? 0 : new DOMMatrixReadOnly(shift).m41);
   });
 
 /** Taps a line where it stands now; it moves about a tenth of the screen per second. */
@@ -109,7 +108,7 @@ describe('landscape summary', () => {
     const banner = root.locator('[data-test="critical-banner"]');
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(FAULTY_SN);
 
-    // lines fly: a device line with coloured power, moving left by direct writes
+    // lines fly: a device line with coloured power, moving left
     const lines = root.locator('[data-test="ticker-line"]');
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const first = lines.first();

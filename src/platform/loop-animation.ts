@@ -37,3 +37,34 @@ export function loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs
     },
   };
 }
+
+export interface SlideAnimation {
+  cancel(): void;
+}
+
+/**
+ * Moves the element with this id along x by a transform, from `fromPx` to
+ * `toPx` over `durationMs` at an even speed, `elapsedMs` into the move, and
+ * keeps it at the end. Null when there is no such element or it cannot be
+ * animated here.
+ */
+export function slideElement(
+  id: string,
+  fromPx: number,
+  toPx: number,
+  durationMs: number,
+  elapsedMs: number,
+): SlideAnimation | null {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id);
+  if (!el || typeof el.animate !== 'function' || !(durationMs > 0)) return null;
+  try {
+    const anim = el.animate(
+      [{ transform: `translateX(${fromPx.toFixed(1)}px)` }, { transform: `translateX(${toPx.toFixed(1)}px)` }],
+      { duration: durationMs, easing: 'linear', fill: 'forwards' },
+    );
+    anim.currentTime = Math.min(durationMs, Math.max(0, elapsedMs));
+    return { cancel: () => anim.cancel() };
+  } catch {
+    return null;
+  }
+}
