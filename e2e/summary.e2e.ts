@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SERIALS } from '../sim/index';
-import { launchApp, shutdown, signInAsDemo, type AppSession } from './harness';
+import { launchApp, shutdown, signInAsDemo, waitForStill, type AppSession } from './harness';
 import { centreOf, touchHold } from './touch';
 
 const SHOTS = '/tmp/shots-summary';
@@ -36,26 +36,6 @@ const leftOf = (line: Locator) =>
     const shift = getComputedStyle(el).transform;
     return parseFloat((el as HTMLElement).style.left) + (shift === 'none' ? 0 : new DOMMatrixReadOnly(shift).m41);
   });
-
-/**
- * Waits until the screen stands still but for the flying lines, whose flights
- * overlap without end while the ticker runs, and a frame has been painted.
- */
-async function waitForStillButLines(page: Page, timeout = 5000): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => {
-        if (a.playState !== 'running') return true;
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        if (target?.closest('[data-test="ticker-line"]')) return true;
-        const end = a.effect?.getComputedTiming().endTime;
-        return typeof end !== 'number' || !Number.isFinite(end);
-      }),
-    undefined,
-    { timeout },
-  );
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
 
 /** Taps a line where it stands now; it moves about a tenth of the screen per second. */
 async function tapLine(page: Page, line: Locator): Promise<void> {
@@ -139,7 +119,7 @@ describe('landscape summary', () => {
     await expect.poll(() => root.locator('.power-num').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     // a few lines in the air for the picture
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(2);
-    await waitForStillButLines(page);
+    await waitForStill(page);
     await app.screenshot('summary-landscape');
     await page.screenshot({ path: SHOTS + '/summary.png' });
 
@@ -176,7 +156,7 @@ describe('landscape summary', () => {
     await root.locator('[data-test="mode-tab"][data-mode="month"]').tap();
     await expect.poll(() => root.locator('[data-test="mode-tab"].tab-active').getAttribute('data-mode')).toBe('month');
     await root.locator('[data-test="display-menu"] .cdm-panel').waitFor();
-    await waitForStillButLines(page);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/month-menu.png' });
     await expect
       .poll(() => root.locator('[data-test="legend-bar"] .legend-trailing').count(), { timeout: 15_000 })
@@ -195,7 +175,7 @@ describe('landscape summary', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: current });
     await root.locator('[data-test="color-picker"]').waitFor();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await waitForStillButLines(page);
+    await waitForStill(page);
     await page.screenshot({ path: SHOTS + '/color-picker.png' });
     expect(await root.locator('.legend-item[data-which="current"]').getAttribute('class')).not.toContain('is-off');
     await page.keyboard.press('Escape');
