@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopAnimation, slideElement } from './loop-animation';
+import { loopAnimation, SLIDE_REST_MS, slideElement } from './loop-animation';
 
 // What an element's animate() was asked for, and where its animation stands.
 interface Asked {
@@ -56,12 +56,17 @@ describe('loopAnimation', () => {
 });
 
 describe('slideElement', () => {
-  it('moves the element with the id from one place to the other and keeps it there, part way in', () => {
+  it('moves the element with the id from one place to the other and rests there, part way in', () => {
     const { el, asked } = animatable('line-1');
     document.body.append(el);
     const slide = slideElement('line-1', 0, -900, 10_000, 2500)!;
-    expect(asked[0].keyframes).toEqual([{ transform: 'translateX(0.0px)' }, { transform: 'translateX(-900.0px)' }]);
-    expect(asked[0].options).toEqual({ duration: 10_000, easing: 'linear', fill: 'forwards' });
+    const round = 10_000 + SLIDE_REST_MS;
+    expect(asked[0].keyframes).toEqual([
+      { offset: 0, transform: 'translateX(0.0px)' },
+      { offset: 10_000 / round, transform: 'translateX(-900.0px)' },
+      { offset: 1, transform: 'translateX(-900.0px)' },
+    ]);
+    expect(asked[0].options).toEqual({ duration: round, iterations: Infinity, easing: 'linear' });
     expect(asked[0].anim.currentTime).toBe(2500);
     slide.cancel();
     expect(asked[0].anim.cancelled).toBe(true);

@@ -38,6 +38,9 @@ export function loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs
   };
 }
 
+/** How long a slide rests at its end before it would go round again. */
+export const SLIDE_REST_MS = 60_000;
+
 export interface SlideAnimation {
   cancel(): void;
 }
@@ -45,8 +48,8 @@ export interface SlideAnimation {
 /**
  * Moves the element with this id along x by a transform, from `fromPx` to
  * `toPx` over `durationMs` at an even speed, `elapsedMs` into the move, and
- * keeps it at the end. Null when there is no such element or it cannot be
- * animated here.
+ * keeps it at the end until it is cancelled. Null when there is no such
+ * element or it cannot be animated here.
  */
 export function slideElement(
   id: string,
@@ -57,10 +60,21 @@ export function slideElement(
 ): SlideAnimation | null {
   const el = typeof document === 'undefined' ? null : document.getElementById(id);
   if (!el || typeof el.animate !== 'function' || !(durationMs > 0)) return null;
+  // The move and a long rest at its end, repeated without end: a slide
+  // belongs with the endless motion of the screen (tests that wait for the
+  // screen to settle pass over it), and its owner cancels it long before a
+  // second round could begin.
+  const roundMs = durationMs + SLIDE_REST_MS;
+  const from = `translateX(${fromPx.toFixed(1)}px)`;
+  const to = `translateX(${toPx.toFixed(1)}px)`;
   try {
     const anim = el.animate(
-      [{ transform: `translateX(${fromPx.toFixed(1)}px)` }, { transform: `translateX(${toPx.toFixed(1)}px)` }],
-      { duration: durationMs, easing: 'linear', fill: 'forwards' },
+      [
+        { offset: 0, transform: from },
+        { offset: durationMs / roundMs, transform: to },
+        { offset: 1, transform: to },
+      ],
+      { duration: roundMs, iterations: Infinity, easing: 'linear' },
     );
     anim.currentTime = Math.min(durationMs, Math.max(0, elapsedMs));
     return { cancel: () => anim.cancel() };
