@@ -30,7 +30,12 @@ async function openSummary(app: AppSession): Promise<void> {
   await app.waitForRoute(SUMMARY);
 }
 
-const leftOf = (line: Locator) => line.evaluate((el) => parseFloat((el as HTMLElement).style.left));
+/** Where a line stands: laid out at its spawn place, shifted from there by its flight. */
+const leftOf = (line: Locator) =>
+  line.evaluate((el) => {
+    const shift = getComputedStyle(el).transform;
+    return parseFloat((el as HTMLElement).style.left) + (shift === 'none' ? 0 : new DOMMatrixReadOnly(shift).m41);
+  });
 
 /** Taps a line where it stands now; it moves about a tenth of the screen per second. */
 async function tapLine(page: Page, line: Locator): Promise<void> {
@@ -103,7 +108,7 @@ describe('landscape summary', () => {
     const banner = root.locator('[data-test="critical-banner"]');
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(FAULTY_SN);
 
-    // lines fly: a device line with coloured power, moving left by direct writes
+    // lines fly: a device line with coloured power, moving left
     const lines = root.locator('[data-test="ticker-line"]');
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const first = lines.first();

@@ -64,6 +64,7 @@ export interface DevicesChartView {
   cards: MetricCardView[];
   spotlightVisible: boolean;
   spotlightStyle: string;
+  spotlightGlideStyle: string;
   railStyle: string;
 }
 
@@ -98,6 +99,7 @@ export function createDevicesChartView(state: ChartMenuState = createDevicesChar
     cards: [],
     spotlightVisible: false,
     spotlightStyle: '',
+    spotlightGlideStyle: '',
     railStyle: '',
   };
 }

@@ -363,6 +363,7 @@ function createCards(x: Core, fired: () => void) {
         cards: f.cards,
         spotlightVisible: f.spotlightVisible,
         spotlightStyle: f.spotlightStyle,
+        spotlightGlideStyle: f.spotlightGlideStyle,
       }),
   });
   const hold = createRailHold(() => {

@@ -6,9 +6,17 @@ import {
   copyFadeFrame,
   decayDrag,
   deviceListFillMetrics,
+  bubbleLoop,
+  copyFadeLoop,
   interpolateKeyframes,
+  orbDrift,
+  orbLoop,
+  orbOffset,
   orbTransform,
   phaseFraction,
+  sunburstAngle,
+  sunburstLoop,
+  type SceneLoop,
 } from './fill-card';
 
 describe('card metrics', () => {
@@ -118,5 +126,60 @@ describe('keyframes', () => {
     expect(copyFadeFrame(0.2 * 32000, 0)).toEqual({ opacity: 1, offset: 0, scale: 1 });
     expect(copyFadeFrame(8000 + 0.2 * 32000, 1)).toEqual({ opacity: 1, offset: 0, scale: 1 });
     expect(copyFadeFrame(0.5 * 32000, 0)).toEqual({ opacity: 0, offset: -16, scale: 0.9 });
+  });
+});
+
+// What the compositor shows of a loop at clock time t: its keyframes taken
+// linearly at the time into the loop, every number of each property apart.
+function loopAt(loop: SceneLoop, t: number, prop: string): number[] {
+  const x = phaseFraction(t + loop.offsetMs, loop.durationMs);
+  const times = loop.keyframes.map((k) => Number(k.offset));
+  const numbers = loop.keyframes.map((k) => (String(k[prop]).match(/-?\d+(\.\d+)?/g) ?? []).map(Number));
+  return numbers[0].map((_, i) =>
+    interpolateKeyframes(
+      times,
+      numbers.map((n) => n[i]),
+      x,
+    ),
+  );
+}
+
+describe('the scene as keyframe loops', () => {
+  const times = [0, 1234, 6000, 9999, 17_500, 33_333, 51_000, 123_456];
+
+  it.each(times)('puts the orbs where their tracks have them at %i ms, the drag and parallax apart', (t) => {
+    for (const [kind, s] of [
+      ['yellow', 1],
+      ['blue', 1.5],
+      ['logo', 0.8],
+    ] as const) {
+      const [x, y, scale] = loopAt(orbLoop(kind, s), t, 'transform');
+      const d = orbDrift(t, kind, s);
+      expect(x).toBeCloseTo(d.x, 1);
+      expect(y).toBeCloseTo(d.y, 1);
+      expect(scale).toBeCloseTo(d.scale, 3);
+      const o = orbOffset(kind, 20, -30, 40);
+      const whole = orbTransform(t, kind, 20, -30, 40, s);
+      expect(d.x + o.x).toBeCloseTo(whole.x, 9);
+      expect(d.y + o.y).toBeCloseTo(whole.y, 9);
+    }
+  });
+
+  it.each(times)('turns the sunburst, lifts the bubbles and fades the copy as the functions do at %i ms', (t) => {
+    expect(loopAt(sunburstLoop(), t, 'transform')[0]).toBeCloseTo(sunburstAngle(t), 6);
+    for (const b of bubbleParticles(1.2)) {
+      const f = bubbleFrame(t, b);
+      const [sway, rise] = loopAt(bubbleLoop(b), t, 'transform');
+      expect(sway).toBeCloseTo(f.sway, 1);
+      expect(-rise).toBeCloseTo(f.rise, 1);
+      expect(loopAt(bubbleLoop(b), t, 'opacity')[0]).toBeCloseTo(f.opacity, 3);
+    }
+    for (const i of [0, 1, 2, 3]) {
+      const f = copyFadeFrame(t, i);
+      expect(loopAt(copyFadeLoop(i), t, 'opacity')[0]).toBeCloseTo(f.opacity, 3);
+      const [offset, scale] = loopAt(copyFadeLoop(i), t, 'transform');
+      expect(offset).toBeCloseTo(f.offset, 1);
+      expect(scale).toBeCloseTo(f.scale, 3);
+    }
   });
 });

@@ -219,6 +219,21 @@ export function orbTransform(
   };
 }
 
+/** The keyframed part of an orb's shift: where its track has it at t, before the drag and the parallax. */
+export function orbDrift(t: number, kind: OrbKind, scale: number): OrbShift {
+  return orbTransform(t, kind, 0, 0, 0, scale);
+}
+
+/** The part of an orb's shift that follows the finger and the page's parallax. */
+export function orbOffset(kind: OrbKind, dx: number, dy: number, parallax: number): { x: number; y: number } {
+  const track = ORB_TRACKS[kind];
+  return { x: dx * track.dragX, y: dy * track.dragY - parallax * track.parallax };
+}
+
+export function orbPeriodMs(kind: OrbKind): number {
+  return ORB_TRACKS[kind].periodMs;
+}
+
 export function orbStyle(shift: OrbShift): string {
   return (
     'transform:translate3d(' +
@@ -324,4 +339,95 @@ export function clampDrag(value: number): number {
 export function decayDrag(dx: number, dy: number): { dx: number; dy: number } {
   if (Math.abs(dx) < DRAG_REST_PX && Math.abs(dy) < DRAG_REST_PX) return { dx: 0, dy: 0 };
   return { dx: dx * DRAG_DECAY, dy: dy * DRAG_DECAY };
+}
+
+// ---- the same motion as keyframe loops ----
+// The compositor plays the scene from these: every track above is
+// piecewise linear, so its keyframes at the track's own times give the very
+// values the functions give in between.
+
+export type SceneKeyframe = Record<string, string | number>;
+
+/** One loop of a scene element: its keyframes, its period and where in the period it stands at t = 0. */
+export interface SceneLoop {
+  keyframes: SceneKeyframe[];
+  durationMs: number;
+  /** Added to t to get the time into the loop. */
+  offsetMs: number;
+}
+
+function shiftTransform(x: number, y: number, scale: number): string {
+  return 'translate(' + x.toFixed(2) + 'px,' + y.toFixed(2) + 'px) scale(' + scale.toFixed(4) + ')';
+}
+
+/** The orb's drift alone (the drag and parallax go on an outer box). */
+export function orbDriftTransform(t: number, kind: OrbKind, scale: number): string {
+  const d = orbDrift(t, kind, scale);
+  return shiftTransform(d.x, d.y, d.scale);
+}
+
+export function orbLoop(kind: OrbKind, scale: number): SceneLoop {
+  const track = ORB_TRACKS[kind];
+  return {
+    keyframes: track.times.map((offset, i) => ({
+      offset,
+      transform: shiftTransform(track.x[i] * scale, track.y[i] * scale, track.scale[i]),
+    })),
+    durationMs: track.periodMs,
+    offsetMs: 0,
+  };
+}
+
+export function sunburstAngle(t: number): number {
+  return phaseFraction(t, SUNBURST_TURN_MS) * 360;
+}
+
+export function sunburstLoop(): SceneLoop {
+  return {
+    keyframes: [
+      { offset: 0, transform: 'rotate(0deg)' },
+      { offset: 1, transform: 'rotate(360deg)' },
+    ],
+    durationMs: SUNBURST_TURN_MS,
+    offsetMs: 0,
+  };
+}
+
+function bubbleLook(rise: number, sway: number, opacity: number): SceneKeyframe {
+  return { opacity: opacity.toFixed(3), transform: 'translate(' + sway.toFixed(2) + 'px,' + (-rise).toFixed(2) + 'px)' };
+}
+
+/** A bubble's place and size, which do not move. */
+export function bubbleBoxStyle(bubble: BubbleParticle): string {
+  return 'left:' + bubble.left + 'px;width:' + bubble.size + 'px;height:' + bubble.size + 'px;';
+}
+
+/** A bubble's rise, sway and fade at t. */
+export function bubbleMotionStyle(t: number, bubble: BubbleParticle): string {
+  const f = bubbleFrame(t, bubble);
+  const look = bubbleLook(f.rise, f.sway, f.opacity);
+  return 'opacity:' + look.opacity + ';transform:' + look.transform + ';';
+}
+
+export function bubbleLoop(bubble: BubbleParticle): SceneLoop {
+  return {
+    keyframes: BUBBLE_TIMES.map((offset, i) => ({
+      offset,
+      ...bubbleLook(BUBBLE_RISE[i] * bubble.scale, BUBBLE_SWAY[i] * bubble.scale, BUBBLE_OPACITY[i]),
+    })),
+    durationMs: bubble.durationMs,
+    offsetMs: phaseFraction(-bubble.delayMs, bubble.durationMs) * bubble.durationMs,
+  };
+}
+
+export function copyFadeLoop(index: number): SceneLoop {
+  return {
+    keyframes: COPY_TIMES.map((offset, i) => ({
+      offset,
+      opacity: COPY_OPACITY[i].toFixed(3),
+      transform: 'translateY(' + COPY_OFFSET[i].toFixed(2) + 'px) scale(' + COPY_SCALE[i].toFixed(3) + ')',
+    })),
+    durationMs: COPY_CYCLE_MS,
+    offsetMs: phaseFraction(-COPY_STAGGER_MS * index, COPY_CYCLE_MS) * COPY_CYCLE_MS,
+  };
 }

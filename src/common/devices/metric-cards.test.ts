@@ -8,6 +8,8 @@ import {
   buildMetricCardViews,
   computeSummaryMetrics,
   createMetricAnimation,
+  metricChangeTimes,
+  nextMetricChangeMs,
   createRailHold,
   devicesMetricCardSources,
   devicesSpotlightStyle,
@@ -376,15 +378,57 @@ describe('the card animation', () => {
     expect(s.classes()).toEqual(['is-active', 'is-dim', 'is-dim', 'is-dim']);
   });
 
-  it('renders a frame every 60 ms and leaves a running animation alone on start', () => {
+  it('renders a frame at each change of the timeline only, and leaves a running animation alone on start', () => {
     const s = setup('summary');
     s.anim.startMetricAnimation();
     const n = s.frames.length;
-    vi.advanceTimersByTime(600);
-    expect(s.frames.length - n).toBe(10);
-    vi.advanceTimersByTime(2100);
+    // the active card breathes on the compositor: nothing to render until card 2 takes over at 2600 ms
+    vi.advanceTimersByTime(2599);
+    expect(s.frames.length).toBe(n);
+    vi.advanceTimersByTime(101);
+    expect(s.frames.length).toBe(n + 1);
     s.anim.startMetricAnimation();
     expect(s.classes()).toEqual(['is-dim', 'is-active', 'is-dim', 'is-dim']);
+    // a whole cycle: 4 rotations, 4 hold steps, the scan's start, its 12 steps and end, the rest and the pause
+    const before = s.frames.length;
+    vi.advanceTimersByTime(14_900);
+    expect(s.frames.length - before).toBe(metricChangeTimes(4).length);
+    expect(new Set(metricChangeTimes(4)).size).toBe(metricChangeTimes(4).length);
+  });
+
+  it.each([
+    [0, 2600],
+    [2599, 1],
+    [10_400, 240],
+    [11_360, 320],
+    [11_680, 20],
+    [11_890, 10],
+    [12_900, 1000],
+    [13_900, 1000],
+    [14_899, 1],
+    [14_900 + 2600, 2600],
+  ])('the change after %i ms comes %i ms later', (t, wait) => {
+    expect(nextMetricChangeMs(t)).toBe(wait);
+  });
+
+  it('keeps one breathing glow per activation, started where the pulse stood', () => {
+    const s = setup('summary');
+    s.anim.startMetricAnimation();
+    vi.advanceTimersByTime(2600);
+    const active = s.last().cards[1];
+    expect([active.glow, active.frameStyle.includes('box-shadow'), active.boxStyle.includes('box-shadow')]).toEqual([
+      'pulse',
+      false,
+      true,
+    ]);
+    // 2600 ms is 300 ms into the 1150 ms pulse
+    expect(active.glowDelay).toBe('-300ms');
+    vi.advanceTimersByTime(500);
+    s.anim.renderMetricCards();
+    expect([s.last().cards[1].glowKey, s.last().cards[1].glowDelay]).toEqual([active.glowKey, '-300ms']);
+    vi.advanceTimersByTime(2100);
+    expect(s.last().cards[2].glowKey).not.toBe(active.glowKey);
+    expect(s.last().cards[1].glow).toBe('');
   });
 
   it('shows the spotlight during the scan and hides it on stop', () => {
@@ -392,7 +436,13 @@ describe('the card animation', () => {
     s.anim.startMetricAnimation();
     vi.advanceTimersByTime(11_880);
     expect(s.last().spotlightVisible).toBe(true);
-    // 80 of the 90 ms glide from card 0 (top 0) to card 1 (top 32), under a rail at 140 - 82
+    // the step from card 0 (top 0) to card 1 (top 32), under a rail at 140 - 82, starts at 11 800 ms:
+    // the spotlight stands at card 0 and glides to card 1 on the screen
+    expect(s.last().spotlightStyle).toBe('top:58.0px;');
+    expect(s.last().spotlightGlideStyle).toBe('transform:translateY(90.0px);');
+    expect(s.last().cards[1].glow).toBe('flash');
+    s.anim.renderMetricCards();
+    // 80 of the 90 ms glide
     expect(s.last().spotlightStyle).toBe('top:86.4px;');
     s.anim.stopMetricAnimation();
     expect(s.last().spotlightVisible).toBe(false);
@@ -416,7 +466,7 @@ describe('the card animation', () => {
     s.anim.startMetricAnimation();
     expect(s.anim.isRunning()).toBe(true);
     s.setData(false);
-    vi.advanceTimersByTime(60);
+    vi.advanceTimersByTime(2600);
     expect(s.anim.isRunning()).toBe(false);
   });
 

@@ -50,6 +50,9 @@ export interface MetricCardSource {
   kind: MetricCardKind;
 }
 
+/** A glow the screen draws once and fades: the active card's breathing glow, or the scan's flash. */
+export type MetricCardGlow = 'pulse' | 'flash' | '';
+
 export interface MetricCardView extends MetricCardSource {
   kindClass: string;
   stateClass: string;
@@ -57,6 +60,13 @@ export interface MetricCardView extends MetricCardSource {
   boxStyle: string;
   labelStyle: string;
   valueStyle: string;
+  /** `boxStyle` without its shadow, which the screen draws as `glow` instead. */
+  frameStyle: string;
+  glow: MetricCardGlow;
+  /** The glow element's identity: a new one starts its breathing where the pulse stands then. */
+  glowKey: string;
+  /** Where into its 1150 ms the breathing starts ("-340ms"). */
+  glowDelay: string;
 }
 
 export interface TileAnimationState {
@@ -74,6 +84,12 @@ export interface MetricCardsFrame {
   cards: MetricCardView[];
   spotlightVisible: boolean;
   spotlightStyle: string;
+  /**
+   * The spotlight where the current scan step takes it, as a transform: the
+   * screen glides it there over 90 ms on the compositor, so a frame per step
+   * is enough. Empty while the spotlight is hidden.
+   */
+  spotlightGlideStyle: string;
 }
 
 // ---- timeline ----
@@ -85,6 +101,34 @@ function cardCount(n: number): number {
 export function metricCycleMs(n = METRIC_CARD_COUNT): number {
   const c = cardCount(n);
   return ROTATE_MS * c + HOLD_STEP_MS * c + HOLD_TAIL_MS + SCAN_LEAD_MS + SCAN_STEP_MS * 3 * c + SOLID_HOLD_MS + PAUSE_MS;
+}
+
+/**
+ * The times into a cycle at which some card's state, or the spotlight's
+ * step, changes: the screen needs a frame at each of them and at no other
+ * time (the pulse and the glide run on the compositor in between).
+ */
+export function metricChangeTimes(n = METRIC_CARD_COUNT): number[] {
+  const c = cardCount(n);
+  const out: number[] = [];
+  const rotateEnd = ROTATE_MS * c;
+  for (let k = 1; k <= c; k++) out.push(ROTATE_MS * k);
+  for (let k = 1; k <= c; k++) out.push(rotateEnd + HOLD_STEP_MS * k);
+  const holdEnd = rotateEnd + HOLD_STEP_MS * c + HOLD_TAIL_MS;
+  out.push(holdEnd);
+  for (let k = 0; k <= 3 * c; k++) out.push(holdEnd + SCAN_LEAD_MS + SCAN_STEP_MS * k);
+  const scanEnd = holdEnd + SCAN_LEAD_MS + SCAN_STEP_MS * 3 * c;
+  out.push(scanEnd + SOLID_HOLD_MS, metricCycleMs(c));
+  return out;
+}
+
+/** Milliseconds from `elapsedMs` into the timeline to its next change. */
+export function nextMetricChangeMs(elapsedMs: number, n = METRIC_CARD_COUNT): number {
+  const cycle = metricCycleMs(n);
+  const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
+  const t = elapsed % cycle;
+  const next = metricChangeTimes(n).find((at) => at > t) ?? cycle;
+  return next - t;
 }
 
 /** Top of card i in the rail, where the spotlight rests on it. */
@@ -221,6 +265,12 @@ const LOOKS: Readonly<Record<MetricCardState, StateLook>> = {
   },
 };
 
+/** How far into its period a breathing glow starts that stands at `pulse` now. */
+export function pulseDelay(pulse: number): string {
+  const p = Number.isFinite(pulse) ? Math.min(1, Math.max(0, pulse)) : 0;
+  return `${-Math.round(p * CARD_PULSE_PERIOD_MS)}ms`;
+}
+
 /** The active card's breathing orange glow. */
 export function pulseGlow(pulse: number): string {
   const p = Number.isFinite(pulse) ? Math.min(1, Math.max(0, pulse)) : 0;
@@ -247,8 +297,11 @@ export function metricCardView(
     bg = 'rgba(255, 253, 245, 0.42)';
     shadow = '0 0 10px rgba(255, 250, 235, 0.34)';
   }
-  let boxStyle = `background-color:${bg};border-color:${look.border};opacity:${look.opacity.toFixed(2)};`;
-  if (shadow) boxStyle += `box-shadow:${shadow};`;
+  const frameStyle = `background-color:${bg};border-color:${look.border};opacity:${look.opacity.toFixed(2)};`;
+  const boxStyle = shadow ? frameStyle + `box-shadow:${shadow};` : frameStyle;
+  let glow: MetricCardGlow = '';
+  if (state === 'active') glow = 'pulse';
+  else if (state === 'scanActive' && anim.scanFlash) glow = 'flash';
   return {
     ...source,
     kindClass: source.kind,
@@ -257,6 +310,10 @@ export function metricCardView(
     boxStyle,
     labelStyle: `color:${look.label};`,
     valueStyle: `color:${valueColor(source.kind, state)};`,
+    frameStyle,
+    glow,
+    glowKey: glow,
+    glowDelay: glow === 'pulse' ? pulseDelay(anim.pulse) : '0ms',
   };
 }
 
@@ -273,14 +330,28 @@ export function spotlightShown(anim: TileAnimationState, dimmed: boolean): boole
   return !dimmed && anim.phase === 'scan' && anim.scanIndex >= 0 && anim.spotlightTop >= 0;
 }
 
+function devicesSpotlightTop(chartHeight: number, spotlightTop: number): number {
+  return Math.max(0, chartHeight / 2 - 82 + spotlightTop);
+}
+
+function summarySpotlightTop(spotlightTop: number): number {
+  return Math.max(0, ((spotlightTop + 4) * 41) / 36);
+}
+
 /** Devices page: the spotlight in chart coordinates, the rail standing at H / 2 - 82. */
 export function devicesSpotlightStyle(chartHeight: number, spotlightTop: number): string {
-  return `top:${Math.max(0, chartHeight / 2 - 82 + spotlightTop).toFixed(1)}px;`;
+  return `top:${devicesSpotlightTop(chartHeight, spotlightTop).toFixed(1)}px;`;
 }
 
 /** Summary page: its cards stand 41 px apart instead of 36. */
 export function summarySpotlightStyle(spotlightTop: number): string {
-  return `top:${Math.max(0, ((spotlightTop + 4) * 41) / 36).toFixed(1)}px;`;
+  return `top:${summarySpotlightTop(spotlightTop).toFixed(1)}px;`;
+}
+
+/** The spotlight at its place for a rail top, moved there rather than laid out there. */
+export function spotlightGlideStyle(page: MetricCardsPage, chartHeight: number, spotlightTop: number): string {
+  const top = page === 'devices' ? devicesSpotlightTop(chartHeight, spotlightTop) : summarySpotlightTop(spotlightTop);
+  return `transform:translateY(${top.toFixed(1)}px);`;
 }
 
 // ---- texts ----
@@ -436,9 +507,16 @@ export function createMetricAnimation(opts: MetricAnimationOptions): MetricAnima
   const guardMs = opts.page === 'devices' ? DEVICES_DIM_GUARD_MS : SUMMARY_DIM_GUARD_MS;
   let dimmed = opts.dimmed === true;
   let startedAt = timers().now();
+  let running = false;
+  // frames come at the timeline's changes only: the pulse and the spotlight's
+  // glide between them are the screen's own compositor animations
   let timer: TimerId | null = null;
   let lastToggleAt = -Infinity;
   let lastCards: MetricCardView[] = [];
+  let runs = 0;
+  // one breathing glow per activation of a card: later frames of the same
+  // activation keep its element and the delay it started with
+  let glow = { key: '', delay: '0ms' };
   const hasData = () => (opts.hasData ? opts.hasData() : true);
 
   function spotlightStyle(anim: TileAnimationState): string {
@@ -446,17 +524,48 @@ export function createMetricAnimation(opts: MetricAnimationOptions): MetricAnima
     return summarySpotlightStyle(anim.spotlightTop);
   }
 
+  function glideStyle(anim: TileAnimationState): string {
+    return spotlightGlideStyle(opts.page, opts.chartHeight?.() ?? 0, metricCardTop(anim.scanIndex));
+  }
+
+  function withGlowIdentity(cards: MetricCardView[], elapsed: number): MetricCardView[] {
+    const cycle = Math.floor(Math.max(0, elapsed) / metricCycleMs(METRIC_CARD_COUNT));
+    return cards.map((c, i) => {
+      if (c.glow !== 'pulse') return { ...c, glowKey: c.glow ? `${c.glow}:${i}` : '' };
+      const key = `pulse:${runs}:${cycle}:${i}`;
+      if (glow.key !== key) glow = { key, delay: c.glowDelay };
+      return { ...c, glowKey: key, glowDelay: glow.delay };
+    });
+  }
+
   function frame(): void {
-    const anim = summaryTileAnimationState(timers().now() - startedAt, METRIC_CARD_COUNT);
-    lastCards = buildMetricCardViews(opts.sources(), anim, dimmed);
-    const shown = timer !== null && spotlightShown(anim, dimmed);
-    opts.onFrame({ cards: lastCards, spotlightVisible: shown, spotlightStyle: shown ? spotlightStyle(anim) : '' });
+    const elapsed = timers().now() - startedAt;
+    const anim = summaryTileAnimationState(elapsed, METRIC_CARD_COUNT);
+    lastCards = withGlowIdentity(buildMetricCardViews(opts.sources(), anim, dimmed), elapsed);
+    const shown = running && spotlightShown(anim, dimmed);
+    opts.onFrame({
+      cards: lastCards,
+      spotlightVisible: shown,
+      spotlightStyle: shown ? spotlightStyle(anim) : '',
+      spotlightGlideStyle: shown ? glideStyle(anim) : '',
+    });
+  }
+
+  function clearTimer(): void {
+    if (timer !== null) timers().clearTimeout(timer);
+    timer = null;
+  }
+
+  function schedule(): void {
+    clearTimer();
+    const wait = nextMetricChangeMs(timers().now() - startedAt, METRIC_CARD_COUNT);
+    timer = timers().setTimeout(tick, Math.max(1, wait));
   }
 
   function stop(): void {
-    if (timer !== null) timers().clearInterval(timer);
-    timer = null;
-    opts.onFrame({ cards: lastCards, spotlightVisible: false, spotlightStyle: '' });
+    running = false;
+    clearTimer();
+    opts.onFrame({ cards: lastCards, spotlightVisible: false, spotlightStyle: '', spotlightGlideStyle: '' });
   }
 
   function render(): void {
@@ -468,8 +577,13 @@ export function createMetricAnimation(opts: MetricAnimationOptions): MetricAnima
   }
 
   function tick(): void {
-    if (!hasData()) stop();
-    else frame();
+    timer = null;
+    if (!hasData()) {
+      stop();
+      return;
+    }
+    frame();
+    schedule();
   }
 
   function start(): void {
@@ -482,10 +596,12 @@ export function createMetricAnimation(opts: MetricAnimationOptions): MetricAnima
       stop();
       return;
     }
-    if (timer !== null) return;
+    if (running) return;
+    running = true;
+    runs++;
     startedAt = timers().now();
-    timer = timers().setInterval(tick, METRIC_FRAME_MS);
     frame();
+    schedule();
   }
 
   return {
@@ -508,7 +624,7 @@ export function createMetricAnimation(opts: MetricAnimationOptions): MetricAnima
       return true;
     },
     isDimmed: () => dimmed,
-    isRunning: () => timer !== null,
+    isRunning: () => running,
     setDimmed(v: boolean) {
       dimmed = v;
     },

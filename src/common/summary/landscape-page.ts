@@ -89,6 +89,7 @@ export interface LandscapePageState {
   cards: MetricCardView[];
   spotlightVisible: boolean;
   spotlightStyle: string;
+  spotlightGlideStyle: string;
   dimmed: boolean;
   refreshing: boolean;
   notice: string;
@@ -157,6 +158,7 @@ export function createLandscapePage(): LandscapePage {
     cards: [],
     spotlightVisible: false,
     spotlightStyle: '',
+    spotlightGlideStyle: '',
     dimmed: false,
     refreshing: false,
     notice: '',
@@ -209,6 +211,7 @@ export function createLandscapePage(): LandscapePage {
       state.cards = frame.cards;
       state.spotlightVisible = frame.spotlightVisible;
       state.spotlightStyle = frame.spotlightStyle;
+      state.spotlightGlideStyle = frame.spotlightGlideStyle;
     },
   });
 

@@ -99,6 +99,14 @@ export function lineStyle(line: DanmakuLine, x: number): string {
   return 'top:' + line.top + '%;left:' + x.toFixed(1) + 'px;';
 }
 
+/**
+ * A line laid out at its spawn place `fromX` and moved to x by a transform
+ * only, so a frame of flight is a compositor move with no layout.
+ */
+export function lineShift(x: number, fromX: number): string {
+  return 'translateX(' + (x - fromX).toFixed(1) + 'px)';
+}
+
 /** Width of the shown text by a rough glyph table, wide for CJK, narrow for blanks. */
 export function estimatedTextWidth(text: string, fontPx: number): number {
   let w = 0;

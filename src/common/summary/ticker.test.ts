@@ -10,10 +10,30 @@ import {
 } from '../control/control-sim-fixture';
 import type { FaultMap } from '../faults/fault-rules';
 import { createSummaryTicker, landscapeTouchPoint, type SummaryTicker, type TickerHost } from './ticker';
-import { lineX, type DanmakuLine } from './ticker-lanes';
+import { lineLength, lineX, type DanmakuLine } from './ticker-lanes';
 
 let sim: SimHandle;
 let p: FakePlatform;
+
+// The compositor's flights as a record; off unless a test lets elements be animated.
+interface Flight {
+  id: string;
+  fromPx: number;
+  toPx: number;
+  durationMs: number;
+  elapsedMs: number;
+  cancelled: boolean;
+}
+const flightsFlown: Flight[] = [];
+let animatable = false;
+vi.mock('../../platform/loop-animation', () => ({
+  slideElement(id: string, fromPx: number, toPx: number, durationMs: number, elapsedMs: number) {
+    if (!animatable) return null;
+    const f: Flight = { id, fromPx, toPx, durationMs, elapsedMs, cancelled: false };
+    flightsFlown.push(f);
+    return { cancel: () => (f.cancelled = true) };
+  },
+}));
 
 interface Dev {
   SN: string;
@@ -94,6 +114,8 @@ afterAll(() => sim.close());
 beforeEach(async () => {
   ({ p } = await freshControlWorld(sim));
   p.timers.random = () => 0.5;
+  animatable = false;
+  flightsFlown.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -194,8 +216,15 @@ describe('spawning', () => {
   });
 });
 
+/** The x shift last written into an element's transform. */
+function shiftOf(id: string): number {
+  const m = /^translateX\((-?[\d.]+)px\)$/.exec(p.styles.get(id)?.transform ?? '');
+  if (!m) throw new Error('no shift written for ' + id);
+  return parseFloat(m[1]);
+}
+
 describe('frames', () => {
-  it('writes each line left on animation frames and stops once no line is left', async () => {
+  it('moves each line by its transform on animation frames and stops once no line is left', async () => {
     const { ticker, frames } = makeWorld([]);
     ticker.addTickerLine('Device 1 at 200.0 W', 'A', false);
     elementsFor(ticker.state.lines);
@@ -206,10 +235,13 @@ describe('frames', () => {
     expect(frames.requests).toBe(1);
     vi.advanceTimersByTime(100);
     frames.run();
-    expect(p.styles.get('landscape-dm-' + line.id)?.left).toBe(lineX(line, Date.now(), 844).toFixed(1) + 'px');
+    // laid out at its spawn place (844 px) and shifted from there; nothing else is written
+    expect(p.styles.get('landscape-dm-' + line.id)).toEqual({
+      transform: 'translateX(' + (lineX(line, Date.now(), 844) - 844).toFixed(1) + 'px)',
+    });
     vi.advanceTimersByTime(5000);
     frames.run();
-    const left = parseFloat(p.styles.get('landscape-dm-' + line.id)!.left);
+    const left = 844 + shiftOf('landscape-dm-' + line.id);
     expect(left).toBeCloseTo(lineX(line, Date.now(), 844), 1);
     expect(left).toBeLessThan(400);
     expect(frames.requests).toBe(3);
@@ -219,6 +251,41 @@ describe('frames', () => {
     expect(ticker.state.lines).toEqual([]);
     expect(frames.pending.size).toBe(0);
     expect(ticker.animationFramesUsable()).toBe(true);
+  });
+
+  it('hands each flight to the compositor and asks for no frame until a line lands or spawns', () => {
+    animatable = true;
+    const { ticker, frames } = makeWorld([]);
+    ticker.addTickerLine('Device 1 at 200.0 W', 'A', false);
+    const line = ticker.state.lines[0];
+    vi.advanceTimersByTime(40);
+    frames.run();
+    // from its spawn place across the window and its own length, over its duration, 40 ms in
+    expect(flightsFlown).toEqual([
+      {
+        id: 'landscape-dm-' + line.id,
+        fromPx: 0,
+        toPx: -(844 + lineLength(line)),
+        durationMs: 1000 * line.duration,
+        elapsedMs: 40,
+        cancelled: false,
+      },
+    ]);
+    expect(frames.pending.size).toBe(0);
+    expect(p.styles.size).toBe(0);
+    vi.advanceTimersByTime(1000);
+    ticker.addTickerLine('second', 'B', false);
+    frames.run();
+    expect(flightsFlown).toHaveLength(2);
+    expect(frames.pending.size).toBe(0);
+    // the first line lands after its duration and 200 ms: dropped, its flight ended, no frame asked for
+    vi.advanceTimersByTime(1000 * line.duration + 200 - 1040);
+    expect(ticker.state.lines.map((l) => l.id)).toEqual([ticker.state.lines[0].id]);
+    expect(ticker.state.lines[0].id).not.toBe(line.id);
+    expect(flightsFlown[0].cancelled).toBe(true);
+    expect(frames.pending.size).toBe(0);
+    ticker.clearLines();
+    expect(flightsFlown[1].cancelled).toBe(true);
   });
 
   it('falls back to 16 ms timers for good when no animation frame comes within 150 ms', async () => {
@@ -233,10 +300,10 @@ describe('frames', () => {
     expect(frames.pending.size).toBe(0);
     expect(ticker.animationFramesUsable()).toBe(false);
     vi.advanceTimersByTime(16);
-    const first = p.styles.get('landscape-dm-dm1')?.left;
-    expect(first).toBeDefined();
+    const first = shiftOf('landscape-dm-dm1');
+    expect(first).toBeLessThan(0);
     vi.advanceTimersByTime(160);
-    expect(parseFloat(p.styles.get('landscape-dm-dm1')!.left)).toBeLessThan(parseFloat(first!));
+    expect(shiftOf('landscape-dm-dm1')).toBeLessThan(first);
     expect(frames.requests).toBe(1);
   });
 
@@ -276,7 +343,9 @@ describe('frames', () => {
     vi.advanceTimersByTime(1000);
     frames.run();
     const line = ticker.state.lines[0];
-    expect(ticker.lineStyleFor(line)).toBe('top:48%;left:' + lineX(line, Date.now(), 844).toFixed(1) + 'px;');
+    expect(ticker.lineStyleFor(line)).toBe(
+      'top:48%;left:844.0px;transform:translateX(' + (lineX(line, Date.now(), 844) - 844).toFixed(1) + 'px);',
+    );
     // once on, it stays on even when elements turn up
     elementsFor(ticker.state.lines);
     frames.run();

@@ -1,10 +1,16 @@
 // The summary page's message ticker: a new line every 2200 ms, lines moved by
-// writing their left position straight into their elements on animation
-// frames (a 16 ms timer when frames never come, style re-renders when the
-// elements cannot be written), and a tap or a hold on a line that opens the
-// realtime page of its controller.
+// writing their position straight into their elements on animation frames (a
+// 16 ms timer when frames never come, style re-renders when the elements
+// cannot be written), and a tap or a hold on a line that opens the realtime
+// page of its controller. A line is laid out once at its spawn place (its
+// "left") and flies by a transform: the first frame that finds its element
+// hands the whole flight to the compositor, along the same path and at the
+// same speed, and frames stop once every line in the air is handed over (a
+// timer drops each line when its time is up). Where an element cannot be
+// animated, frames write its transform as before.
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
+import { slideElement, type SlideAnimation } from '../../platform/loop-animation';
 import { readCustomDeviceName, resolveDeviceName } from '../cloud/device-status-cache';
 import { isFiniteNumber } from '../charts/periods';
 import { criticalMessageOf, withIdWrap, type FaultDevice, type FaultMap } from '../faults/fault-rules';
@@ -20,6 +26,9 @@ import {
   SPAWN_INTERVAL_MS,
   hitTestLines,
   lineDuration,
+  lineLength,
+  lineLifetimeMs,
+  lineShift,
   lineStyle,
   lineX,
   liveLines,
@@ -164,6 +173,9 @@ export function createSummaryTicker<D extends FaultDevice>(
   let rafHasRun = false;
   let watchdog: TimerId | null = null;
   const knownElements = new Set<string>();
+  // lines whose flight the compositor plays, with the window width it was laid out for
+  const flights = new Map<string, { slide: SlideAnimation; width: number }>();
+  let expiryTimer: TimerId | null = null;
   let movedFrames = 0;
   let idleFrames = 0;
   let candidate: Candidate | null = null;
@@ -183,8 +195,19 @@ export function createSummaryTicker<D extends FaultDevice>(
     watchdog = null;
   }
 
+  function clearExpiry(): void {
+    if (expiryTimer !== null) timers().clearTimeout(expiryTimer);
+    expiryTimer = null;
+  }
+
+  function land(id: string): void {
+    flights.get(id)?.slide.cancel();
+    flights.delete(id);
+  }
+
   function cancelFrame(): void {
     clearWatchdog();
+    clearExpiry();
     if (!frame) return;
     if (frame.kind === 'raf') timers().cancelAnimationFrame(frame.id);
     else timers().clearTimeout(frame.id);
@@ -236,9 +259,42 @@ export function createSummaryTicker<D extends FaultDevice>(
   }
 
   function forgetDropped(kept: readonly DanmakuLine[]): void {
-    if (knownElements.size === 0) return;
+    if (knownElements.size === 0 && flights.size === 0) return;
     const ids = new Set(kept.map((l) => l.id));
     for (const id of knownElements) if (!ids.has(id)) knownElements.delete(id);
+    for (const id of [...flights.keys()]) if (!ids.has(id)) land(id);
+  }
+
+  /** Hands a line's flight to the compositor; false when its element cannot be animated. */
+  function handOver(line: DanmakuLine, t: number, w: number): boolean {
+    const flight = flights.get(line.id);
+    if (flight && flight.width === w) return true;
+    land(line.id);
+    if (!(line.duration > 0)) return false;
+    const slide = slideElement(
+      LINE_ELEMENT_PREFIX + line.id,
+      0,
+      -(w + lineLength(line)),
+      1000 * line.duration,
+      t - line.spawnedAt,
+    );
+    if (!slide) return false;
+    flights.set(line.id, { slide, width: w });
+    return true;
+  }
+
+  /** With every line flying on its own, only their ends need the ticker: a timer at the first of them. */
+  function awaitNextLanding(): void {
+    clearExpiry();
+    if (gone() || state.lines.length === 0) return;
+    const end = Math.min(...state.lines.map((l) => l.spawnedAt + lineLifetimeMs(l)));
+    expiryTimer = timers().setTimeout(
+      () => {
+        expiryTimer = null;
+        tickerFrame();
+      },
+      Math.max(1, end - now()),
+    );
   }
 
   function tickerFrame(): void {
@@ -257,10 +313,17 @@ export function createSummaryTicker<D extends FaultDevice>(
       const els = platform().elements;
       let moved = 0;
       let failed = 0;
+      let written = 0;
       for (const line of state.lines) {
-        const ok = els.setStyle(LINE_ELEMENT_PREFIX + line.id, 'left', lineX(line, t, w).toFixed(1) + 'px');
+        if (handOver(line, t, w)) {
+          moved++;
+          knownElements.add(line.id);
+          continue;
+        }
+        const ok = els.setStyle(LINE_ELEMENT_PREFIX + line.id, 'transform', lineShift(lineX(line, t, w), w));
         if (ok) {
           moved++;
+          written++;
           knownElements.add(line.id);
         } else failed++;
       }
@@ -271,6 +334,10 @@ export function createSummaryTicker<D extends FaultDevice>(
         state.styleFallback = true;
         state.frameTime = t;
       }
+      if (written === 0 && failed === 0) {
+        awaitNextLanding();
+        return;
+      }
     }
     requestFrame();
   }
@@ -280,6 +347,7 @@ export function createSummaryTicker<D extends FaultDevice>(
   function clearLines(): void {
     state.lines = [];
     knownElements.clear();
+    for (const id of [...flights.keys()]) land(id);
   }
 
   function addTickerLine(text: string, sn: string, isFault: boolean): void {
@@ -550,8 +618,9 @@ export function createSummaryTicker<D extends FaultDevice>(
     isNavigating: () => navigating,
     lineStyleFor(line) {
       const w = host.windowWidth();
-      // direct writes own "left"; the rendered text stays the spawn place so a re-render never moves it back
-      return lineStyle(line, state.styleFallback ? lineX(line, state.frameTime, w) : w);
+      // direct writes own the transform; the rendered text is the spawn place, so a re-render never moves it back
+      const at = lineStyle(line, w);
+      return state.styleFallback ? at + 'transform:' + lineShift(lineX(line, state.frameTime, w), w) + ';' : at;
     },
     dispose() {
       disposed = true;

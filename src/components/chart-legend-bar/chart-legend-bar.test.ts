@@ -74,17 +74,24 @@ describe('chart-legend-bar', () => {
     expect(w.find('[data-test=legend-bar]').classes()).toContain('is-landscape');
   });
 
-  it('the labels breathe: 0.74 at mount, full white half a period later', async () => {
+  it('the labels breathe on the compositor from the mount, with no timer', async () => {
     const w = mount(ChartLegendBar, { props: { items } });
     await w.vm.$nextTick();
-    const label = () => (w.findAll('.legend-label')[0].element as HTMLElement).style.color;
-    const offLabel = () => (w.findAll('.legend-label')[1].element as HTMLElement).style.color;
-    expect(label()).toBe('rgba(255, 255, 255, 0.74)');
-    expect(offLabel()).toMatch(/^rgba?\(196, 224, 248(, 1)?\)$/);
+    const bar = () => w.find('[data-test=legend-bar]').element as HTMLElement;
+    const labels = () => w.findAll('.legend-label').map((l) => l.element as HTMLElement);
+    // on: white, faded between 0.74 and 1; off: pale blue with a white copy laid over it
+    expect(labels()[0].style.color).toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
+    expect(labels()[1].style.color).toMatch(/^rgba?\(196, 224, 248(, 1)?\)$/);
+    expect(labels()[1].dataset.text).toBe('Yesterday');
+    expect(bar().style.getPropertyValue('--legend-phase')).toBe('0ms');
+    expect(vi.getTimerCount()).toBe(0);
+    // items made anew half a period later start half way through the pulse
     vi.advanceTimersByTime(1800);
-    await w.vm.$nextTick();
-    expect(label()).toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
-    expect(offLabel()).toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
+    await w.setProps({ items: [items[0], { ...items[1], on: true }] });
+    expect(bar().style.getPropertyValue('--legend-phase')).toBe('-1800ms');
+    vi.advanceTimersByTime(3600);
+    await w.setProps({ items: [items[0]] });
+    expect(bar().style.getPropertyValue('--legend-phase')).toBe('-1800ms');
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

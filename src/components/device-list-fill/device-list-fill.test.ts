@@ -1,15 +1,48 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
+import type { LoopKeyframe } from '../../platform/loop-animation';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakeWifiProvisionNative } from '../../platform/fake';
 import { resetSettingsCache } from '../../common/cloud/settings';
 import { resetOfficialShopGuardForTest } from '../../common/devices/official-shop';
 import { resetLanguageStateForTest } from '../../common/i18n/i18n';
 import DeviceListFill from './device-list-fill.vue';
 
+// The compositor's loops as a record: where each was last played or held from.
+interface FakeLoop {
+  el: Element;
+  keyframes: LoopKeyframe[];
+  durationMs: number;
+  state: 'new' | 'playing' | 'held' | 'cancelled';
+  atMs: number;
+}
+const loops: FakeLoop[] = [];
+let seen: ((onScreen: boolean) => void) | null = null;
+
+vi.mock('../../platform/loop-animation', () => ({
+  loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs: number) {
+    const loop: FakeLoop = { el, keyframes, durationMs, state: 'new', atMs: 0 };
+    loops.push(loop);
+    return {
+      play: (ms: number) => Object.assign(loop, { state: 'playing', atMs: ms }),
+      hold: (ms: number) => Object.assign(loop, { state: 'held', atMs: ms }),
+      cancel: () => Object.assign(loop, { state: 'cancelled' }),
+    };
+  },
+}));
+vi.mock('../../platform/on-screen', () => ({
+  watchOnScreen(_el: Element, onChange: (onScreen: boolean) => void) {
+    seen = onChange;
+    onChange(true);
+    return () => (seen = null);
+  },
+}));
+
 let plugin: FakeWifiProvisionNative;
 
 beforeEach(() => {
+  loops.length = 0;
+  seen = null;
   vi.useFakeTimers({ now: new Date(2024, 5, 12, 12, 0, 0) });
   plugin = createFakeWifiProvisionNative();
   installPlatform(
@@ -30,6 +63,9 @@ function touch(x: number, y: number) {
 }
 
 const yellow = (w: ReturnType<typeof mount>) => w.get('.orb.yellow').attributes('style') ?? '';
+const live = () => loops.filter((l) => l.state !== 'cancelled');
+/** The orb's drift loop, and where the clock stood for it. */
+const yellowLoop = (w: ReturnType<typeof mount>) => live().find((l) => l.el === w.get('.orb.yellow .orb-body').element);
 
 describe('device-list-fill', () => {
   it('tells the page its height and capsule position on mount and when the device count changes', async () => {
@@ -43,18 +79,39 @@ describe('device-list-fill', () => {
     w.unmount();
   });
 
-  it('moves the scene every 33 ms while animating and stands still otherwise', async () => {
-    const w = mount(DeviceListFill, { props: { animate: false } });
-    const still = yellow(w);
+  it('hands the whole scene to compositor loops and runs nothing per frame', () => {
+    const w = mount(DeviceListFill, { props: { animate: true } });
+    // sunburst, three orbs, twelve bubbles, four copy lines
+    expect(live()).toHaveLength(20);
+    expect(live().every((l) => l.state === 'playing')).toBe(true);
+    // a bubble 2.5 s late in its 10 s stream is three quarters up at the start
+    expect(live().map((l) => l.atMs)).toContain(7500);
+    expect(vi.getTimerCount()).toBe(0);
+    w.unmount();
+    expect(loops.every((l) => l.state === 'cancelled')).toBe(true);
+  });
+
+  it('stands the scene still while not animating and goes on from there', async () => {
+    const w = mount(DeviceListFill, { props: { animate: true } });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(yellow(w)).toBe(still);
-    await w.setProps({ animate: true });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(yellow(w)).not.toBe(still);
     await w.setProps({ animate: false });
-    const paused = yellow(w);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(yellow(w)).toBe(paused);
+    expect(yellowLoop(w)).toMatchObject({ state: 'held', atMs: 3000 });
+    // the still scene is drawn where the clock stopped: 6 % into the yellow orb's 50 s track
+    expect(w.get('.orb.yellow .orb-body').attributes('style')).toContain('translate(80.00px,35.00px)');
+    await vi.advanceTimersByTimeAsync(5000);
+    await w.setProps({ animate: true });
+    expect(yellowLoop(w)).toMatchObject({ state: 'playing', atMs: 3000 });
+    w.unmount();
+  });
+
+  it('holds the loops off screen while the clock goes on', async () => {
+    const w = mount(DeviceListFill, { props: { animate: true } });
+    await vi.advanceTimersByTimeAsync(1000);
+    seen?.(false);
+    expect(live().every((l) => l.state === 'held')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    seen?.(true);
+    expect(yellowLoop(w)).toMatchObject({ state: 'playing', atMs: 5000 });
     w.unmount();
   });
 
@@ -64,9 +121,23 @@ describe('device-list-fill', () => {
     await w.get('.device-list-fill').trigger('touchstart', touch(100, 100));
     await w.get('.device-list-fill').trigger('touchmove', touch(400, 100));
     // 1.3 × 300 px is held at 55 px; the yellow orb follows 0.85 of it
-    expect(yellow(w)).toContain('translate3d(56.75px,10.00px,0)');
+    expect(yellow(w)).toContain('translate(46.75px,0.00px)');
     await w.get('.device-list-fill').trigger('touchend');
     expect(yellow(w)).toBe(rest);
+    w.unmount();
+  });
+
+  it('lets the drag decay every 33 ms while animating, then stops its timer', async () => {
+    const w = mount(DeviceListFill, { props: { animate: true } });
+    await w.get('.device-list-fill').trigger('touchstart', touch(100, 100));
+    await w.get('.device-list-fill').trigger('touchmove', touch(120, 100));
+    await w.get('.device-list-fill').trigger('touchend');
+    expect(yellow(w)).toContain('translate(22.10px,0.00px)');
+    await vi.advanceTimersByTimeAsync(33);
+    expect(yellow(w)).toContain('translate(19.18px,0.00px)');
+    await vi.advanceTimersByTimeAsync(33 * 60);
+    expect(yellow(w)).toContain('translate(0.00px,0.00px)');
+    expect(vi.getTimerCount()).toBe(0);
     w.unmount();
   });
 

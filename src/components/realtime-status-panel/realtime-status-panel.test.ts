@@ -67,13 +67,17 @@ describe('realtime status panel: what it shows', () => {
     expect(w.emitted('load-badge-tap')).toEqual([[{ sn: 'A1', online: false, loadState: '1' }]]);
   });
 
-  it('beats while online in cloud mode', async () => {
+  it('beats while online in cloud mode, and loops its ticker, on the compositor with no timer', async () => {
     const w = panel({ live: live(), sn: 'A1', deviceList: online });
-    await vi.advanceTimersByTimeAsync(2400 + 100);
     const badge = w.find('[data-testid="rt-connection-badge"]');
     expect(badge.text()).toBe(EN.Online);
-    expect(badge.attributes('style')).toContain('box-shadow');
+    expect(badge.classes()).toEqual(expect.arrayContaining(['on', 'is-beating']));
     expect(w.find('.rt-status-list-dot').exists()).toBe(true);
+    expect(w.find('.rt-status-ticker-line').exists()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await w.setProps({ localMode: true });
+    expect(w.find('[data-testid="rt-connection-badge"]').classes()).not.toContain('is-beating');
+    expect(w.find('.rt-status-list-dot').exists()).toBe(false);
   });
 
   it.each([

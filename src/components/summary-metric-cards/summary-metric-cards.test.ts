@@ -31,6 +31,31 @@ describe('summary-metric-cards', () => {
     expect((cards[1].find('.smc-value').element as HTMLElement).style.color).toMatch(/#fff7d6|rgb\(255, 247, 214\)/);
   });
 
+  it('draws the glows as layers of their own, not as the card\'s shadow', () => {
+    const cards = mount(SummaryMetricCards, { props: { cards: frame(2700) } }).findAll('[data-test=metric-card]');
+    expect((cards[1].element as HTMLElement).style.boxShadow).toBe('');
+    expect(cards[1].find('.smc-glow').classes()).toContain('is-pulse');
+    expect(cards[0].find('.smc-glow').exists()).toBe(false);
+    // card 1 in the scan's second step
+    const scan = mount(SummaryMetricCards, { props: { cards: frame(11_810) } }).findAll('[data-test=metric-card]');
+    expect(scan[1].find('.smc-glow').classes()).toContain('is-flash');
+  });
+
+  it('glides the spotlight by a transform when the page gives one', () => {
+    const w = mount(SummaryMetricCards, {
+      props: {
+        cards: frame(11_810),
+        spotlightVisible: true,
+        spotlightStyle: 'top:4.6px;',
+        spotlightGlideStyle: 'transform:translateY(41.0px);',
+      },
+    });
+    const spot = w.find('[data-test=metric-spotlight]');
+    expect(spot.classes()).toContain('is-gliding');
+    expect((spot.element as HTMLElement).style.transform).toMatch(/^translateY\(41(\.0)?px\)$/);
+    expect((spot.element as HTMLElement).style.top).toBe('');
+  });
+
   it('shows the spotlight only when asked, at the given place', () => {
     const w = mount(SummaryMetricCards, { props: { cards: frame(0) } });
     expect(w.find('[data-test=metric-spotlight]').exists()).toBe(false);
