@@ -26,7 +26,7 @@ interface Flight {
 }
 const flightsFlown: Flight[] = [];
 let animatable = false;
-vi.mock('../../platform/loop-animation', () => ({
+vi.mock('../../platform/motion', () => ({
   slideElement(id: string, fromPx: number, toPx: number, durationMs: number, elapsedMs: number) {
     if (!animatable) return null;
     const f: Flight = { id, fromPx, toPx, durationMs, elapsedMs, cancelled: false };

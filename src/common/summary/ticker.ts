@@ -10,7 +10,7 @@
 // animated, frames write its transform as before.
 import { reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
-import { slideElement, type SlideAnimation } from '../../platform/loop-animation';
+import { slideElement, type SlideAnimation } from '../../platform/motion';
 import { readCustomDeviceName, resolveDeviceName } from '../cloud/device-status-cache';
 import { isFiniteNumber } from '../charts/periods';
 import { criticalMessageOf, withIdWrap, type FaultDevice, type FaultMap } from '../faults/fault-rules';

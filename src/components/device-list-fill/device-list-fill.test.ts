@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
-import type { LoopKeyframe } from '../../platform/loop-animation';
+import type { LoopKeyframe } from '../../platform/motion';
 import { createFakePlatform, createFakeWifiProvisionNative, type FakeWifiProvisionNative } from '../../platform/fake';
 import { resetSettingsCache } from '../../common/cloud/settings';
 import { resetOfficialShopGuardForTest } from '../../common/devices/official-shop';
@@ -19,7 +19,7 @@ interface FakeLoop {
 const loops: FakeLoop[] = [];
 let seen: ((onScreen: boolean) => void) | null = null;
 
-vi.mock('../../platform/loop-animation', () => ({
+vi.mock('../../platform/motion', () => ({
   loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs: number) {
     const loop: FakeLoop = { el, keyframes, durationMs, state: 'new', atMs: 0 };
     loops.push(loop);

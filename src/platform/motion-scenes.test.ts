@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopAnimation, SLIDE_REST_MS, slideElement } from './loop-animation';
+import { loopAnimation, SLIDE_REST_MS, slideElement } from './motion';
 
 // What an element's animate() was asked for, and where its animation stands.
 interface Asked {
