@@ -100,6 +100,8 @@ export interface DeviceRowsHooks {
   navigationBlockedByLoadMenu(): boolean;
   /** In edit mode a strip tap selects its row and counts toward no ticker toggle. */
   inEditMode?(): boolean;
+  /** Rows the user can see now (indexes into the list, last inclusive); null before the list is laid out. */
+  visibleRange?(): { first: number; last: number } | null;
 }
 
 export interface DeviceRows {
