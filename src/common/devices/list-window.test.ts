@@ -186,6 +186,13 @@ describe('list window control', () => {
     expect(onRenderedRangeChange).toHaveBeenCalledTimes(1);
   });
 
+  it('rows in view that grow push the rows past the margin out of the page at once', () => {
+    const { win } = scrolledWindow(100);
+    win.onScroll(5000, 300);
+    expect(win.onMeasured(sizes(50, 55, 400))).toBe(0);
+    expect(win.state).toMatchObject({ first: 47, last: 51, topSpacer: 4700, bottomSpacer: 4 * 400 + 44 * 100 });
+  });
+
   it('at the top of the list a taller first row scrolls nothing', () => {
     const { win } = scrolledWindow(100);
     win.onScroll(0, 300);

@@ -165,9 +165,10 @@ export function createListWindow(hooks: ListWindowHooks = {}): ListWindowControl
   }
 
   /**
-   * `holdRows`: keep the rendered rows while they still cover the view. Measures
-   * arrive after layout; rows mounted then would be measured only a frame
-   * later, and the rows in view would jump for that frame.
+   * `holdRows`: render no row that is not rendered yet while those cover the
+   * view (rows may leave). Measures arrive after layout; rows mounted then
+   * would be measured only a frame later, and the rows in view would jump for
+   * that frame. The next scroll brings the margins back to their size.
    */
   function update(holdRows = false): void {
     const view = viewportHeight > 0 ? viewportHeight : DEFAULT_VIEWPORT_PX;
@@ -181,10 +182,10 @@ export function createListWindow(hooks: ListWindowHooks = {}): ListWindowControl
     });
     const v = next.visible;
     const n = keys.length;
-    if (holdRows && v && state.first <= v.first && v.last <= state.last && state.last < n) {
-      next = { ...next, first: state.first, last: state.last };
-      next.topSpacer = t[next.first];
-      next.bottomSpacer = t[n] - t[next.last + 1];
+    const first = Math.max(state.first, next.first);
+    const last = Math.min(state.last, next.last);
+    if (holdRows && v && first <= v.first && v.last <= last && last < n) {
+      next = { ...next, first, last, topSpacer: t[first], bottomSpacer: t[n] - t[last + 1] };
     }
     const moved = next.first !== state.first || next.last !== state.last;
     if (moved) {

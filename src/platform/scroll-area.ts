@@ -1,8 +1,26 @@
-// Heights of laid-out elements as they change, for views that place what they
-// have not rendered from what they have (a windowed list). One observer serves
-// every element of a watch; its reports come after layout and before paint, so
-// a correction made in them is never seen half done. Where the host has no
-// ResizeObserver nothing is reported and callers keep their estimates.
+// A scrolling area as a windowed list sees it: where it stands, a scroll by a
+// distance, and the heights of laid-out elements as they change. One observer
+// serves every element of a watch; its reports come after layout and before
+// paint, so a correction made in them is never seen half done. Where the host
+// has no ResizeObserver nothing is reported and callers keep their estimates.
+
+export interface ScrollPlace {
+  /** How far the area is scrolled (px). */
+  top: number;
+  /** The height of what it scrolls (px). */
+  contentHeight: number;
+  /** The height it shows (px). */
+  viewportHeight: number;
+}
+
+export function scrollPlaceOf(el: Element): ScrollPlace {
+  return { top: el.scrollTop, contentHeight: el.scrollHeight, viewportHeight: el.clientHeight };
+}
+
+/** Moves the area's scroll position by dy (px) at once, without a scroll animation. */
+export function scrollAreaBy(el: Element, dy: number): void {
+  el.scrollTop += dy;
+}
 
 export interface SizeReport<K> {
   key: K;
