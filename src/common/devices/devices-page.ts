@@ -25,6 +25,7 @@ import { createDeviceEdit, type DeviceEdit } from './device-edit';
 import { createDeviceRows, type DeviceRows } from './device-rows';
 import { createSummaryExitSwipe, type SummaryExitSwipeHandler } from './gestures';
 import { createDeviceListLoader, type DeviceListLoader } from './list-loader';
+import { createListWindow, type ListWindowControl } from './list-window';
 import { createLoadMenu, type LoadMenu } from './load-menu';
 import { deviceListSnapshot, serialNumbersOf } from './row-names';
 
@@ -59,6 +60,8 @@ export interface DevicesPage {
   menu: LoadMenu;
   edit: DeviceEdit;
   exitSwipe: SummaryExitSwipeHandler;
+  /** Which rows the list renders, from its scroll and the rows' measured heights. */
+  listWindow: ListWindowControl;
   list(): DeviceListEntry[];
   chart(): DevicesChartHandle;
   /** The chart section plugs its handle in here. */
@@ -129,7 +132,10 @@ export function createDevicesPage(): DevicesPage {
     isUnloaded,
     navigationBlockedByLoadMenu: () => menu.navigationBlockedByLoadMenu(),
     inEditMode: () => edit.state.editMode,
+    visibleRange: () => listWindow.visibleRange(),
   });
+  // rows that come into the window get their ticker copies counted
+  const listWindow = createListWindow({ onRenderedRangeChange: () => rows.scheduleTickerMeasure() });
   const edit = createDeviceEdit({
     list,
     reloadList: () => void loader.loadDeviceList(false),
@@ -258,6 +264,7 @@ export function createDevicesPage(): DevicesPage {
     menu,
     edit,
     exitSwipe,
+    listWindow,
     list,
     chart: () => chart,
     attachChart(handle) {
