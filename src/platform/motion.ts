@@ -78,7 +78,8 @@ function usable(motion: LoopMotion): boolean {
 
 // A cancelled loop rejects its `finished` promise; nothing waits for the end of an endless loop.
 function ignoreFinish(animation: Animation): void {
-  animation.finished.catch(() => undefined);
+  // engines without the promise have nothing to reject
+  void (animation.finished as Promise<Animation> | undefined)?.catch(() => undefined);
 }
 
 /** Starts the loop on `el`; null where the engine cannot animate it (nothing then moves). */
@@ -168,6 +169,7 @@ export function loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs
   let anim: Animation;
   try {
     anim = el.animate(keyframes as Keyframe[], { duration: durationMs, iterations: Infinity, easing: 'linear' });
+    ignoreFinish(anim);
     anim.pause();
   } catch {
     return null;
@@ -177,6 +179,7 @@ export function loopAnimation(el: Element, keyframes: LoopKeyframe[], durationMs
     play(ms) {
       anim.currentTime = at(ms);
       anim.play();
+      ignoreFinish(anim);
     },
     hold(ms) {
       anim.pause();
@@ -226,6 +229,7 @@ export function slideElement(
       ],
       { duration: roundMs, iterations: Infinity, easing: 'linear' },
     );
+    ignoreFinish(anim);
     anim.currentTime = Math.min(durationMs, Math.max(0, elapsedMs));
     return { cancel: () => anim.cancel() };
   } catch {
