@@ -26,8 +26,10 @@ export function loadFleet(state: SimState, count: number): void {
       sn: fleetSerial(i),
       name: '站点 ' + (i + 1),
       capacityW: 300 + ((i * 137) % 900),
-      installedAtMs: now - (60 + ((i * 53) % 900)) * DAY,
-      pvGenBaseKwh: (i * 7.3) % 40,
+      // recent installs with their earlier yield as a base: the simulator then works out
+      // weeks of history per controller, not years, and a fleet of thousands answers at once
+      installedAtMs: now - (3 + ((i * 53) % 28)) * DAY,
+      pvGenBaseKwh: 120 + ((i * 7.3) % 400),
       online: !offline,
       lastDataMs: offline ? now - (2 + (i % 30)) * 3_600_000 : undefined,
       lodState: i % 7 === 3 ? '0' : '1',

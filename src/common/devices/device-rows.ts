@@ -24,7 +24,7 @@ import {
 import { type FaultSheetCallbacks } from '../faults/alert-choices';
 import { notifyOpeningGestureEnd } from '../critical-fault-prefs-sheet-host';
 import { dispatchFaultAlarms } from '../faults/alarm-output';
-import { isAlertIgnored, isAlertSuppressed, isFaultTickerOff } from '../faults/alert-prefs';
+import { alertSuppressionNow, isAlertSuppressed, isFaultTickerOff, type AlertSuppression } from '../faults/alert-prefs';
 import {
   criticalEntriesOnly,
   criticalMessageOf,
@@ -79,6 +79,8 @@ export const MONITOR_POLL_WAIT_MS = 10_000;
 export const MONITOR_POLL_STEP_MS = 100;
 /** A strip tap or a row tap this soon after the page opened an alert sheet belongs to that gesture. */
 export const SHEET_OPEN_TAP_GUARD_MS = 700;
+/** Status requests started in one task; the others follow in the next tasks. */
+export const STATUS_START_SLICE = 12;
 /** Rows above and below the visible ones that a ticker measure still looks at. */
 export const MEASURE_MARGIN_ROWS = 10;
 
@@ -226,10 +228,10 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   const timers = () => platform().timers;
   const now = () => timers().now();
 
-  function rowFaultHint(entry: DeviceListEntry): string {
+  function rowFaultHint(entry: DeviceListEntry, prefs: AlertSuppression = alertSuppressionNow()): string {
     if (!entry.Online) return '';
-    if (isAlertSuppressed(entry.SN)) {
-      return translate(isAlertIgnored(entry.SN) ? 'criticalFaultIgnoredHint' : 'criticalFaultPausedHint');
+    if (prefs.isSuppressed(entry.SN)) {
+      return translate(prefs.isIgnored(entry.SN) ? 'criticalFaultIgnoredHint' : 'criticalFaultPausedHint');
     }
     return criticalMessageOf(faultMap.get(entry.SN));
   }
@@ -239,11 +241,11 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     return typeof n === 'number' && n >= 2 ? n : 2;
   }
 
-  function buildRow(entry: DeviceListEntry, onlineBefore: number): DeviceRowView {
+  function buildRow(entry: DeviceListEntry, onlineBefore: number, prefs: AlertSuppression): DeviceRowView {
     const row = emptyRowView(entry.SN);
     row.online = entry.Online === true;
     row.onlineFlashDelayMs = onlineFlashDelay(onlineBefore);
-    row.faultHint = rowFaultHint(entry);
+    row.faultHint = rowFaultHint(entry, prefs);
     if (row.faultHint === '') {
       row.ticker = tickerRows(buildDeviceStatusRows(liveDataOf(entry.SN), entry.SN, false, row.online));
       row.marqueeSeconds = MARQUEE_SECONDS;
@@ -292,8 +294,9 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
   function rebuildRows(): void {
     const list = hooks.list();
     let onlineBefore = 0;
+    const prefs = alertSuppressionNow();
     list.forEach((entry, i) => {
-      placeRow(i, buildRow(entry, onlineBefore));
+      placeRow(i, buildRow(entry, onlineBefore, prefs));
       if (entry.Online) onlineBefore++;
     });
     if (built.length > list.length) {
@@ -320,7 +323,7 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     }
     let onlineBefore = 0;
     list.forEach((entry, i) => {
-      if (entry.SN === sn) placeRow(i, buildRow(entry, onlineBefore));
+      if (entry.SN === sn) placeRow(i, buildRow(entry, onlineBefore, alertSuppressionNow()));
       if (entry.Online) onlineBefore++;
     });
     afterRowsBuilt();
@@ -503,8 +506,15 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     return [...entries.filter(onScreen), ...entries.filter((e) => !onScreen(e))];
   }
 
+  // All of them run at once, but a long list starts them a slice per task: starting a
+  // request costs the main thread, and a thousand in one go would hold the screen for seconds.
   function fetchRowStatuses(entries: readonly DeviceListEntry[]): void {
-    for (const entry of screenOrder(entries)) void fetchRowStatus(entry);
+    const queue = screenOrder(entries);
+    const startSlice = (): void => {
+      for (const entry of queue.splice(0, STATUS_START_SLICE)) void fetchRowStatus(entry);
+      if (queue.length > 0 && !hooks.isUnloaded()) timers().setTimeout(startSlice, 0);
+    };
+    startSlice();
   }
 
   /** The statuses that failed are asked again once per round, while the tickers are on. */

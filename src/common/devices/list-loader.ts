@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { platform, type TimerId } from '../../platform';
 import { ingestDeviceList } from '../cloud/device-status-cache';
 import { fetchDeviceList, type DeviceListEntry } from '../cloud/session';
@@ -86,8 +86,14 @@ export function createDeviceListLoader(hooks: DeviceListLoaderHooks): DeviceList
   const timers = () => platform().timers;
   const now = () => timers().now();
 
+  // Entries are replaced, never changed in place: the list is watched, its entries need no
+  // proxies of their own (a fleet of a thousand would make a proxy for every one it reads).
+  function listEntries(entries: readonly DeviceListEntry[]): DeviceListEntry[] {
+    return entries.map((e, i) => markRaw(toRowEntry(e, i)));
+  }
+
   function applyDeviceList(entries: readonly DeviceListEntry[]): void {
-    state.list = entries.map((e, i) => toRowEntry(e, i));
+    state.list = listEntries(entries);
     // never throws: the cache drops its listener's trouble itself
     ingestDeviceList(deviceListSnapshot(state.list));
   }
@@ -271,7 +277,7 @@ export function createDeviceListLoader(hooks: DeviceListLoaderHooks): DeviceList
     stopRefreshSpinner,
     spinnerStyle: () => 'transform: rotate(' + state.spinnerAngle + 'deg);',
     renameEntries() {
-      state.list = state.list.map((e, i) => toRowEntry(e, i));
+      state.list = listEntries(state.list);
     },
     unload() {
       stopListReloadTimer();

@@ -23,6 +23,7 @@ import {
   isAlarmSilenced,
   isAlarmSnoozed,
   isAlertIgnored,
+  alertSuppressionNow,
   isAlertSuppressed,
   isFaultTickerOff,
   muteAlarm,
@@ -190,6 +191,12 @@ describe('eligibility', () => {
     ignoreAlert('A1');
     p.storage.data.set(FAULT_ALERT_SNOOZE_KEY, { B2: T + 60_000, C3: T - 1 });
     expect(['A1', 'B2', 'C3', ''].map(isAlertSuppressed)).toEqual([true, true, false, false]);
+    // one reading for a whole list gives the same answers
+    const once = alertSuppressionNow();
+    expect(['A1', 'B2', 'C3', '', ' A1 '].map((sn) => once.isSuppressed(sn))).toEqual(
+      ['A1', 'B2', 'C3', '', ' A1 '].map(isAlertSuppressed),
+    );
+    expect(['A1', 'B2', ''].map((sn) => once.isIgnored(sn))).toEqual(['A1', 'B2', ''].map(isAlertIgnored));
   });
 
   it('silencing: muted or alarm-snoozed; an empty serial is never silenced', () => {

@@ -167,6 +167,32 @@ export function isAlertSuppressed(sn: unknown): boolean {
   return key !== '' && alertSnoozeUntil(key) > now();
 }
 
+export interface AlertSuppression {
+  isSuppressed(sn: unknown): boolean;
+  isIgnored(sn: unknown): boolean;
+}
+
+/**
+ * The answers of `isAlertSuppressed` and `isAlertIgnored` from one reading of the
+ * stored preferences, for a pass over a whole list (every call of those reads storage).
+ */
+export function alertSuppressionNow(): AlertSuppression {
+  const ignored = new Set(readSnList(FAULT_IGNORED_SNS_KEY));
+  const snoozed = new Map(prunedSnoozes(FAULT_ALERT_SNOOZE_KEY).map((e) => [e.sn, e.until]));
+  const t = now();
+  const isIgnored = (sn: unknown) => {
+    const key = snKey(sn);
+    return key !== '' && ignored.has(key);
+  };
+  return {
+    isIgnored,
+    isSuppressed(sn) {
+      const key = snKey(sn);
+      return isIgnored(key) || (key !== '' && (snoozed.get(key) ?? 0) > t);
+    },
+  };
+}
+
 export function isAlarmSilenced(sn: unknown): boolean {
   const key = snKey(sn);
   return key !== '' && (isAlarmMuted(key) || isAlarmSnoozed(key));
