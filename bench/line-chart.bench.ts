@@ -5,16 +5,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { BenchContext, BenchFigure } from './context';
 import { LINE_CHART_FIXTURE_PATH, buildLineChartFixture } from '../e2e/fixtures/line-chart/build';
+import { quantile } from './fleet-figures';
 
 const REDRAWS = 200;
 const WARMUP = 20;
 const MOVES = 60;
 const FRAME_MS = 1000 / 60;
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 

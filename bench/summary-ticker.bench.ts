@@ -9,17 +9,13 @@ import { demoSettings } from '../sim/demo-settings';
 import { SUMMARY_TICKER_FIXTURE_PATH, buildSummaryTickerFixture } from '../e2e/fixtures/summary-ticker/build';
 import type { BenchContext, BenchFigure } from './context';
 import { median, round } from './report';
+import { quantile } from './fleet-figures';
 
 const LANES = 20;
 const MEASURE_MS = 3000;
 const SUMMARY = 'pages/summary-landscape/summary-landscape';
 const DEVICES = 'pages/devices/devices';
 const SUMMARY_CHUNK = /summary-landscape-[\w-]+\.js/;
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
 
 async function landscapeContext(ctx: BenchContext): Promise<BrowserContext> {
   const context = await ctx.browser.newContext({

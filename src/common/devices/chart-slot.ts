@@ -7,8 +7,8 @@ import { chartCanvasSize } from './devices-chart-view';
 // and does nothing else.
 
 export interface DevicesChartHandle {
-  /** Loads and draws the chart of these controllers, in list order. */
-  loadDevicesChartData(serials: readonly string[]): void;
+  /** Loads and draws the chart of these controllers, in list order; settles when the load has ended. */
+  loadDevicesChartData(serials: readonly string[]): Promise<void> | void;
   redrawChart(): void;
   sizeChartCanvas(): void;
   acquireChartCanvas(): void;

@@ -506,7 +506,7 @@ export function createDevicesChart(view: DevicesChartView, opts: DevicesChartOpt
 /** The chart as the devices page drives it, in the order of its own hooks. */
 export function createDevicesChartHandle(chart: DevicesChart): DevicesChartHandle {
   return {
-    loadDevicesChartData: (serials) => void chart.loadDevicesChartData(serials),
+    loadDevicesChartData: (serials) => chart.loadDevicesChartData(serials),
     redrawChart: () => chart.redrawChart(),
     sizeChartCanvas: () => chart.sizeChartCanvas(),
     acquireChartCanvas: () => void chart.acquireChartCanvas(),

@@ -7,7 +7,7 @@ import { FAULT_ROSTER_MAX, stopCriticalFaultMonitor } from '../critical-fault-ba
 import { alarmRingTimes } from '../faults/alarm-output';
 import { LIVE_CACHE_INFIX } from '../storage-keys';
 import { createChartStandIn } from './chart-slot';
-import { createDevicesPage, ROWS_PAINT_FALLBACK_MS, type DevicesPage } from './devices-page';
+import { createDevicesPage, OFF_SCREEN_STATUS_WAIT_MS, ROWS_PAINT_FALLBACK_MS, type DevicesPage } from './devices-page';
 import { freshDevicesWorld, holdReplies } from './devices-fixture';
 
 // The device list at fleet scale on the simulator: what one load costs in
@@ -87,6 +87,39 @@ describe(`a list of ${FLEET} controllers`, () => {
     await vi.advanceTimersByTimeAsync(ROWS_PAINT_FALLBACK_MS);
     expect(requestsTo(sim, STATUS).length).toBeGreaterThan(0);
     expect(loads).toHaveBeenCalledWith(page.list().map((e) => e.SN));
+  });
+
+  it.each([
+    ['the chart history is in', true],
+    ['the chart has taken two seconds', false],
+  ])('asks the statuses of the rows in view first, the others once %s', async (_case, settles) => {
+    let settle = (): void => undefined;
+    const loads = vi.fn(() => new Promise<void>((done) => (settle = done)));
+    page.attachChart({ ...createChartStandIn(), loadDevicesChartData: loads });
+    const asked = vi.spyOn(page.rows, 'fetchRowStatuses');
+    const held = holdReplies(world.p, 'api/Device/List');
+    page.load();
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    held.stop();
+    await held.releaseNext();
+    page.listWindow.setRows(page.list().map((e) => e.SN));
+    page.listWindow.onScroll(0, 400);
+    const range = page.listWindow.visibleRange();
+    expect(range).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(ROWS_PAINT_FALLBACK_MS);
+    const inView = page.list().slice(range!.first, range!.last + 1);
+    expect(asked.mock.calls.map((c) => c[0].length)).toEqual([inView.length]);
+    expect(asked.mock.calls[0][0]).toEqual(inView);
+    await vi.advanceTimersByTimeAsync(OFF_SCREEN_STATUS_WAIT_MS / 2);
+    expect(asked).toHaveBeenCalledTimes(1);
+    if (settles) settle();
+    await vi.advanceTimersByTimeAsync(settles ? 0 : OFF_SCREEN_STATUS_WAIT_MS / 2);
+    expect(asked.mock.calls.map((c) => c[0].length)).toEqual([inView.length, FLEET - inView.length]);
+    // the chart settling after the wait asks nothing more
+    settle();
+    await vi.advanceTimersByTimeAsync(OFF_SCREEN_STATUS_WAIT_MS);
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 
   it('reads each live cache once while the statuses come in, and asks nothing twice', async () => {

@@ -81,6 +81,9 @@ export interface DevicesPage {
 }
 
 /** The chart slot and the page's own rebuilds: one failing step never stops the hook. */
+/** The longest the statuses of rows out of view wait for the chart's history. */
+export const OFF_SCREEN_STATUS_WAIT_MS = 2000;
+
 function guard(step: () => void): void {
   try {
     step();
@@ -176,9 +179,25 @@ export function createDevicesPage(): DevicesPage {
     afterRowsPaint(() => {
       // a newer list asks for itself
       if (state.pageUnloaded || applied !== appliedLists) return;
-      if (rows.state.tickerOn) rows.fetchRowStatuses(list());
+      const entries = list();
+      const range = listWindow.visibleRange();
+      const shown = range ? entries.slice(range.first, range.last + 1) : entries;
+      if (rows.state.tickerOn) rows.fetchRowStatuses(shown);
       void rows.refreshFaults();
-      guard(() => chart.loadDevicesChartData(serialNumbersOf(list())));
+      let charted: Promise<void> | void = undefined;
+      guard(() => (charted = chart.loadDevicesChartData(serialNumbersOf(entries))));
+      if (!range) return;
+      // the rows out of view ask once the chart's history is in (or has taken long), so the
+      // two do not queue behind each other on the few connections to the server
+      const rest = [...entries.slice(0, range.first), ...entries.slice(range.last + 1)];
+      let started = false;
+      const startRest = (): void => {
+        if (started || state.pageUnloaded || applied !== appliedLists) return;
+        started = true;
+        if (rows.state.tickerOn) rows.fetchRowStatuses(rest);
+      };
+      void Promise.resolve(charted).then(startRest, startRest);
+      platform().timers.setTimeout(startRest, OFF_SCREEN_STATUS_WAIT_MS);
     });
   }
 
