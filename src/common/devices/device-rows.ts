@@ -12,28 +12,11 @@ import {
   setStatusTickerOn,
   tickerRows,
 } from '../control/status-rows';
-import {
-  faultRosterSerials,
-  isFaultMonitorRunning,
-  isFaultPollInFlight,
-  lastFaultSnapshot,
-  openCriticalFaultPrefs,
-  pollCriticalFaults,
-  type FaultMonitorSnapshot,
-} from '../critical-fault-background-monitor';
+import { isFaultMonitorRunning, openCriticalFaultPrefs } from '../critical-fault-background-monitor';
 import { type FaultSheetCallbacks } from '../faults/alert-choices';
 import { notifyOpeningGestureEnd } from '../critical-fault-prefs-sheet-host';
-import { dispatchFaultAlarms } from '../faults/alarm-output';
 import { alertSuppressionNow, isAlertSuppressed, isFaultTickerOff, type AlertSuppression } from '../faults/alert-prefs';
-import {
-  criticalEntriesOnly,
-  criticalMessageOf,
-  isCriticalEntry,
-  onlineEntriesOnly,
-  withIdWrap,
-  type FaultMap,
-} from '../faults/fault-rules';
-import { scanDeviceFaults } from '../faults/fault-scan';
+import { criticalMessageOf, isCriticalEntry, withIdWrap, type FaultMap } from '../faults/fault-rules';
 import { isRecord } from '../format/readers';
 import { toText } from '../format/value-format';
 import type { GestureEvent } from '../gestures/gestures';
@@ -41,7 +24,8 @@ import { translate } from '../i18n/i18n';
 import { createLogger } from '../log';
 import { createBannerPress, createStripPress, type StripPressHooks } from './gestures';
 import { LIVE_PREFIX, liveDataOf, updateLoadBadge } from './load-badge';
-import { deviceListSnapshot, type DeviceSnapshotRecord } from './row-names';
+import { faultsByOwnScan, faultsWithMonitor } from './row-faults';
+import { deviceListSnapshot } from './row-names';
 import {
   BANNER_COLOR_STEP_MS,
   BANNER_ROTATE_MS,
@@ -74,9 +58,7 @@ export const FAULT_REFRESH_INTERVAL_MS = 15_000;
 export const TICKER_CLOCK_STEP_MS = 50;
 export const HEARTBEAT_CLOCK_STEP_MS = 60;
 export const TICKER_MEASURE_DELAY_MS = 60;
-/** How long a refresh waits for a monitor poll under way, and how often it looks. */
-export const MONITOR_POLL_WAIT_MS = 10_000;
-export const MONITOR_POLL_STEP_MS = 100;
+export { MONITOR_POLL_STEP_MS, MONITOR_POLL_WAIT_MS } from './row-faults';
 /** A strip tap or a row tap this soon after the page opened an alert sheet belongs to that gesture. */
 export const SHEET_OPEN_TAP_GUARD_MS = 700;
 /** Status requests started in one task; the others follow in the next tasks. */
@@ -378,55 +360,6 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
 
   // ---- faults ----
 
-  /**
-   * The monitor's poll. Both it and this page poll every 15 s, so the monitor's own poll may be
-   * under way at each of our ticks: then its answer is awaited, or the page would never see a fault.
-   */
-  async function monitorPoll(): Promise<FaultMonitorSnapshot | null> {
-    const polled = await pollCriticalFaults();
-    if (polled || !isFaultPollInFlight()) return polled;
-    const since = now();
-    while (isFaultPollInFlight() && now() - since < MONITOR_POLL_WAIT_MS) {
-      await new Promise<void>((resolve) => timers().setTimeout(resolve, MONITOR_POLL_STEP_MS));
-    }
-    const last = lastFaultSnapshot();
-    return !isFaultPollInFlight() && last.polledAt >= since ? last : null;
-  }
-
-  /** The entries of a map whose serial number is (or is not) in the set. */
-  function partOf(map: FaultMap, serials: ReadonlySet<string>, inside: boolean): FaultMap {
-    const out: FaultMap = new Map();
-    for (const [sn, entry] of map) if (serials.has(sn) === inside) out.set(sn, entry);
-    return out;
-  }
-
-  /**
-   * The monitor watches at most its roster; the page's controllers past it are
-   * scanned here at the same time, and their alarms are the page's, as if it
-   * scanned alone. The monitor's poll rings for its roster.
-   */
-  async function refreshWithMonitor(snapshot: DeviceSnapshotRecord[]): Promise<void> {
-    const roster = faultRosterSerials();
-    // without a roster the monitor has not taken the list yet: its skipped poll leaves the map
-    const outside = roster.size === 0 ? [] : snapshot.filter((r) => !roster.has(r.SN.trim()));
-    const [polled, scanned] = await Promise.all([
-      monitorPoll(),
-      outside.length > 0 ? scanDeviceFaults(outside) : Promise.resolve(null),
-    ]);
-    if (hooks.isUnloaded() || (!polled && !scanned)) return;
-    const own = new Set(outside.map((r) => r.SN));
-    // a skipped poll leaves the roster's part as it was
-    const rosterPart = polled ? onlineEntriesOnly(polled.faultCache as FaultMap, snapshot) : faultMap;
-    let ownPart = partOf(faultMap, own, true);
-    if (scanned) {
-      const fresh: FaultMap = onlineEntriesOnly(criticalEntriesOnly(scanned), outside);
-      dispatchFaultAlarms(ownPart, fresh, outside);
-      ownPart = fresh;
-    }
-    faultMap = new Map([...partOf(rosterPart, own, false), ...ownPart]);
-    rebuildRows();
-  }
-
   async function refreshFaults(): Promise<void> {
     retryFailedStatuses();
     if (faultRefreshBusy) return;
@@ -440,16 +373,12 @@ export function createDeviceRows(hooks: DeviceRowsHooks): DeviceRows {
     const snapshot = deviceListSnapshot(list);
     // neither the monitor's poll nor the scan rejects: a failed request leaves its device out
     try {
-      if (isFaultMonitorRunning()) {
-        await refreshWithMonitor(snapshot);
-      } else {
-        const scanned = await scanDeviceFaults(snapshot);
-        if (hooks.isUnloaded()) return;
-        const fresh: FaultMap = onlineEntriesOnly(criticalEntriesOnly(scanned), snapshot);
-        dispatchFaultAlarms(faultMap, fresh, snapshot);
-        faultMap = fresh;
-        rebuildRows();
-      }
+      const fresh = isFaultMonitorRunning()
+        ? await faultsWithMonitor(snapshot, faultMap, hooks.isUnloaded)
+        : await faultsByOwnScan(snapshot, faultMap, hooks.isUnloaded);
+      if (!fresh) return;
+      faultMap = fresh;
+      rebuildRows();
     } finally {
       faultRefreshBusy = false;
     }
