@@ -72,16 +72,21 @@ async function openList(): Promise<void> {
   await vi.advanceTimersByTimeAsync(5000);
 }
 
+/** Opens the page and lets the list reply in, and nothing after it runs yet. */
+async function openWithListArriving(): Promise<void> {
+  const held = holdReplies(world.p, 'api/Device/List');
+  page.load();
+  page.show();
+  await vi.advanceTimersByTimeAsync(0);
+  held.stop();
+  await held.releaseNext();
+}
+
 describe(`a list of ${FLEET} controllers`, () => {
   it('shows its rows as the list arrives; statuses, faults and history are asked after they painted', async () => {
     const loads = vi.fn();
     page.attachChart({ ...createChartStandIn(), loadDevicesChartData: loads });
-    const held = holdReplies(world.p, 'api/Device/List');
-    page.load();
-    page.show();
-    await vi.advanceTimersByTimeAsync(0);
-    held.stop();
-    await held.releaseNext();
+    await openWithListArriving();
     expect(page.rows.state.rows).toHaveLength(FLEET);
     expect([requestsTo(sim, STATUS).length, loads.mock.calls.length]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(ROWS_PAINT_FALLBACK_MS);
@@ -97,12 +102,7 @@ describe(`a list of ${FLEET} controllers`, () => {
     const loads = vi.fn(() => new Promise<void>((done) => (settle = done)));
     page.attachChart({ ...createChartStandIn(), loadDevicesChartData: loads });
     const asked = vi.spyOn(page.rows, 'fetchRowStatuses');
-    const held = holdReplies(world.p, 'api/Device/List');
-    page.load();
-    page.show();
-    await vi.advanceTimersByTimeAsync(0);
-    held.stop();
-    await held.releaseNext();
+    await openWithListArriving();
     page.listWindow.setRows(page.list().map((e) => e.SN));
     page.listWindow.onScroll(0, 400);
     const range = page.listWindow.visibleRange();
